@@ -1,0 +1,60 @@
+/** The application's lifecycle states as the platform reports them. */
+export type LifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
+
+export type LifecycleListener = (state: LifecycleState) => void;
+
+/** Application lifecycle notifications. `subscribe` returns the unsubscribe function. */
+export interface Lifecycle {
+  subscribe(listener: LifecycleListener): () => void;
+}
+
+/**
+ * The web page's lifecycle: hidden → inactive, visible → resumed. Losing focus is not
+ * inactive: a visible clock keeps running.
+ */
+export class PageLifecycle implements Lifecycle {
+  constructor(private readonly doc: Document = document) {}
+
+  subscribe(listener: LifecycleListener): () => void {
+    const onChange = () => listener(this.doc.visibilityState === "hidden" ? "inactive" : "resumed");
+    this.doc.addEventListener("visibilitychange", onChange);
+    return () => this.doc.removeEventListener("visibilitychange", onChange);
+  }
+}
+
+/** The Android app's lifecycle through Capacitor's App plugin. */
+export class CapacitorLifecycle implements Lifecycle {
+  subscribe(listener: LifecycleListener): () => void {
+    let removed = false;
+    let remove: (() => Promise<void>) | undefined;
+    void import("@capacitor/app").then(async ({ App }) => {
+      const handle = await App.addListener("appStateChange", ({ isActive }) =>
+        listener(isActive ? "resumed" : "inactive"),
+      );
+      if (removed) void handle.remove();
+      else remove = () => handle.remove();
+    });
+    return () => {
+      removed = true;
+      void remove?.();
+    };
+  }
+}
+
+/** A lifecycle the test drives with `emit`. */
+export class FakeLifecycle implements Lifecycle {
+  private readonly listeners = new Set<LifecycleListener>();
+
+  subscribe(listener: LifecycleListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  emit(state: LifecycleState): void {
+    for (const listener of this.listeners) listener(state);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}

@@ -1,0 +1,92 @@
+/** What the local time zone rules say of one instant. */
+export interface ZoneInfo {
+  /** Seconds east of Greenwich. */
+  readonly utcOffsetSeconds: number;
+  /** The platform's name for the zone at that instant, e.g. "Central European Summer Time". */
+  readonly zoneName: string;
+}
+
+/** The device's local time zone rules. */
+export interface TimeZoneRules {
+  zoneAt(epochMs: number): ZoneInfo;
+}
+
+// Zone transitions fall on whole minutes, so one lookup serves a whole minute of ticks.
+const slotMs = 60_000;
+
+/**
+ * Zone rules through `Intl.DateTimeFormat` in en-US: the zone name is the English long name.
+ * Without an explicit IANA zone it follows the device's zone, re-read once a minute so a change
+ * of the device's zone shows up.
+ */
+export class IntlTimeZoneRules implements TimeZoneRules {
+  private formatter: Intl.DateTimeFormat | undefined;
+  private formatterZone: string | undefined;
+  private cachedSlot = Number.NaN;
+  private cached: ZoneInfo = { utcOffsetSeconds: 0, zoneName: "" };
+
+  constructor(private readonly timeZone?: string) {}
+
+  zoneAt(epochMs: number): ZoneInfo {
+    const slot = Math.floor(epochMs / slotMs);
+    if (slot !== this.cachedSlot) {
+      this.cached = this.lookUp(slot * slotMs);
+      this.cachedSlot = slot;
+    }
+    return this.cached;
+  }
+
+  /** The IANA name of the zone in use. */
+  get zoneId(): string {
+    return this.timeZone ?? new Intl.DateTimeFormat().resolvedOptions().timeZone;
+  }
+
+  private lookUp(epochMs: number): ZoneInfo {
+    const zone = this.zoneId;
+    if (!this.formatter || zone !== this.formatterZone) {
+      this.formatter = new Intl.DateTimeFormat("en-US", {
+        timeZone: zone,
+        timeZoneName: "long",
+        hourCycle: "h23",
+        year: "numeric",
+        month: "numeric",
+        day: "numeric",
+        hour: "numeric",
+        minute: "numeric",
+        second: "numeric",
+        era: "short",
+      });
+      this.formatterZone = zone;
+    }
+    const fields: Record<string, string> = {};
+    for (const part of this.formatter.formatToParts(epochMs)) fields[part.type] = part.value;
+    let year = Number(fields.year);
+    if (fields.era === "BC" || fields.era === "B") year = 1 - year;
+    const wallAsUtcMs = Date.UTC(
+      year,
+      Number(fields.month) - 1,
+      Number(fields.day),
+      Number(fields.hour),
+      Number(fields.minute),
+      Number(fields.second),
+    );
+    const wholeSecondMs = Math.floor(epochMs / 1000) * 1000;
+    return {
+      utcOffsetSeconds: Math.round((wallAsUtcMs - wholeSecondMs) / 1000),
+      zoneName: fields.timeZoneName ?? "",
+    };
+  }
+}
+
+/** A zone with one offset and name at every instant; for tests. */
+export class FixedTimeZone implements TimeZoneRules {
+  private readonly info: ZoneInfo;
+
+  constructor(utcOffsetSeconds: number, zoneName: string) {
+    this.info = { utcOffsetSeconds, zoneName };
+  }
+
+  zoneAt(_epochMs: number): ZoneInfo {
+    return this.info;
+  }
+}
