@@ -62,14 +62,11 @@ export class IntlTimeZoneRules implements TimeZoneRules {
     for (const part of this.formatter.formatToParts(epochMs)) fields[part.type] = part.value;
     let year = Number(fields.year);
     if (fields.era === "BC" || fields.era === "B") year = 1 - year;
-    const wallAsUtcMs = Date.UTC(
-      year,
-      Number(fields.month) - 1,
-      Number(fields.day),
-      Number(fields.hour),
-      Number(fields.minute),
-      Number(fields.second),
-    );
+    // Date.UTC would read years 0-99 as 1900-1999, so the year is set on its own.
+    const wallAsUtc = new Date(0);
+    wallAsUtc.setUTCFullYear(year, Number(fields.month) - 1, Number(fields.day));
+    wallAsUtc.setUTCHours(Number(fields.hour), Number(fields.minute), Number(fields.second), 0);
+    const wallAsUtcMs = wallAsUtc.getTime();
     const wholeSecondMs = Math.floor(epochMs / 1000) * 1000;
     return {
       utcOffsetSeconds: Math.round((wallAsUtcMs - wholeSecondMs) / 1000),

@@ -1,0 +1,241 @@
+import { getDebugName, reaction, spy } from "mobx";
+import { describe, expect, test } from "vitest";
+import { makeClock } from "../../test/clockHarness";
+import { FixedTimeZone } from "../platform/timeZone";
+import { TimeServer } from "./timeServer";
+
+const utc = new FixedTimeZone(0, "UTC");
+const tickMs = 50;
+const at = (h: number, m: number, s: number, ms = 0) => Date.UTC(2024, 2, 5, h, m, s, ms);
+
+/** A store whose first tick (50 ms after construction) reads the given UTC wall time. */
+async function clockShowing(wallMs: number, stored: Record<string, unknown> = {}) {
+  const rig = await makeClock({ startMs: wallMs - tickMs, stored, zone: utc });
+  await rig.scheduler.advance(tickMs);
+  return rig;
+}
+
+describe("timeText", () => {
+  const rows: Array<[string, number, Record<string, unknown>, string]> = [
+    ["24-hour with tenths", at(9, 5, 3, 456), {}, "09:05:03:4"],
+    [
+      "12-hour midnight",
+      at(0, 0, 0),
+      { use24HourFormat: false, milliseconds: false },
+      "12:00:00 AM",
+    ],
+    ["12-hour noon", at(12, 30, 0), { use24HourFormat: false, milliseconds: false }, "12:30:00 PM"],
+    [
+      "12-hour afternoon, no padding",
+      at(13, 5, 9),
+      { use24HourFormat: false, milliseconds: false },
+      "1:05:09 PM",
+    ],
+    [
+      "12-hour morning with tenths",
+      at(11, 59, 59, 999),
+      { use24HourFormat: false },
+      "11:59:59:9 AM",
+    ],
+    ["millisecond 59 gives :0", at(10, 0, 0, 59), {}, "10:00:00:0"],
+    ["millisecond 999 gives :9", at(23, 59, 59, 999), {}, "23:59:59:9"],
+  ];
+  test.each(rows)("%s", async (_label, wallMs, stored, expected) => {
+    const { clock } = await clockShowing(wallMs, stored);
+    expect(clock.timeText).toBe(expected);
+  });
+});
+
+describe("updateTime", () => {
+  test("with tenths and sweep off, millisecond freezes and time changes once a second", async () => {
+    const { clock, scheduler } = await clockShowing(at(8, 0, 0, 300), { milliseconds: false });
+    const frozen = clock.millisecond;
+    let timeWrites = 0;
+    const dispose = reaction(
+      () => clock.time,
+      () => timeWrites++,
+    );
+    await scheduler.advance(10_000);
+    dispose();
+    expect(clock.millisecond).toBe(frozen);
+    expect(timeWrites).toBe(10);
+    expect(clock.second).toBe(10);
+  });
+
+  test("with tenths on, millisecond follows every tick", async () => {
+    const { clock, scheduler } = await clockShowing(at(8, 0, 0, 300));
+    await scheduler.advance(tickMs);
+    expect(clock.millisecond).toBe(350);
+    await scheduler.advance(tickMs * 3);
+    expect(clock.millisecond).toBe(500);
+  });
+
+  test("a new day or zone name writes time even when hour, minute and second stay", async () => {
+    const { clock, scheduler } = await clockShowing(at(8, 0, 0), { milliseconds: false });
+    const before = clock.time;
+    scheduler.jumpClock(24 * 3600_000 - tickMs);
+    await scheduler.advance(tickMs);
+    expect(clock.time.day).toBe(before.day + 1);
+    expect(clock.hour).toBe(before.hour);
+  });
+
+  test("one tick sound per new second, one also when an accepted offset jumps the time", async () => {
+    const rig = await clockShowing(at(8, 0, 0, 100));
+    const start = rig.ticks.length;
+    await rig.scheduler.advance(5_000);
+    expect(rig.ticks.length - start).toBe(5);
+    rig.ntp.answerAll({ kind: "offset", offsetMs: 7_300 });
+    rig.clock.setTimeServer(TimeServer.Google);
+    const beforeJump = rig.ticks.length;
+    await rig.scheduler.advance(tickMs);
+    await rig.scheduler.advance(tickMs);
+    expect(rig.clock.offset).toBe(7_300);
+    expect(rig.ticks.length - beforeJump).toBe(1);
+  });
+
+  test("no tick sound while the sound is off", async () => {
+    const rig = await clockShowing(at(8, 0, 0), { sound: false });
+    await rig.scheduler.advance(3_000);
+    expect(rig.ticks).toEqual([]);
+  });
+
+  test("a failing sound never disturbs the tick", async () => {
+    const failures = [
+      () => {
+        throw new Error("no audio");
+      },
+      () => Promise.reject(new Error("no audio")),
+    ];
+    for (const playTick of failures) {
+      const rig = await makeClock({ startMs: at(8, 0, 0), zone: utc, playTick });
+      await rig.scheduler.advance(2_000);
+      expect(rig.clock.second).toBe(2);
+    }
+  });
+});
+
+describe("ntpTimeUntilNext", () => {
+  test("counts down from 30 after a sync, never below 0, and truncates", async () => {
+    const rig = await clockShowing(at(8, 0, 0));
+    // The first sync (offset 0) was applied within the first tick, after time was written.
+    expect(rig.clock.ntpTimeUntilNext).toBe(30);
+    await rig.scheduler.advance(tickMs);
+    expect(rig.clock.ntpTimeUntilNext).toBe(29);
+    await rig.scheduler.advance(28_100 - tickMs); // 1.9 s left
+    expect(rig.clock.ntpTimeUntilNext).toBe(1);
+    rig.ntp.answerAll({ kind: "silent" });
+    await rig.scheduler.advance(5_000);
+    expect(rig.clock.ntpTimeUntilNext).toBe(0);
+  });
+});
+
+describe("lifecycle", () => {
+  test("stopTicking freezes the values; the first tick after resumeTicking catches up", async () => {
+    const { clock, scheduler } = await clockShowing(at(8, 0, 0), { milliseconds: false });
+    clock.stopTicking();
+    expect(clock.tickTimer).toBeUndefined();
+    expect(scheduler.activeCount).toBe(0);
+    await scheduler.advance(10 * 60_000 + 7_000);
+    expect([clock.hour, clock.minute, clock.second]).toEqual([8, 0, 0]);
+    clock.resumeTicking();
+    clock.resumeTicking();
+    await scheduler.advance(tickMs);
+    expect([clock.hour, clock.minute, clock.second]).toEqual([8, 10, 7]);
+    expect(scheduler.activeCount).toBe(1);
+  });
+});
+
+describe("debug names", () => {
+  test("observables and computeds are registered under _TarvoClock.<name>", async () => {
+    const { clock } = await makeClock();
+    const names = [
+      "ntpError",
+      "secondHandSweep",
+      "soundActivated",
+      "preventLock",
+      "showMilliseconds",
+      "timeServer",
+      "customTimeServer",
+      "use24HourFormat",
+      "ntpNextUpdate",
+      "time",
+      "offset",
+      "hour",
+      "minute",
+      "second",
+      "millisecond",
+      "ntpTimeUntilNext",
+      "timeText",
+      "timezone",
+      "dateText",
+    ] as const;
+    expect(names.map((name) => getDebugName(clock, name))).toEqual(
+      names.map((name) => `_TarvoClock.${name}`),
+    );
+    expect(getDebugName(clock)).toBe("_TarvoClock");
+  });
+
+  test("actions run under _TarvoClock.<action>", async () => {
+    const rig = await makeClock();
+    const seen = new Set<string>();
+    const stop = spy((event) => {
+      if (event.type === "action") seen.add(event.name);
+    });
+    rig.clock.toggleSound(false);
+    rig.clock.toggleLock(false);
+    rig.clock.toggleMilliseconds(false);
+    rig.clock.toggleTimeFormat(false);
+    rig.clock.toggleSecondHandSweep(true);
+    rig.clock.setTimeServer(TimeServer.NIST);
+    rig.clock.setCustomTimeServer("ntp.example.org");
+    void rig.clock.loadPref();
+    await rig.scheduler.advance(tickMs);
+    stop();
+    for (const action of [
+      "updateTime",
+      "toggleSound",
+      "toggleLock",
+      "toggleMilliseconds",
+      "toggleTimeFormat",
+      "toggleSecondHandSweep",
+      "setTimeServer",
+      "setCustomTimeServer",
+      "loadPref",
+    ]) {
+      expect(seen).toContain(`_TarvoClock.${action}`);
+    }
+  });
+});
+
+describe("toString", () => {
+  test("lists every member in order, one a line, and ends with a line break and four blanks", async () => {
+    const { clock } = await clockShowing(at(9, 5, 3, 456));
+    const text = clock.toString();
+    expect(text.endsWith("\n    ")).toBe(true);
+    const lines = text.trimEnd().split(",\n");
+    expect(lines.map((line) => line.slice(0, line.indexOf(":")))).toEqual([
+      "ntpError",
+      "secondHandSweep",
+      "soundActivated",
+      "preventLock",
+      "showMilliseconds",
+      "timeServer",
+      "customTimeServer",
+      "use24HourFormat",
+      "ntpNextUpdate",
+      "time",
+      "offset",
+      "hour",
+      "minute",
+      "second",
+      "millisecond",
+      "ntpTimeUntilNext",
+      "dateText",
+      "timezone",
+      "timeText",
+    ]);
+    expect(lines).toContain("timeServer: TimeServer.Cloudflare");
+    expect(lines).toContain("time: 2024-03-05 09:05:03.456000");
+    expect(lines).toContain("dateText: Tuesday, March 5, 2024");
+  });
+});

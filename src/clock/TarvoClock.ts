@@ -1,0 +1,327 @@
+import { action, computed, makeObservable, observable, observableStruct } from "mobx";
+import type { DeviceClock } from "../platform/deviceClock";
+import type { PreferenceStore } from "../platform/preferences";
+import type { NtpClient } from "../platform/sntp/NtpClient";
+import type { TimerHandle, Timers } from "../platform/timers";
+import type { TimeZoneRules } from "../platform/timeZone";
+import { formatDateTime } from "../timetext";
+import { LocalDateTime } from "./LocalDateTime";
+import { loadClockSettings, saveClockSettings } from "./settings";
+import { offsetBoundMs, runSync } from "./sync";
+import { TimeServer, timeServerHosts, timeServerName } from "./timeServer";
+
+const tickPeriodMs = 50;
+const syncIntervalMs = 30_000;
+
+/** What the store is given by the platform: its clock, zone, timers, storage and network. */
+export interface ClockPlatform {
+  readonly clock: DeviceClock;
+  readonly zone: TimeZoneRules;
+  readonly timers: Timers;
+  readonly preferences: PreferenceStore;
+  readonly ntp: NtpClient;
+  /** Plays one tick; started without waiting, its failures are its own. */
+  readonly playTick?: () => Promise<void>;
+}
+
+/**
+ * The one reactive store of the application: the corrected current time and its parts, the
+ * outcome of the last synchronisation with a time server, and the clock settings. A 50 ms timer
+ * runs `updateTime`; views observe the values and change them only through the actions.
+ */
+export class TarvoClock {
+  ntpError = "";
+  secondHandSweep = false;
+  soundActivated = false;
+  preventLock = true;
+  showMilliseconds = true;
+  timeServer: TimeServer = TimeServer.Cloudflare;
+  customTimeServer = "";
+  use24HourFormat = true;
+  ntpNextUpdate: LocalDateTime;
+  time: LocalDateTime;
+  offset = 0;
+  hour = 0;
+  minute = 0;
+  second = 0;
+  millisecond = 0;
+
+  /** The running 50 ms timer, or undefined after `stopTicking`. */
+  tickTimer: TimerHandle | undefined;
+  /** True from the start of a synchronisation until it has applied its result. */
+  ntpSyncRunning = false;
+  /** Aborted by a server change, so the run it superseded stops touching the store. */
+  private currentSync: AbortController | undefined;
+
+  constructor(private readonly platform: ClockPlatform) {
+    this.ntpNextUpdate = this.deviceNow();
+    this.time = this.deviceNow();
+    makeObservable<TarvoClock, "applySyncResult" | "reportSyncProgress">(
+      this,
+      {
+        ntpError: observable,
+        secondHandSweep: observable,
+        soundActivated: observable,
+        preventLock: observable,
+        showMilliseconds: observable,
+        timeServer: observable,
+        customTimeServer: observable,
+        use24HourFormat: observable,
+        ntpNextUpdate: observableStruct,
+        time: observableStruct,
+        offset: observable,
+        hour: observable,
+        minute: observable,
+        second: observable,
+        millisecond: observable,
+        ntpTimeUntilNext: computed,
+        timeText: computed,
+        timezone: computed,
+        dateText: computed,
+        loadPref: action("_TarvoClock.loadPref"),
+        updateTime: action("_TarvoClock.updateTime"),
+        toggleSecondHandSweep: action("_TarvoClock.toggleSecondHandSweep"),
+        toggleLock: action("_TarvoClock.toggleLock"),
+        toggleMilliseconds: action("_TarvoClock.toggleMilliseconds"),
+        toggleTimeFormat: action("_TarvoClock.toggleTimeFormat"),
+        toggleSound: action("_TarvoClock.toggleSound"),
+        setTimeServer: action("_TarvoClock.setTimeServer"),
+        setCustomTimeServer: action("_TarvoClock.setCustomTimeServer"),
+        reportSyncProgress: action("_TarvoClock.reportSyncProgress"),
+        applySyncResult: action("_TarvoClock.applySyncResult"),
+      },
+      { name: "_TarvoClock" },
+    );
+    this.tickTimer = platform.timers.setInterval(() => this.updateTime(), tickPeriodMs);
+    void this.loadPref();
+  }
+
+  /** Whole seconds from `time` until `ntpNextUpdate`, never below 0. */
+  get ntpTimeUntilNext(): number {
+    const seconds = Math.trunc(
+      (this.ntpNextUpdate.epochMicros - this.time.epochMicros) / 1_000_000,
+    );
+    return Math.max(seconds, 0);
+  }
+
+  /** The digital time, e.g. "09:05:03:4" or "1:05:09 PM". */
+  get timeText(): string {
+    const hourPart = this.use24HourFormat
+      ? String(this.hour).padStart(2, "0")
+      : String(this.hour % 12 || 12);
+    const minutePart = String(this.minute).padStart(2, "0");
+    const secondPart = String(this.second).padStart(2, "0");
+    const fraction = this.showMilliseconds
+      ? `:${String(this.millisecond).padStart(3, "0").charAt(0)}`
+      : "";
+    const suffix = this.use24HourFormat ? "" : this.hour > 11 ? " PM" : " AM";
+    return `${hourPart}:${minutePart}:${secondPart}${fraction}${suffix}`;
+  }
+
+  /** The platform's name of the local time zone at `time`. */
+  get timezone(): string {
+    return this.time.zoneName;
+  }
+
+  /** E.g. "Tuesday, March 5, 2024". */
+  get dateText(): string {
+    return `${formatDateTime(this.time, "l")}, ${formatDateTime(this.time, "F j, Y")}`;
+  }
+
+  /** The host of the selected server; for `Custom` the user's host, possibly empty. */
+  get selectedHost(): string {
+    if (this.timeServer === TimeServer.Custom) return this.customTimeServer;
+    return timeServerHosts[TimeServer[this.timeServer] as keyof typeof timeServerHosts];
+  }
+
+  /** Sets the seven clock settings from the preference store's in-memory copy. */
+  loadPref(): Promise<void> {
+    const settings = loadClockSettings(this.platform.preferences);
+    this.secondHandSweep = settings.secondHandSweep;
+    this.soundActivated = settings.soundActivated;
+    this.preventLock = settings.preventLock;
+    this.showMilliseconds = settings.showMilliseconds;
+    this.timeServer = settings.timeServer;
+    this.customTimeServer = settings.customTimeServer;
+    this.use24HourFormat = settings.use24HourFormat;
+    return Promise.resolve();
+  }
+
+  /** Writes all seven clock settings; resolves when every write has completed. */
+  savePref(): Promise<void> {
+    return saveClockSettings(this.platform.preferences, this);
+  }
+
+  /** The per-tick update: starts a due synchronisation and writes the parts that changed. */
+  updateTime(): void {
+    const deviceMicros = this.platform.clock.nowMicros();
+    if (!this.ntpSyncRunning && this.ntpTimeUntilNext < 1) {
+      this.ntpSyncRunning = true;
+      void this.syncTime();
+    }
+    const now = LocalDateTime.at(deviceMicros + this.offset * 1000, this.platform.zone);
+    const time = this.time;
+    if (
+      time.day !== now.day ||
+      time.month !== now.month ||
+      time.year !== now.year ||
+      time.zoneName !== now.zoneName
+    ) {
+      this.time = now;
+    }
+    if (this.hour !== now.hour) {
+      this.hour = now.hour;
+      this.time = now;
+    }
+    if (this.minute !== now.minute) {
+      this.minute = now.minute;
+      this.time = now;
+    }
+    if (this.second !== now.second) {
+      this.second = now.second;
+      this.time = now;
+      if (this.soundActivated) this.startTick();
+    }
+    if (!this.showMilliseconds && !this.secondHandSweep) return;
+    if (this.millisecond !== now.millisecond) {
+      this.millisecond = now.millisecond;
+      this.time = now;
+    }
+  }
+
+  toggleSecondHandSweep(value: boolean): void {
+    this.secondHandSweep = value;
+    void this.savePref();
+  }
+
+  toggleLock(value: boolean): void {
+    this.preventLock = value;
+    void this.savePref();
+  }
+
+  toggleMilliseconds(value: boolean): void {
+    this.showMilliseconds = value;
+    void this.savePref();
+  }
+
+  toggleTimeFormat(value: boolean): void {
+    this.use24HourFormat = value;
+    void this.savePref();
+  }
+
+  toggleSound(value: boolean): void {
+    this.soundActivated = value;
+    void this.savePref();
+  }
+
+  /** Selects a server and makes the next synchronisation due at once. */
+  setTimeServer(value: TimeServer): void {
+    this.timeServer = value;
+    this.restartSyncSchedule();
+    void this.savePref();
+  }
+
+  /** Sets the custom host; the current host again changes nothing. */
+  setCustomTimeServer(host: string): void {
+    if (host === this.customTimeServer) return;
+    this.customTimeServer = host;
+    this.restartSyncSchedule();
+    void this.savePref();
+  }
+
+  /** Halts the tick timer (the application became inactive). */
+  stopTicking(): void {
+    if (this.tickTimer) this.platform.timers.cancel(this.tickTimer);
+    this.tickTimer = undefined;
+  }
+
+  /** Starts a fresh tick timer (the application was resumed). */
+  resumeTicking(): void {
+    this.stopTicking();
+    this.tickTimer = this.platform.timers.setInterval(() => this.updateTime(), tickPeriodMs);
+  }
+
+  /**
+   * One synchronisation: the selected host, then the fallbacks, each within its time limit;
+   * the outcome is applied in one action. Resolves when it has been applied (or superseded).
+   */
+  async syncTime(): Promise<void> {
+    const run = new AbortController();
+    this.currentSync = run;
+    const result = await runSync({
+      selectedHost: this.selectedHost,
+      ntp: this.platform.ntp,
+      timers: this.platform.timers,
+      signal: run.signal,
+      onRetry: (message) => this.reportSyncProgress(message),
+    });
+    if (result === "superseded") return;
+    if (this.currentSync === run) this.currentSync = undefined;
+    this.applySyncResult(result);
+  }
+
+  /** The store's text description, one member a line; a debugging aid. */
+  toString(): string {
+    const lines: Array<[string, unknown]> = [
+      ["ntpError", this.ntpError],
+      ["secondHandSweep", this.secondHandSweep],
+      ["soundActivated", this.soundActivated],
+      ["preventLock", this.preventLock],
+      ["showMilliseconds", this.showMilliseconds],
+      ["timeServer", `TimeServer.${timeServerName(this.timeServer)}`],
+      ["customTimeServer", this.customTimeServer],
+      ["use24HourFormat", this.use24HourFormat],
+      ["ntpNextUpdate", this.ntpNextUpdate],
+      ["time", this.time],
+      ["offset", this.offset],
+      ["hour", this.hour],
+      ["minute", this.minute],
+      ["second", this.second],
+      ["millisecond", this.millisecond],
+      ["ntpTimeUntilNext", this.ntpTimeUntilNext],
+      ["dateText", this.dateText],
+      ["timezone", this.timezone],
+      ["timeText", this.timeText],
+    ];
+    return `${lines.map(([name, value]) => `${name}: ${String(value)}`).join(",\n")}\n    `;
+  }
+
+  private reportSyncProgress(message: string): void {
+    this.ntpError = message;
+  }
+
+  private applySyncResult(offsetMs: number | undefined): void {
+    if (offsetMs === undefined) {
+      this.ntpError = "ERROR: Failed to get NTP offset after trying all servers.";
+    } else if (offsetMs > offsetBoundMs || offsetMs < -offsetBoundMs) {
+      this.ntpError = `ERROR: Invalid offset received: ${offsetMs} ms.`;
+    } else {
+      this.offset = offsetMs;
+      this.ntpError = "";
+    }
+    const dueMicros = this.platform.clock.nowMicros() + (this.offset + syncIntervalMs) * 1000;
+    this.ntpNextUpdate = LocalDateTime.at(dueMicros, this.platform.zone);
+    this.ntpSyncRunning = false;
+  }
+
+  private restartSyncSchedule(): void {
+    this.currentSync?.abort();
+    this.currentSync = undefined;
+    this.ntpSyncRunning = false;
+    this.ntpNextUpdate = this.deviceNow();
+  }
+
+  private deviceNow(): LocalDateTime {
+    return LocalDateTime.at(this.platform.clock.nowMicros(), this.platform.zone);
+  }
+
+  private startTick(): void {
+    const play = this.platform.playTick;
+    if (!play) return;
+    try {
+      play().catch(() => {});
+    } catch {
+      // A sound that cannot start never disturbs the tick.
+    }
+  }
+}

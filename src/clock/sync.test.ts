@@ -1,0 +1,165 @@
+import { describe, expect, test } from "vitest";
+import { makeClock } from "../../test/clockHarness";
+import { FakeNtpClient } from "../platform/sntp/NtpClient";
+import { FixedTimeZone } from "../platform/timeZone";
+import { timeServerHosts as hosts, TimeServer } from "./timeServer";
+
+const tickMs = 50;
+const startMs = Date.UTC(2024, 2, 5, 8, 0, 0);
+
+/** A store whose servers all stay silent until the test scripts them. */
+async function silentClock(stored: Record<string, unknown> = {}) {
+  return makeClock({
+    startMs,
+    stored,
+    zone: new FixedTimeZone(0, "UTC"),
+    ntp: (scheduler) =>
+      new FakeNtpClient((callback, delayMs) => scheduler.setTimeout(callback, delayMs), {
+        kind: "silent",
+      }),
+  });
+}
+
+describe("one synchronisation", () => {
+  test("tries the selected host, then the seven fallbacks in order, with a message per failure", async () => {
+    const rig = await silentClock();
+    const messages: string[] = [];
+    rig.ntp.answer(hosts.Google, { kind: "fail", afterMs: 100 });
+    await rig.scheduler.advance(tickMs);
+    expect(rig.clock.ntpSyncRunning).toBe(true);
+    for (let i = 0; i < 8; i++) {
+      await rig.scheduler.advance(i === 1 ? 100 : 30_000);
+      messages.push(rig.clock.ntpError);
+    }
+    expect(rig.ntp.queries.map((q) => q.host)).toEqual([
+      hosts.Cloudflare,
+      hosts.Google,
+      hosts.Apple,
+      hosts.Microsoft,
+      hosts.Cloudflare,
+      hosts.NTPPool,
+      hosts.VNIIFTRI,
+      hosts.ACCN,
+    ]);
+    expect(messages.slice(0, 3)).toEqual([
+      "Timeout while trying to reach time.cloudflare.com. Retrying...",
+      "Error while trying to reach time.google.com. Retrying...",
+      "Timeout while trying to reach time.apple.com. Retrying...",
+    ]);
+    expect(messages[7]).toBe("ERROR: Failed to get NTP offset after trying all servers.");
+    // Every abandoned attempt was cancelled, not left running.
+    expect(rig.ntp.queries.filter((q) => q.host !== hosts.Google).every((q) => q.aborted)).toBe(
+      true,
+    );
+    expect(rig.clock.ntpSyncRunning).toBe(false);
+    expect(rig.clock.offset).toBe(0);
+  });
+
+  test("no second run starts while one is running, however long the countdown stays at 0", async () => {
+    const rig = await silentClock();
+    await rig.scheduler.advance(239_000);
+    expect(rig.clock.ntpTimeUntilNext).toBe(0);
+    expect(rig.ntp.queries).toHaveLength(8);
+    // Failed at 240.05 s, next due at 270.05 s; the countdown (read from the previous tick's
+    // time) first shows 0 at the tick of 269.15 s.
+    await rig.scheduler.advance(30_100);
+    expect(rig.ntp.queries).toHaveLength(8);
+    await rig.scheduler.advance(tickMs);
+    expect(rig.ntp.queries).toHaveLength(9);
+  });
+
+  test("success after failures clears the error and schedules the next run 30 s on the corrected scale", async () => {
+    const rig = await silentClock();
+    rig.ntp.answer(hosts.Google, { kind: "offset", offsetMs: 1_500, afterMs: 10 });
+    await rig.scheduler.advance(tickMs + 30_000);
+    expect(rig.clock.ntpError).toMatch(/^Timeout while trying to reach time\.cloudflare\.com/);
+    await rig.scheduler.advance(10);
+    expect(rig.clock.ntpError).toBe("");
+    expect(rig.clock.offset).toBe(1_500);
+    const appliedAt = rig.scheduler.clock.nowMicros();
+    expect(rig.clock.ntpNextUpdate.epochMicros - appliedAt).toBe(31_500_000);
+  });
+
+  test("an answer after the 30 s limit is a time-out and does not change the offset", async () => {
+    const rig = await silentClock();
+    rig.ntp.answer(hosts.Cloudflare, { kind: "offset", offsetMs: 900, afterMs: 31_000 });
+    await rig.scheduler.advance(tickMs + 31_500);
+    expect(rig.clock.offset).toBe(0);
+    expect(rig.clock.ntpError).toBe(
+      "Timeout while trying to reach time.cloudflare.com. Retrying...",
+    );
+  });
+
+  const bounds: Array<[number, number, string]> = [
+    [299_999, 299_999, ""],
+    [-299_999, -299_999, ""],
+    [300_000, 0, "ERROR: Invalid offset received: 300000 ms."],
+    [-300_000, 0, "ERROR: Invalid offset received: -300000 ms."],
+  ];
+  test.each(bounds)("offset %i: offset %i, error %j", async (answered, offset, error) => {
+    const rig = await silentClock();
+    rig.ntp.answerAll({ kind: "offset", offsetMs: answered });
+    await rig.scheduler.advance(tickMs);
+    expect(rig.clock.offset).toBe(offset);
+    expect(rig.clock.ntpError).toBe(error);
+    // A rejected offset ends the run: no fallback is asked.
+    expect(rig.ntp.queries).toHaveLength(1);
+  });
+
+  test("Custom with an empty host fails at once and falls back", async () => {
+    const rig = await silentClock({ timeserver: TimeServer.Custom });
+    rig.ntp.answer("", { kind: "fail" });
+    rig.ntp.answer(hosts.Google, { kind: "offset", offsetMs: 12 });
+    await rig.scheduler.advance(tickMs);
+    expect(rig.clock.selectedHost).toBe("");
+    expect(rig.ntp.queries.map((q) => q.host)).toEqual(["", hosts.Google]);
+    expect(rig.clock.offset).toBe(12);
+  });
+});
+
+describe("server changes", () => {
+  test("a superseded run writes nothing and applies nothing; only the newest run counts", async () => {
+    const rig = await silentClock();
+    rig.ntp.answer(hosts.Cloudflare, { kind: "fail", afterMs: 5_000 });
+    rig.ntp.answer(hosts.NIST, { kind: "offset", offsetMs: 42, afterMs: 8_000 });
+    await rig.scheduler.advance(tickMs + 1_000);
+    rig.clock.setTimeServer(TimeServer.NIST);
+    expect(rig.clock.ntpSyncRunning).toBe(false);
+    await rig.scheduler.advance(tickMs);
+    expect(rig.clock.ntpSyncRunning).toBe(true);
+    // The old run's host would have failed now; it must not write its retry message.
+    await rig.scheduler.advance(5_000);
+    expect(rig.clock.ntpError).toBe("");
+    expect(rig.ntp.queries[0]).toEqual({ host: hosts.Cloudflare, aborted: true });
+    await rig.scheduler.advance(3_000);
+    expect(rig.clock.offset).toBe(42);
+    expect(rig.clock.ntpSyncRunning).toBe(false);
+    expect(rig.ntp.queries.map((q) => q.host)).toEqual([hosts.Cloudflare, hosts.NIST]);
+  });
+
+  test("selecting the current server again restarts the countdown and starts a run at the next tick", async () => {
+    const rig = await makeClock({ startMs, zone: new FixedTimeZone(0, "UTC") });
+    await rig.scheduler.advance(5_000);
+    expect(rig.ntp.queries).toHaveLength(1);
+    rig.backend.writes.length = 0;
+    rig.clock.setTimeServer(TimeServer.Cloudflare);
+    expect(rig.clock.ntpNextUpdate.epochMicros).toBe(rig.scheduler.clock.nowMicros());
+    expect(rig.backend.writes).toHaveLength(7);
+    await rig.scheduler.advance(tickMs);
+    expect(rig.ntp.queries).toHaveLength(2);
+  });
+
+  test("with a negative offset the new run waits until the countdown reaches 0", async () => {
+    const rig = await makeClock({ startMs, zone: new FixedTimeZone(0, "UTC") });
+    rig.ntp.answerAll({ kind: "offset", offsetMs: -3_000 });
+    await rig.scheduler.advance(tickMs);
+    expect(rig.clock.offset).toBe(-3_000);
+    await rig.scheduler.advance(tickMs);
+    rig.clock.setCustomTimeServer("ntp.example.org");
+    rig.clock.setTimeServer(TimeServer.Custom);
+    await rig.scheduler.advance(1_000);
+    expect(rig.ntp.queries).toHaveLength(1);
+    await rig.scheduler.advance(2_100);
+    expect(rig.ntp.queries.map((q) => q.host)).toEqual([hosts.Cloudflare, "ntp.example.org"]);
+  });
+});

@@ -1,0 +1,131 @@
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { SystemClock } from "./deviceClock";
+import { LocalStorageBackend, MemoryBackend, PreferenceStore } from "./preferences";
+import { IntlTimeZoneRules } from "./timeZone";
+
+describe("SystemClock", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test("has sub-millisecond steps and follows a change of the wall clock at once", () => {
+    vi.useFakeTimers({ toFake: ["Date", "performance"], now: Date.UTC(2024, 2, 5, 12) });
+    const clock = new SystemClock();
+    const first = clock.nowMicros();
+    vi.advanceTimersByTime(0.25);
+    // Sub-millisecond progress comes from the monotonic clock.
+    expect(clock.nowMicros() - first).toBe(250);
+    vi.setSystemTime(Date.UTC(2024, 2, 5, 11, 30));
+    expect(Math.abs(clock.nowMicros() - Date.UTC(2024, 2, 5, 11, 30) * 1000)).toBeLessThan(1000);
+  });
+});
+
+describe("IntlTimeZoneRules", () => {
+  const rows: Array<[string, number, number, string]> = [
+    [
+      "Europe/Berlin",
+      Date.UTC(2024, 2 /* Mar */, 31, 0, 59),
+      3600,
+      "Central European Standard Time",
+    ],
+    ["Europe/Berlin", Date.UTC(2024, 2 /* Mar */, 31, 1, 0), 7200, "Central European Summer Time"],
+    ["Asia/Kolkata", Date.UTC(2024, 6 /* Jul */, 1), 19_800, "India Standard Time"],
+    ["America/St_Johns", Date.UTC(2024, 0 /* Jan */, 1), -12_600, "Newfoundland Standard Time"],
+    // Local mean time of Berlin, in a year Date.UTC would misread as 19xx.
+    ["Europe/Berlin", Date.UTC(2000, 0, 1) - 1995 * 365.2425 * 86_400_000, 3208, "GMT+00:53:28"],
+  ];
+  test.each(rows)("%s at %i: offset %i s, %s", (zone, epochMs, offset, name) => {
+    expect(new IntlTimeZoneRules(zone).zoneAt(epochMs)).toEqual({
+      utcOffsetSeconds: offset,
+      zoneName: name,
+    });
+  });
+});
+
+describe("PreferenceStore", () => {
+  test("typed reads: a value of another type, or one that does not parse, reads as missing", async () => {
+    const backend = new MemoryBackend({
+      sweep: "yes",
+      sound: false,
+      timeserver: 2.5,
+      color: "bluebird",
+      theme: 3,
+    });
+    backend.stored.set("lock", "{not json");
+    const prefs = await PreferenceStore.open(backend);
+    expect(prefs.getBool("sweep")).toBeUndefined();
+    expect(prefs.getBool("sound")).toBe(false);
+    expect(prefs.getInt("timeserver")).toBeUndefined();
+    expect(prefs.getBool("lock")).toBeUndefined();
+    expect(prefs.getString("color")).toBe("bluebird");
+    expect(prefs.getInt("theme")).toBe(3);
+    expect(prefs.getString("theme")).toBeUndefined();
+  });
+
+  test("a write updates memory at once and resolves false when storage fails", async () => {
+    const backend = new MemoryBackend();
+    const prefs = await PreferenceStore.open(backend);
+    backend.failWrites = true;
+    const write = prefs.setString("customtimeserver", "ntp.example.org");
+    expect(prefs.getString("customtimeserver")).toBe("ntp.example.org");
+    await expect(write).resolves.toBe(false);
+    backend.failWrites = false;
+    await expect(prefs.setInt("timeserver", 4)).resolves.toBe(true);
+    expect(backend.stored.get("timeserver")).toBe("4");
+  });
+
+  test("localStorage: values round-trip under a prefix; a throwing or full storage never throws", async () => {
+    const storage = new MapStorage();
+    storage.setItem("other-app", "1");
+    const prefs = await PreferenceStore.open(new LocalStorageBackend(storage));
+    await prefs.setBool("sweep", true);
+    await prefs.setString("color", 'pink "candy"');
+    expect(storage.getItem("velmora.sweep")).toBe("true");
+    const reopened = await PreferenceStore.open(new LocalStorageBackend(storage));
+    expect(reopened.getBool("sweep")).toBe(true);
+    expect(reopened.getString("color")).toBe('pink "candy"');
+    expect(reopened.getString("other-app")).toBeUndefined();
+
+    storage.full = true;
+    await expect(reopened.setBool("lock", false)).resolves.toBe(false);
+    expect(reopened.getBool("lock")).toBe(false);
+
+    const broken = await PreferenceStore.open(new LocalStorageBackend(new BrokenStorage()));
+    expect(broken.getBool("sweep")).toBeUndefined();
+    await expect(broken.setBool("sweep", true)).resolves.toBe(false);
+  });
+});
+
+class MapStorage implements Storage {
+  private readonly map = new Map<string, string>();
+  full = false;
+  get length() {
+    return this.map.size;
+  }
+  clear() {
+    this.map.clear();
+  }
+  getItem(key: string) {
+    return this.map.get(key) ?? null;
+  }
+  key(index: number) {
+    return [...this.map.keys()][index] ?? null;
+  }
+  removeItem(key: string) {
+    this.map.delete(key);
+  }
+  setItem(key: string, value: string) {
+    if (this.full) throw new DOMException("quota", "QuotaExceededError");
+    this.map.set(key, value);
+  }
+}
+
+/** Storage disabled by the browser: every access throws. */
+class BrokenStorage extends MapStorage {
+  override get length(): number {
+    throw new DOMException("denied", "SecurityError");
+  }
+  override setItem(): void {
+    throw new DOMException("denied", "SecurityError");
+  }
+}

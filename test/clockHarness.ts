@@ -1,0 +1,52 @@
+import { TarvoClock } from "../src/clock/TarvoClock";
+import { ManualScheduler } from "../src/platform/manualScheduler";
+import { MemoryBackend, PreferenceStore } from "../src/platform/preferences";
+import { FakeNtpClient } from "../src/platform/sntp/NtpClient";
+import { FixedTimeZone, type TimeZoneRules } from "../src/platform/timeZone";
+
+export interface ClockRig {
+  clock: TarvoClock;
+  scheduler: ManualScheduler;
+  ntp: FakeNtpClient;
+  backend: MemoryBackend;
+  preferences: PreferenceStore;
+  ticks: number[];
+}
+
+/**
+ * A store on fake timers, a fake device clock, in-memory preferences and scripted time
+ * servers. The device clock starts at `startMs` (UTC); the zone defaults to UTC+1 "CET".
+ */
+export async function makeClock(
+  options: {
+    startMs?: number;
+    stored?: Record<string, unknown>;
+    zone?: TimeZoneRules;
+    ntp?: (scheduler: ManualScheduler) => FakeNtpClient;
+    playTick?: () => Promise<void>;
+  } = {},
+): Promise<ClockRig> {
+  const scheduler = new ManualScheduler(options.startMs ?? Date.UTC(2024, 2, 5, 13, 7, 9, 0));
+  const backend = new MemoryBackend(options.stored);
+  const preferences = await PreferenceStore.open(backend);
+  const ntp =
+    options.ntp?.(scheduler) ??
+    new FakeNtpClient((callback, delayMs) => scheduler.setTimeout(callback, delayMs), {
+      kind: "offset",
+      offsetMs: 0,
+    });
+  const ticks: number[] = [];
+  const clock = new TarvoClock({
+    clock: scheduler.clock,
+    zone: options.zone ?? new FixedTimeZone(3600, "CET"),
+    timers: scheduler,
+    preferences,
+    ntp,
+    playTick:
+      options.playTick ??
+      (async () => {
+        ticks.push(scheduler.clock.nowMicros());
+      }),
+  });
+  return { clock, scheduler, ntp, backend, preferences, ticks };
+}
