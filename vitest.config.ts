@@ -18,6 +18,7 @@ export default defineConfig({
         test: {
           name: "browser",
           include: ["e2e/**/*.test.ts"],
+          globalSetup: ["e2e/globalSetup.ts"],
           environment: "node",
           testTimeout: 60_000,
           hookTimeout: 120_000,

@@ -98,10 +98,7 @@ export class TarvoClock {
 
   /** Whole seconds from `time` until `ntpNextUpdate`, never below 0. */
   get ntpTimeUntilNext(): number {
-    const seconds = Math.trunc(
-      (this.ntpNextUpdate.epochMicros - this.time.epochMicros) / 1_000_000,
-    );
-    return Math.max(seconds, 0);
+    return secondsUntil(this.time, this.ntpNextUpdate);
   }
 
   /** The digital time, e.g. "09:05:03:4" or "1:05:09 PM". */
@@ -155,7 +152,8 @@ export class TarvoClock {
   /** The per-tick update: starts a due synchronisation and writes the parts that changed. */
   updateTime(): void {
     const deviceMicros = this.platform.clock.nowMicros();
-    if (!this.ntpSyncRunning && this.ntpTimeUntilNext < 1) {
+    // Same rule as `ntpTimeUntilNext`, without evaluating an unobserved computed every tick.
+    if (!this.ntpSyncRunning && secondsUntil(this.time, this.ntpNextUpdate) < 1) {
       this.ntpSyncRunning = true;
       void this.syncTime();
     }
@@ -324,4 +322,9 @@ export class TarvoClock {
       // A sound that cannot start never disturbs the tick.
     }
   }
+}
+
+/** Whole seconds from `from` to `to`, truncated toward zero, never below 0. */
+function secondsUntil(from: LocalDateTime, to: LocalDateTime): number {
+  return Math.max(0, Math.trunc((to.epochMicros - from.epochMicros) / 1_000_000));
 }

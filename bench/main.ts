@@ -1,0 +1,20 @@
+import { benchClock } from "./clock";
+
+const sections: Record<string, () => Promise<void>> = {
+  clock: benchClock,
+  sntp: async () => (await import("./sntp")).benchSntp(),
+  ui: async () => (await import("./ui")).benchUi(),
+};
+
+// `npm run bench -- clock sntp` runs only the named sections.
+const wanted = process.argv.slice(2);
+for (const [name, run] of Object.entries(sections)) {
+  if (wanted.length > 0 && !wanted.includes(name)) continue;
+  try {
+    await run();
+  } catch (error) {
+    console.log(
+      `${name}: could not run (${error instanceof Error ? error.message : String(error)})`,
+    );
+  }
+}

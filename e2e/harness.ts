@@ -1,0 +1,48 @@
+import { existsSync } from "node:fs";
+import { delimiter, join } from "node:path";
+import { type Browser, chromium } from "playwright-core";
+import { type RunningServer, startServer } from "../server/app";
+import type { RelayOptions } from "../server/relay";
+
+const root = new URL("..", import.meta.url).pathname;
+/** Where the browser tests' build goes (built once per run by the global setup). */
+export const testBuildDir = join(root, "dist");
+/** Screenshots and other artifacts of the browser tests. */
+export const artifactsDir = join(root, "test-results");
+
+/** Debian's Chromium (or CHROMIUM_PATH); the tests never download a browser. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+      if (dir && existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+/** A headless Chromium that stays off the network. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+/** The built app served on a free loopback port, with the relay set up as the test needs. */
+export function startTestApp(relay?: RelayOptions): Promise<RunningServer> {
+  return startServer({
+    host: "127.0.0.1",
+    port: 0,
+    staticDir: testBuildDir,
+    ...(relay ? { relay } : {}),
+  });
+}

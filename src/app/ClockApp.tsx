@@ -1,0 +1,28 @@
+import { CssBaseline, createTheme, ThemeProvider } from "@mui/material";
+import { useEffect, useMemo } from "react";
+import { ClockScreen } from "../ui/ClockScreen";
+import { cssColor } from "../ui/theme/argb";
+import { currentColorScheme } from "../ui/theme/themeState";
+
+export const appTitle = "Velmora Time";
+
+/**
+ * The application object: its title, its one theme (primary from the current colour scheme,
+ * taken when it is built) and the main clock screen as home page.
+ */
+export function ClockApp() {
+  const theme = useMemo(
+    () => createTheme({ palette: { primary: { main: cssColor(currentColorScheme().primary) } } }),
+    [],
+  );
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = "en-US";
+  }, []);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <ClockScreen />
+    </ThemeProvider>
+  );
+}

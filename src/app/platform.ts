@@ -1,0 +1,39 @@
+import { Capacitor } from "@capacitor/core";
+import { SystemClock } from "../platform/deviceClock";
+import { CapacitorLifecycle, type Lifecycle, PageLifecycle } from "../platform/lifecycle";
+import {
+  CapacitorPreferencesBackend,
+  LocalStorageBackend,
+  MemoryBackend,
+  type PreferenceBackend,
+} from "../platform/preferences";
+import { RelayTransport } from "../platform/sntp/RelayTransport";
+import { SntpClient } from "../platform/sntp/SntpClient";
+import { SystemTimers } from "../platform/timers";
+import { IntlTimeZoneRules } from "../platform/timeZone";
+
+/** The real platform layers for the environment the app runs in (browser or Android). */
+export function createPlatform() {
+  const native = Capacitor.isNativePlatform();
+  const clock = new SystemClock();
+  return {
+    native,
+    clock,
+    zone: new IntlTimeZoneRules(),
+    timers: new SystemTimers(),
+    ntp: new SntpClient(new RelayTransport(clock), clock),
+    lifecycle: (native ? new CapacitorLifecycle() : new PageLifecycle()) as Lifecycle,
+    preferenceBackend: native ? new CapacitorPreferencesBackend() : browserBackend(),
+  };
+}
+
+/** localStorage when the browser allows it; otherwise preferences last for this visit only. */
+function browserBackend(): PreferenceBackend {
+  try {
+    const storage = globalThis.localStorage;
+    storage.getItem("velmora.probe");
+    return new LocalStorageBackend(storage);
+  } catch {
+    return new MemoryBackend();
+  }
+}
