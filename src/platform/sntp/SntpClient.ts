@@ -1,0 +1,116 @@
+import type { DeviceClock } from "../deviceClock";
+import { buildRequest, checkReply, replyOffsetMs } from "./codec";
+import type { NtpClient } from "./NtpClient";
+import { abortedError, SntpError } from "./SntpError";
+import type { SntpTransport } from "./SntpTransport";
+
+/** Fills a byte array with random values. */
+export type RandomSource = (bytes: Uint8Array<ArrayBuffer>) => void;
+
+/** Settings of `SntpClient`; both exist for tests. */
+export interface SntpClientOptions {
+  /** Source of the request nonces; default `crypto.getRandomValues`. */
+  random?: RandomSource;
+  /** The time in milliseconds the RATE back-off is measured on; default the device clock. */
+  nowMs?: () => number;
+}
+
+/** The first pause after a RATE kiss-o'-death. */
+export const rateBackoffInitialMs = 64_000;
+/** The longest pause after repeated RATE kiss-o'-deaths. */
+export const rateBackoffMaxMs = 2 * 60 * 60 * 1000;
+
+interface Backoff {
+  sinceMs: number;
+  untilMs: number;
+  nextMs: number;
+}
+
+/**
+ * The NTP client of the app (`clock` is the device clock, which times the RATE back-off; the
+ * transport stamps T1 and T4): one SNTP exchange per query over the given transport. The request
+ * carries a random 64-bit nonce in its transmit field (T1 stays on the device); datagrams that
+ * fail the reply checks are ignored and the wait goes on until `signal` aborts. A kiss-o'-death
+ * fails the query at once: after DENY or RSTR the host is never asked again by this client;
+ * after RATE it is skipped for 64 s, doubling with each further RATE up to 2 hours, and a
+ * usable reply from it clears the back-off. A skipped host is rejected without sending.
+ */
+export class SntpClient implements NtpClient {
+  private readonly random: RandomSource;
+  private readonly nowMs: () => number;
+  private readonly refused = new Map<string, string>();
+  private readonly backoffs = new Map<string, Backoff>();
+
+  constructor(
+    private readonly transport: SntpTransport,
+    clock: DeviceClock,
+    options: SntpClientOptions = {},
+  ) {
+    this.random = options.random ?? ((bytes) => crypto.getRandomValues(bytes));
+    this.nowMs = options.nowMs ?? (() => clock.nowMicros() / 1000);
+  }
+
+  async queryOffset(host: string, signal: AbortSignal): Promise<number> {
+    if (signal.aborted) throw abortedError(signal);
+    this.refuseIfSkipped(host);
+    const nonce = this.nonce();
+    const { reply, sentAtMicros, receivedAtMicros } = await this.transport.exchange(
+      host,
+      buildRequest(nonce),
+      signal,
+      (datagram) => checkReply(datagram, nonce).kind !== "invalid",
+    );
+    const check = checkReply(reply, nonce);
+    if (check.kind === "kiss") {
+      this.noteKiss(host, check.code);
+      throw new SntpError("kiss", `${host} sent kiss-o'-death ${check.code}`, {
+        kissCode: check.code,
+      });
+    }
+    if (check.kind === "invalid") {
+      throw new SntpError("invalid", `unusable reply from ${host}: ${check.reason}`);
+    }
+    this.backoffs.delete(host);
+    return replyOffsetMs(check.packet, sentAtMicros, receivedAtMicros);
+  }
+
+  private refuseIfSkipped(host: string): void {
+    const refusal = this.refused.get(host);
+    if (refusal !== undefined) {
+      throw new SntpError("skipped", `${host} refused service (${refusal})`, {
+        kissCode: refusal,
+      });
+    }
+    const backoff = this.backoffs.get(host);
+    const nowMs = this.nowMs();
+    // A clock set back before the kiss ends the pause rather than stretching it.
+    if (backoff && backoff.sinceMs <= nowMs && nowMs < backoff.untilMs) {
+      throw new SntpError("skipped", `${host} asked to slow down (RATE)`, { kissCode: "RATE" });
+    }
+  }
+
+  private noteKiss(host: string, code: string): void {
+    if (code === "DENY" || code === "RSTR") {
+      this.refused.set(host, code);
+    } else if (code === "RATE") {
+      const pauseMs = this.backoffs.get(host)?.nextMs ?? rateBackoffInitialMs;
+      const nowMs = this.nowMs();
+      this.backoffs.set(host, {
+        sinceMs: nowMs,
+        untilMs: nowMs + pauseMs,
+        nextMs: Math.min(pauseMs * 2, rateBackoffMaxMs),
+      });
+    }
+  }
+
+  // Zero is the "no timestamp" value on the wire, so it never serves as a nonce.
+  private nonce(): bigint {
+    const bytes = new Uint8Array(8);
+    for (let attempt = 0; attempt < 4; attempt++) {
+      this.random(bytes);
+      const value = new DataView(bytes.buffer).getBigUint64(0);
+      if (value !== 0n) return value;
+    }
+    return 1n;
+  }
+}

@@ -1,0 +1,41 @@
+/**
+ * Why an exchange failed: the name did not resolve, the socket failed, the caller aborted, the
+ * relay answered with an error status, the relay passed back an unusable datagram, the server
+ * sent a kiss-o'-death, or the host is skipped after an earlier kiss-o'-death.
+ */
+export type SntpFailure =
+  "resolve" | "socket" | "aborted" | "http" | "invalid" | "kiss" | "skipped";
+
+/** Extra facts of some failures. */
+export interface SntpErrorDetails {
+  /** The relay's HTTP status, for `http`. */
+  status?: number;
+  /** The 4-character code, for `kiss` and for `skipped` after one. */
+  kissCode?: string;
+  cause?: unknown;
+}
+
+/**
+ * The rejection of an SNTP exchange. `failure` says what went wrong so callers (the relay route
+ * choosing its status) can tell the cases apart without parsing messages.
+ */
+export class SntpError extends Error {
+  override readonly name = "SntpError";
+  readonly status: number | undefined;
+  readonly kissCode: string | undefined;
+
+  constructor(
+    readonly failure: SntpFailure,
+    message: string,
+    details: SntpErrorDetails = {},
+  ) {
+    super(message, details.cause === undefined ? undefined : { cause: details.cause });
+    this.status = details.status;
+    this.kissCode = details.kissCode;
+  }
+}
+
+/** The rejection for an exchange whose signal aborted, carrying the signal's reason. */
+export function abortedError(signal: AbortSignal): SntpError {
+  return new SntpError("aborted", "exchange aborted", { cause: signal.reason });
+}

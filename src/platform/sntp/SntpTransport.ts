@@ -1,0 +1,28 @@
+import type { EpochMicros } from "../deviceClock";
+
+/** The datagram that ended an exchange, with the device-clock stamps taken nearest the wire. */
+export interface ExchangeResult {
+  reply: Uint8Array;
+  /** Just before the request went out (T1). */
+  sentAtMicros: EpochMicros;
+  /** Just after the reply came in (T4). */
+  receivedAtMicros: EpochMicros;
+}
+
+/** Says whether a received datagram answers the request; a rejected one leaves the wait going. */
+export type DatagramFilter = (datagram: Uint8Array) => boolean;
+
+/**
+ * One request/reply exchange with an NTP host over some carrier (a UDP socket, the HTTP relay).
+ * `exchange` resolves with the first datagram that `accept` takes, and rejects with an
+ * `SntpError` when the name does not resolve, the carrier fails, or `signal` aborts; it has no
+ * time limit of its own. Whatever it opened is closed by the time it settles.
+ */
+export interface SntpTransport {
+  exchange(
+    host: string,
+    request: Uint8Array,
+    signal: AbortSignal,
+    accept: DatagramFilter,
+  ): Promise<ExchangeResult>;
+}
