@@ -1,0 +1,71 @@
+import IconButton from "@mui/material/IconButton";
+import Tooltip from "@mui/material/Tooltip";
+import { ClockScreenBody } from "./ClockScreenBody";
+import "./fonts";
+import { GlyphIcon, glyphs } from "./GlyphIcon";
+import { usePlatformDark } from "./media";
+import { PageStack, useNavigator } from "./navigation/PageStack";
+import { SettingsScreen } from "./SettingsScreen";
+import { TopBar } from "./TopBar";
+import { cssColor } from "./theme/argb";
+import {
+  colorSchemeCacheKey,
+  currentColorScheme,
+  setThemeSystemSetting,
+  ThemeSystemSetting,
+} from "./theme/themeState";
+
+function ClockPage() {
+  // Before any colour is read, so this build already follows a brightness change.
+  setThemeSystemSetting(usePlatformDark() ? ThemeSystemSetting.dark : ThemeSystemSetting.light);
+  const scheme = currentColorScheme();
+  const navigator = useNavigator();
+  return (
+    <div
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100%",
+        backgroundColor: cssColor(scheme.surface),
+        fontFamily: "Roboto, sans-serif",
+      }}
+    >
+      <TopBar
+        title={
+          <>
+            <GlyphIcon codePoint={glyphs.accessTime} size={30} />
+            <span style={{ width: 10, flex: "none" }} />
+            <span style={{ fontWeight: 700, fontSize: 24, whiteSpace: "nowrap" }}>
+              Velmora Time
+            </span>
+          </>
+        }
+        actions={
+          <Tooltip title="Go to app settings">
+            <IconButton
+              color="inherit"
+              edge="end"
+              aria-label="Go to app settings"
+              onClick={() => navigator.push(<SettingsScreen />)}
+            >
+              <GlyphIcon codePoint={glyphs.settings} />
+            </IconButton>
+          </Tooltip>
+        }
+      />
+      <main style={{ flex: 1, minHeight: 0 }}>
+        {/* A new scheme rebuilds the whole body at once, so no view keeps the old colours. */}
+        <ClockScreenBody key={colorSchemeCacheKey()} />
+      </main>
+    </div>
+  );
+}
+
+/**
+ * The home page: top bar with the title and the settings button, then the date, the clock face
+ * and the information panel. It sets the platform brightness for the theme on every build, and
+ * hosts the page stack the settings page is pushed on.
+ */
+export function ClockScreen() {
+  return <PageStack home={<ClockPage />} />;
+}

@@ -1,0 +1,31 @@
+import { observer } from "mobx-react-lite";
+import { useClockStore } from "./appContext";
+import { cssColor } from "./theme/argb";
+import { currentColorScheme } from "./theme/themeState";
+
+const DateText = observer(function DateText() {
+  const clock = useClockStore();
+  const { on_surface } = currentColorScheme();
+  return (
+    <div
+      style={{
+        color: cssColor(on_surface),
+        fontWeight: 700,
+        fontSize: 42,
+        lineHeight: "normal",
+        whiteSpace: "nowrap",
+      }}
+    >
+      {clock.dateText}
+    </div>
+  );
+});
+
+/** The date line, e.g. "Tuesday, March 5, 2024", rebuilt by itself when the date changes. */
+export function DateView() {
+  return (
+    <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+      <DateText />
+    </div>
+  );
+}

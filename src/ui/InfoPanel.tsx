@@ -1,0 +1,75 @@
+import { observer } from "mobx-react-lite";
+import type { CSSProperties } from "react";
+import { useClockStore } from "./appContext";
+import { cssColor } from "./theme/argb";
+import { currentColorScheme } from "./theme/themeState";
+
+/** Colour of a synchronisation error line, whatever the theme. */
+const errorColor = 0xfff44336;
+
+function textStyle(fontSize: number, bold = false): CSSProperties {
+  return {
+    color: cssColor(currentColorScheme().on_surface),
+    fontSize,
+    fontWeight: bold ? 700 : 400,
+    lineHeight: "normal",
+    whiteSpace: "nowrap",
+  };
+}
+
+/** The countdown as shown: at least two digits, "00" when nothing is left. */
+export function countdownText(seconds: number): string {
+  return seconds > 0 ? String(seconds).padStart(2, "0") : "00";
+}
+
+const TimezoneLine = observer(function TimezoneLine() {
+  const clock = useClockStore();
+  return <div style={textStyle(12)}>{`Timezone: ${clock.timezone}`}</div>;
+});
+
+const TimeLine = observer(function TimeLine() {
+  const clock = useClockStore();
+  return <div style={{ ...textStyle(42, true), margin: "3px 0" }}>{clock.timeText}</div>;
+});
+
+const SyncLines = observer(function SyncLines() {
+  const clock = useClockStore();
+  // Read in this order so the lines depend on the server only while there is no error.
+  const offset = clock.offset;
+  const countdown = countdownText(clock.ntpTimeUntilNext);
+  const error = clock.ntpError;
+  const small = textStyle(6);
+  return (
+    <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+      <div style={textStyle(9)}>{`System Offset to Time Server: ${offset}ms`}</div>
+      <div style={{ width: 2, height: 2 }} />
+      <div style={small}>{`Next NTP Server Update in ${countdown} seconds.`}</div>
+      {error !== "" ? (
+        <div style={{ ...small, color: cssColor(errorColor) }}>{error}</div>
+      ) : (
+        <div style={small}>{`Server: ${clock.selectedHost}`}</div>
+      )}
+    </div>
+  );
+});
+
+/**
+ * The information panel: time zone, digital time, and the synchronisation lines (offset,
+ * countdown, and the server or the last error in red). Each line group is its own observer.
+ */
+export function InfoPanel() {
+  return (
+    <div
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <TimezoneLine />
+      <TimeLine />
+      <SyncLines />
+    </div>
+  );
+}

@@ -1,0 +1,50 @@
+import { type ReactNode, useLayoutEffect, useRef } from "react";
+
+/**
+ * Shows its child at the child's natural size scaled uniformly, up or down, to fit this box,
+ * centred and not clipped. The box takes the size its parent gives it.
+ */
+export function ScaleToFit({ children }: { children: ReactNode }) {
+  const outerRef = useRef<HTMLDivElement>(null);
+  const innerRef = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const outer = outerRef.current;
+    const inner = innerRef.current;
+    if (!outer || !inner) return;
+    const rescale = () => {
+      // Offset sizes ignore the transform, so they give the child's natural size.
+      const width = inner.offsetWidth;
+      const height = inner.offsetHeight;
+      const scale =
+        width > 0 && height > 0
+          ? Math.min(outer.clientWidth / width, outer.clientHeight / height)
+          : 1;
+      inner.style.transform = `translate(-50%, -50%) scale(${scale})`;
+    };
+    rescale();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(rescale);
+    observer.observe(outer);
+    observer.observe(inner);
+    return () => observer.disconnect();
+  }, []);
+
+  return (
+    <div ref={outerRef} style={{ position: "relative", flex: 1, minWidth: 0, minHeight: 0 }}>
+      <div
+        ref={innerRef}
+        style={{
+          position: "absolute",
+          left: "50%",
+          top: "50%",
+          width: "max-content",
+          transformOrigin: "50% 50%",
+          transform: "translate(-50%, -50%)",
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,100 @@
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+
+/** Opens and closes full pages over the home page. */
+export interface Navigator {
+  /** Shows `page` over the current one and adds a history entry for it. */
+  push(page: ReactNode): void;
+  /** Closes the top page, as the browser's or the platform's back action does. */
+  pop(): void;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+/** The navigator of the enclosing `PageStack`. */
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("useNavigator outside a PageStack");
+  return navigator;
+}
+
+// Our pages mark their history entries with their depth above the home page.
+const depthKey = "velmoraPageDepth";
+
+function depthOf(state: unknown): number {
+  if (typeof state !== "object" || state === null) return 0;
+  const depth = (state as Record<string, unknown>)[depthKey];
+  return typeof depth === "number" && Number.isInteger(depth) && depth > 0 ? depth : 0;
+}
+
+interface Page {
+  readonly id: number;
+  readonly element: ReactNode;
+}
+
+const pageStyle: CSSProperties = { position: "absolute", inset: 0, overflow: "hidden" };
+const coveredStyle: CSSProperties = { ...pageStyle, visibility: "hidden" };
+
+/**
+ * The page stack: the home page at the bottom, pushed pages over it, each with a history entry
+ * so back (browser, platform or a page's own back control) closes the top one. Covered pages
+ * stay mounted and keep their state. A fresh stack (after a restart) returns to the home entry.
+ */
+export function PageStack({ home }: { home: ReactNode }) {
+  const [pages, setPages] = useState<readonly Page[]>([]);
+  const pagesRef = useRef(pages);
+  pagesRef.current = pages;
+  const nextId = useRef(1);
+
+  useEffect(() => {
+    const onPop = (event: PopStateEvent) => {
+      const depth = depthOf(event.state);
+      setPages((current) => (current.length > depth ? current.slice(0, depth) : current));
+    };
+    addEventListener("popstate", onPop);
+    // Entries of an earlier stack have no page any more: go back to the home entry.
+    const stale = depthOf(history.state);
+    if (stale > 0) history.go(-stale);
+    return () => removeEventListener("popstate", onPop);
+  }, []);
+
+  const navigator = useMemo<Navigator>(
+    () => ({
+      push(element) {
+        const depth = pagesRef.current.length + 1;
+        history.pushState({ [depthKey]: depth }, "");
+        const page = { id: nextId.current++, element };
+        pagesRef.current = [...pagesRef.current, page];
+        setPages(pagesRef.current);
+      },
+      pop() {
+        if (pagesRef.current.length > 0) history.back();
+      },
+    }),
+    [],
+  );
+
+  const top = pages.length;
+  return (
+    <NavigatorContext value={navigator}>
+      <div style={{ position: "fixed", inset: 0 }}>
+        <div style={top > 0 ? coveredStyle : pageStyle} inert={top > 0}>
+          {home}
+        </div>
+        {pages.map((page, i) => (
+          <div key={page.id} style={i + 1 < top ? coveredStyle : pageStyle} inert={i + 1 < top}>
+            {page.element}
+          </div>
+        ))}
+      </div>
+    </NavigatorContext>
+  );
+}
