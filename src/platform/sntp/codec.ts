@@ -42,7 +42,7 @@ export interface NtpPacket {
  * Encodes a header into 48 bytes. Out-of-range numbers wrap to their field's width, so any
  * input gives a packet.
  */
-export function encodePacket(packet: NtpPacket): Uint8Array {
+export function encodePacket(packet: NtpPacket): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(ntpPacketBytes);
   const view = new DataView(bytes.buffer);
   view.setUint8(0, ((packet.leap & 3) << 6) | ((packet.version & 7) << 3) | (packet.mode & 7));
@@ -86,7 +86,7 @@ export function decodePacket(bytes: Uint8Array): NtpPacket | undefined {
  * transmit timestamp, which carries `transmit` (a random nonce; the server echoes it back as the
  * originate timestamp).
  */
-export function buildRequest(transmit: bigint): Uint8Array {
+export function buildRequest(transmit: bigint): Uint8Array<ArrayBuffer> {
   return encodePacket({
     leap: 0,
     version: 3,

@@ -1,0 +1,85 @@
+import { type RunningServer, startServer } from "../server/app";
+import { SystemClock } from "../src/platform/deviceClock";
+import {
+  buildRequest,
+  checkReply,
+  ntpToEpochMicros,
+  offsetMicros,
+} from "../src/platform/sntp/codec";
+import { DgramTransport } from "../src/platform/sntp/DgramTransport";
+import { RelayTransport } from "../src/platform/sntp/RelayTransport";
+import type { SntpTransport } from "../src/platform/sntp/SntpTransport";
+import { NtpFixture } from "../test/fixtures/ntpFixture";
+import { loopbackResolver } from "../test/fixtures/ntpNet";
+
+const exchanges = 200;
+const warmUpExchanges = 5;
+const knownOffsetMs = 1234.567;
+const perExchangeLimitMs = 2000;
+const host = "fixture.test";
+
+// The untruncated offset, so the figure shows sub-millisecond error rather than truncation.
+async function measureErrorMs(transport: SntpTransport): Promise<number> {
+  const nonce = BigInt.asUintN(64, BigInt(Math.floor(Math.random() * 2 ** 52)) + 1n);
+  const { reply, sentAtMicros, receivedAtMicros } = await transport.exchange(
+    host,
+    buildRequest(nonce),
+    AbortSignal.timeout(perExchangeLimitMs),
+    (datagram) => checkReply(datagram, nonce).kind === "reply",
+  );
+  const check = checkReply(reply, nonce);
+  if (check.kind !== "reply") throw new Error("unusable reply");
+  const micros = offsetMicros({
+    t1: sentAtMicros,
+    t2: ntpToEpochMicros(check.packet.receiveTimestamp, sentAtMicros),
+    t3: ntpToEpochMicros(check.packet.transmitTimestamp, sentAtMicros),
+    t4: receivedAtMicros,
+  });
+  return Math.abs(micros / 1000 - knownOffsetMs);
+}
+
+async function errorFigures(transport: SntpTransport): Promise<{ median: number; max: number }> {
+  for (let i = 0; i < warmUpExchanges; i++) await measureErrorMs(transport);
+  const errors: number[] = [];
+  for (let i = 0; i < exchanges; i++) errors.push(await measureErrorMs(transport));
+  errors.sort((a, b) => a - b);
+  const middle = errors.length / 2;
+  const median = ((errors[Math.floor(middle - 0.5)] ?? 0) + (errors[Math.floor(middle)] ?? 0)) / 2;
+  return { median, max: errors[errors.length - 1] ?? 0 };
+}
+
+function line(label: string, figures: { median: number; max: number }, goalMs: number): string {
+  const verdict = figures.max <= goalMs ? "meets" : "misses";
+  return `  ${label.padEnd(14)} median ${figures.median.toFixed(3)} ms, max ${figures.max.toFixed(3)} ms (goal ≤ ${goalMs} ms: ${verdict})`;
+}
+
+/**
+ * Prints how far the measured offset lies from a fixture server's known offset on loopback,
+ * straight over UDP and through the HTTP relay (started in this process), as median and
+ * largest absolute error over 200 exchanges each.
+ */
+export async function benchSntp(): Promise<void> {
+  const clock = new SystemClock();
+  const fixture = await NtpFixture.start({ clock, offsetMs: knownOffsetMs });
+  const resolver = loopbackResolver(host);
+  let relay: RunningServer | undefined;
+  try {
+    const direct = await errorFigures(
+      new DgramTransport(clock, { resolver, ntpPort: fixture.port }),
+    );
+    relay = await startServer({
+      host: "127.0.0.1",
+      port: 0,
+      relay: { resolver, ntpPort: fixture.port },
+    });
+    const relayed = await errorFigures(new RelayTransport(clock, { baseUrl: relay.url }));
+    console.log(
+      `sntp: offset error against a server ${knownOffsetMs} ms ahead on loopback, ${exchanges} exchanges each (after ${warmUpExchanges} warm-up)`,
+    );
+    console.log(line("direct UDP", direct, 1));
+    console.log(line("through relay", relayed, 3));
+  } finally {
+    await relay?.close();
+    await fixture.close();
+  }
+}

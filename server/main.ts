@@ -1,0 +1,48 @@
+import { fileURLToPath } from "node:url";
+import { MissingBuildError, startServer } from "./app";
+
+const defaultPort = 8080;
+const defaultHost = "127.0.0.1";
+
+function readPort(text: string | undefined): number {
+  if (text === undefined || text === "") return defaultPort;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`PORT must be a whole number from 0 to 65535, not "${text}".`);
+    process.exit(1);
+  }
+  return port;
+}
+
+async function main(): Promise<void> {
+  const port = readPort(process.env.PORT);
+  const host = process.env.HOST || defaultHost;
+  const staticDir = fileURLToPath(new URL("../dist", import.meta.url));
+  let server: Awaited<ReturnType<typeof startServer>>;
+  try {
+    server = await startServer({ host, port, staticDir });
+  } catch (error) {
+    if (error instanceof MissingBuildError) {
+      console.error("The app is not built yet (dist/ is missing): run `npm start`.");
+    } else if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") {
+      console.error(`Port ${port} on ${host} is already in use: set PORT to another port.`);
+    } else {
+      console.error(`Cannot serve on ${host}:${port}: ${(error as Error).message}`);
+    }
+    process.exit(1);
+  }
+  console.log(`Velmora Time is being served at ${server.url}`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+await main();

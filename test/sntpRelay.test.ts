@@ -1,0 +1,188 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type RunningServer, startServer } from "../server/app";
+import { type RelayOptions, relayPerClientLimit } from "../server/relay";
+import { SystemClock } from "../src/platform/deviceClock";
+import { buildRequest, decodePacket } from "../src/platform/sntp/codec";
+import { RelayTransport } from "../src/platform/sntp/RelayTransport";
+import { SntpClient } from "../src/platform/sntp/SntpClient";
+import { SntpError } from "../src/platform/sntp/SntpError";
+import { type FixtureDatagram, NtpFixture } from "./fixtures/ntpFixture";
+import { canBindUdp, eventually, loopbackResolver } from "./fixtures/ntpNet";
+
+const clock = new SystemClock();
+const host = "fixture.test";
+const nonce = 0x0badc0ffee15600dn;
+const shortLimitMs = 300;
+
+let fixture: NtpFixture;
+const servers: RunningServer[] = [];
+let relay: RunningServer;
+let quickRelay: RunningServer;
+
+async function serve(options: RelayOptions = {}): Promise<RunningServer> {
+  const server = await startServer({
+    host: "127.0.0.1",
+    port: 0,
+    relay: { resolver: loopbackResolver(host), ntpPort: fixture.port, ...options },
+  });
+  servers.push(server);
+  return server;
+}
+
+beforeAll(async () => {
+  fixture = await NtpFixture.start({ clock });
+  relay = await serve();
+  quickRelay = await serve({ limitMs: shortLimitMs });
+});
+
+afterAll(async () => {
+  await Promise.all(servers.map((server) => server.close()));
+  await fixture.close();
+});
+
+beforeEach(() => {
+  fixture.offsetMs = 0;
+  fixture.replies = ["answer"];
+});
+
+function post(
+  server: RunningServer,
+  query: string,
+  body: Uint8Array<ArrayBuffer> = buildRequest(nonce),
+  init: RequestInit = {},
+): Promise<Response> {
+  return fetch(`${server.url}/sntp${query}`, { method: "POST", body, ...init });
+}
+
+describe("exchanges", () => {
+  it("passes back the server's reply to the request's nonce", async () => {
+    const response = await post(relay, `?host=${host}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toBe("application/octet-stream");
+    expect(response.headers.get("cache-control")).toBe("no-store");
+    const reply = decodePacket(new Uint8Array(await response.arrayBuffer()));
+    expect(reply?.mode).toBe(4);
+    expect(reply?.originateTimestamp).toBe(nonce);
+  });
+
+  it.each([1500, -250])("gives the page an offset of %d ms through the relay", async (offsetMs) => {
+    fixture.offsetMs = offsetMs;
+    const client = new SntpClient(new RelayTransport(clock, { baseUrl: relay.url }), clock);
+    const measured = await client.queryOffset(host, AbortSignal.timeout(5000));
+    // HTTP adds more delay on the way in than on the way out; real faults are far larger.
+    expect(Math.abs(measured - offsetMs)).toBeLessThanOrEqual(10);
+  });
+
+  const ignored: FixtureDatagram[] = ["otherPort", "wrongOriginate", "garbage", "truncated"];
+
+  it.each(ignored)("ignores %j: alone it times out (504)", async (datagram) => {
+    fixture.replies = [datagram];
+    expect((await post(quickRelay, `?host=${host}`)).status).toBe(504);
+  });
+
+  it("keeps waiting past ignored datagrams for the true reply", async () => {
+    fixture.replies = [...ignored, "answer"];
+    const response = await post(quickRelay, `?host=${host}`);
+    expect(response.status).toBe(200);
+    expect(decodePacket(new Uint8Array(await response.arrayBuffer()))?.originateTimestamp).toBe(
+      nonce,
+    );
+  });
+
+  it("passes a kiss-o'-death on to the page, which fails the attempt", async () => {
+    fixture.replies = [{ kiss: "DENY" }];
+    const client = new SntpClient(new RelayTransport(clock, { baseUrl: relay.url }), clock);
+    const error = await client.queryOffset(host, AbortSignal.timeout(5000)).catch((e) => e);
+    expect(error).toBeInstanceOf(SntpError);
+    expect((error as SntpError).kissCode).toBe("DENY");
+  });
+});
+
+describe("refusals", () => {
+  const mode4 = buildRequest(nonce);
+  mode4[0] = 0x1c;
+
+  it.each([
+    ["47 bytes", 400, `?host=${host}`, buildRequest(nonce).subarray(0, 47)],
+    ["49 bytes", 400, `?host=${host}`, Uint8Array.from([...buildRequest(nonce), 0])],
+    ["no body", 400, `?host=${host}`, new Uint8Array(0)],
+    ["a mode-4 packet", 400, `?host=${host}`, mode4],
+    ["no host", 400, "", undefined],
+    ["two hosts", 400, `?host=${host}&host=${host}`, undefined],
+    ["localhost", 400, "?host=localhost", undefined],
+    ["a name with a space", 400, "?host=a%20b", undefined],
+    ["a URL", 400, `?host=${encodeURIComponent("http://x")}`, undefined],
+    ["an address", 400, "?host=127.0.0.1", undefined],
+    ["a name that does not resolve", 502, "?host=nowhere.test", undefined],
+  ])("%s → %i", async (_, status, query, body) => {
+    const before = fixture.requestCount;
+    expect((await post(relay, query, body)).status).toBe(status);
+    expect(fixture.requestCount).toBe(before);
+  });
+
+  it("lets a known time server's name through the host check (the test resolver fails it: 502)", async () => {
+    expect((await post(relay, "?host=time.cloudflare.com")).status).toBe(502);
+  });
+
+  it.each(["GET", "PUT", "DELETE"])("%s → 405", async (method) => {
+    const response = await fetch(`${relay.url}/sntp?host=${host}`, { method });
+    expect(response.status).toBe(405);
+    expect(response.headers.get("allow")).toBe("POST");
+  });
+
+  it.each([
+    ["another site", 403, "https://elsewhere.example"],
+    ["another port", 403, "http://127.0.0.1:1"],
+    ["an opaque origin", 403, "null"],
+    ["this site", 200, ""],
+  ])("Origin of %s → %i", async (_, status, origin) => {
+    const sameSite = origin === "" ? relay.url : origin;
+    const response = await post(relay, `?host=${host}`, undefined, {
+      headers: { origin: sameSite },
+    });
+    expect(response.status).toBe(status);
+  });
+
+  it("answers 504 when no reply comes within the limit", async () => {
+    fixture.replies = [];
+    expect((await post(quickRelay, `?host=${host}`)).status).toBe(504);
+  });
+
+  it.each([
+    { name: "per client", options: {}, bound: relayPerClientLimit },
+    { name: "in all", options: { perClientLimit: 8, totalLimit: 2 }, bound: 2 },
+  ])(
+    "bounds the exchanges in flight $name (429), and frees the slots",
+    async ({ options, bound }) => {
+      const server = await serve(options);
+      fixture.replies = [];
+      const controller = new AbortController();
+      const before = fixture.requestCount;
+      const held = Array.from({ length: bound }, () =>
+        post(server, `?host=${host}`, undefined, { signal: controller.signal }).catch(() => null),
+      );
+      await fixture.waitForRequests(before + bound);
+      expect((await post(server, `?host=${host}`)).status).toBe(429);
+      controller.abort();
+      await Promise.all(held);
+      fixture.replies = ["answer"];
+      // The relay notices the closed connections a moment later.
+      expect(
+        await eventually(async () => (await post(server, `?host=${host}`)).status === 200),
+      ).toBe(true);
+    },
+  );
+
+  it("ends the exchange and closes its socket when the page gives up", async () => {
+    fixture.replies = [];
+    const controller = new AbortController();
+    const before = fixture.requestCount;
+    const pending = post(relay, `?host=${host}`, undefined, { signal: controller.signal });
+    pending.catch(() => {});
+    await fixture.waitForRequests(before + 1);
+    const relayPort = fixture.requests[before]?.port ?? 0;
+    expect(await canBindUdp(relayPort)).toBe(false);
+    controller.abort();
+    expect(await eventually(() => canBindUdp(relayPort))).toBe(true);
+  });
+});
