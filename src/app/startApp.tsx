@@ -1,7 +1,7 @@
 import { createRoot } from "react-dom/client";
 import { prefKeys } from "../clock/settings";
-import { TarvoClock } from "../clock/TarvoClock";
-import { PreferenceStore } from "../platform/preferences";
+import { type ClockPlatform, TarvoClock } from "../clock/TarvoClock";
+import { type PreferenceBackend, PreferenceStore } from "../platform/preferences";
 import {
   setColorThemeName,
   setThemeUserSetting,
@@ -17,17 +17,25 @@ export let preferenceStore: PreferenceStore | undefined;
 export let clockStore: TarvoClock | undefined;
 
 /**
- * Start-up: open the preferences, hand the theme settings on, create the clock store (which
- * starts ticking and loads its settings), then mount the view tree.
+ * Start-up up to the view tree: open the preferences and wait for them, hand the theme
+ * settings on, then create the clock store (which starts ticking and loads its settings).
  */
-export async function startApp(container: HTMLElement): Promise<void> {
-  if (clockStore) return;
-  const platform = createPlatform();
+export async function initialise(
+  platform: Omit<ClockPlatform, "preferences"> & { preferenceBackend: PreferenceBackend },
+): Promise<{ preferences: PreferenceStore; clock: TarvoClock }> {
   const preferences = await PreferenceStore.open(platform.preferenceBackend);
-  preferenceStore = preferences;
   setThemeUserSetting(themeUserSettingFromIndex(preferences.getInt(prefKeys.theme) ?? 0));
   setColorThemeName(preferences.getString(prefKeys.color) ?? "classic");
   const clock = new TarvoClock({ ...platform, preferences });
+  return { preferences, clock };
+}
+
+/** The entry point: start-up, then the view tree mounted into `container`. Runs once. */
+export async function startApp(container: HTMLElement): Promise<void> {
+  if (clockStore) return;
+  const platform = createPlatform();
+  const { preferences, clock } = await initialise(platform);
+  preferenceStore = preferences;
   clockStore = clock;
   createRoot(container).render(
     <AppRestarter clock={clock} preferences={preferences} lifecycle={platform.lifecycle}>

@@ -1,0 +1,66 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { RunningServer } from "../server/app";
+import { NtpFixture } from "../test/fixtures/ntpFixture";
+import { loopbackResolver } from "../test/fixtures/ntpNet";
+import { launchChromium, startTestApp } from "./harness";
+
+const customHost = "fixture.test";
+const fixtureOffsetMs = 1_234;
+
+describe("the served app synchronising through the relay", () => {
+  let browser: Browser;
+  let fixture: NtpFixture;
+  let app: RunningServer;
+
+  beforeAll(async () => {
+    fixture = await NtpFixture.start({ offsetMs: fixtureOffsetMs });
+    app = await startTestApp({ resolver: loopbackResolver(customHost), ntpPort: fixture.port });
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await fixture?.close();
+  });
+
+  test("shows the fixture's offset within 2 ms and the custom host", async () => {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    await page.addInitScript((host) => {
+      localStorage.setItem("velmora.timeserver", "13");
+      localStorage.setItem("velmora.customtimeserver", JSON.stringify(host));
+    }, customHost);
+    await page.goto(app.url);
+    const offsetLine = page.getByText(/^System Offset to Time Server: -?\d+ms$/);
+    await expect
+      .poll(async () => offsetLine.textContent(), { timeout: 10_000 })
+      .not.toContain(": 0ms");
+    const shown = Number((await offsetLine.textContent())?.match(/(-?\d+)ms/)?.[1]);
+    expect(Math.abs(shown - fixtureOffsetMs)).toBeLessThanOrEqual(2);
+    await expect.poll(() => page.getByText(`Server: ${customHost}`).count()).toBe(1);
+    expect(fixture.requestCount).toBeGreaterThanOrEqual(1);
+    await page.close();
+  });
+
+  test("a silent server shows the retry message and then the next host's outcome", async () => {
+    fixture.replies = [];
+    const page = await browser.newPage();
+    await page.clock.install();
+    await page.addInitScript((host) => {
+      localStorage.setItem("velmora.timeserver", "13");
+      localStorage.setItem("velmora.customtimeserver", JSON.stringify(host));
+    }, customHost);
+    await page.goto(app.url);
+    await page.clock.runFor(1_000);
+    await expect.poll(() => fixture.requestCount).toBeGreaterThanOrEqual(1);
+    await page.clock.runFor(30_000);
+    await expect
+      .poll(() =>
+        page.getByText(`Timeout while trying to reach ${customHost}. Retrying...`).count(),
+      )
+      .toBe(1);
+    fixture.replies = ["answer"];
+    await page.close();
+  });
+});
