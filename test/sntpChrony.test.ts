@@ -9,6 +9,7 @@ import { SystemClock } from "../src/platform/deviceClock";
 import { buildRequest, checkReply, decodePacket } from "../src/platform/sntp/codec";
 import { DgramTransport } from "../src/platform/sntp/DgramTransport";
 import { SntpClient } from "../src/platform/sntp/SntpClient";
+import { expectOffsetWithinRoundTrip } from "./fixtures/ntpExpect";
 
 // Debian's chrony, a server nobody here wrote, run as an ordinary local NTP server.
 function findChronyd(): string | undefined {
@@ -96,12 +97,15 @@ describe.skipIf(!chronyd)("against chronyd on loopback", () => {
     if (dir) await rm(dir, { recursive: true, force: true });
   });
 
-  it("measures an offset within a few ms of zero", async () => {
+  it("measures an offset within a few ms of zero (it serves this machine's clock)", async () => {
     const transport = new DgramTransport(clock, { ntpPort: port });
     const client = new SntpClient(transport, clock);
     for (let i = 0; i < 4; i++) {
-      const offset = await client.queryOffset("127.0.0.1", AbortSignal.timeout(2000));
-      expect(Math.abs(offset)).toBeLessThanOrEqual(3);
+      await expectOffsetWithinRoundTrip(
+        clock,
+        () => client.queryOffset("127.0.0.1", AbortSignal.timeout(2000)),
+        0,
+      );
     }
   }, 20_000);
 

@@ -3,6 +3,7 @@ import { SystemClock } from "../src/platform/deviceClock";
 import { DgramTransport } from "../src/platform/sntp/DgramTransport";
 import { SntpClient } from "../src/platform/sntp/SntpClient";
 import { SntpError, type SntpFailure } from "../src/platform/sntp/SntpError";
+import { expectOffsetWithinRoundTrip } from "./fixtures/ntpExpect";
 import { type FixtureDatagram, NtpFixture } from "./fixtures/ntpFixture";
 import { canBindUdp, loopbackResolver } from "./fixtures/ntpNet";
 
@@ -10,7 +11,6 @@ import { canBindUdp, loopbackResolver } from "./fixtures/ntpNet";
 const clock = new SystemClock();
 const hostA = "a.fixture.test";
 const hostB = "b.fixture.test";
-const toleranceMs = 2;
 
 let fixture: NtpFixture;
 let transport: DgramTransport;
@@ -55,8 +55,8 @@ describe("offset over UDP", () => {
   ])("server at $offsetMs ms, answering after $delayMs ms", async ({ offsetMs, delayMs }) => {
     fixture.offsetMs = offsetMs;
     fixture.delayMs = delayMs;
-    const measured = await query(new SntpClient(transport, clock));
-    expect(Math.abs(measured - offsetMs)).toBeLessThanOrEqual(toleranceMs);
+    const client = new SntpClient(transport, clock);
+    await expectOffsetWithinRoundTrip(clock, () => query(client), offsetMs, delayMs);
   });
 
   it("sends the random nonce, not the clock, as the transmit field", async () => {
@@ -93,8 +93,8 @@ describe("datagrams that are not the answer", () => {
   it.each(ignored)("%j is skipped and the true answer after it is taken", async (datagram) => {
     fixture.offsetMs = 1500;
     fixture.replies = [datagram, "garbage", "answer"];
-    const measured = await query(new SntpClient(transport, clock));
-    expect(Math.abs(measured - 1500)).toBeLessThanOrEqual(toleranceMs);
+    const client = new SntpClient(transport, clock);
+    await expectOffsetWithinRoundTrip(clock, () => query(client), 1500);
   });
 });
 
@@ -117,7 +117,7 @@ describe("kiss-o'-death", () => {
     fixture.replies = [{ kiss: "STEP" }];
     expect(await failureOf(query(client))).toBe("kiss");
     fixture.replies = ["answer"];
-    expect(Math.abs(await query(client))).toBeLessThanOrEqual(toleranceMs);
+    await expectOffsetWithinRoundTrip(clock, () => query(client), 0);
   });
 
   it("RATE: skipped for 64 s, doubling up to 2 hours, reset by an answer", async () => {
@@ -200,8 +200,7 @@ describe("sockets and failures", () => {
 
   it("reaches a literal address through the system resolver", async () => {
     fixture.offsetMs = -250;
-    const direct = new DgramTransport(clock, { ntpPort: fixture.port });
-    const measured = await query(new SntpClient(direct, clock), "127.0.0.1");
-    expect(Math.abs(measured + 250)).toBeLessThanOrEqual(toleranceMs);
+    const client = new SntpClient(new DgramTransport(clock, { ntpPort: fixture.port }), clock);
+    await expectOffsetWithinRoundTrip(clock, () => query(client, "127.0.0.1"), -250);
   });
 });

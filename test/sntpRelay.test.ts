@@ -6,6 +6,7 @@ import { buildRequest, decodePacket } from "../src/platform/sntp/codec";
 import { RelayTransport } from "../src/platform/sntp/RelayTransport";
 import { SntpClient } from "../src/platform/sntp/SntpClient";
 import { SntpError } from "../src/platform/sntp/SntpError";
+import { expectOffsetWithinRoundTrip } from "./fixtures/ntpExpect";
 import { type FixtureDatagram, NtpFixture } from "./fixtures/ntpFixture";
 import { canBindUdp, eventually, loopbackResolver } from "./fixtures/ntpNet";
 
@@ -68,9 +69,11 @@ describe("exchanges", () => {
   it.each([1500, -250])("gives the page an offset of %d ms through the relay", async (offsetMs) => {
     fixture.offsetMs = offsetMs;
     const client = new SntpClient(new RelayTransport(clock, { baseUrl: relay.url }), clock);
-    const measured = await client.queryOffset(host, AbortSignal.timeout(5000));
-    // HTTP adds more delay on the way in than on the way out; real faults are far larger.
-    expect(Math.abs(measured - offsetMs)).toBeLessThanOrEqual(10);
+    await expectOffsetWithinRoundTrip(
+      clock,
+      () => client.queryOffset(host, AbortSignal.timeout(5000)),
+      offsetMs,
+    );
   });
 
   const ignored: FixtureDatagram[] = ["otherPort", "wrongOriginate", "garbage", "truncated"];

@@ -2,7 +2,7 @@ import dgram from "node:dgram";
 import { promises as dns } from "node:dns";
 import type { DeviceClock } from "../deviceClock";
 import { ntpPort } from "./codec";
-import { abortedError, SntpError } from "./SntpError";
+import { abortedError, SntpError, throwIfCannotStart } from "./SntpError";
 import type { DatagramFilter, ExchangeResult, SntpTransport } from "./SntpTransport";
 
 /** One address a host name resolves to. */
@@ -52,8 +52,7 @@ export class DgramTransport implements SntpTransport {
     signal: AbortSignal,
     accept: DatagramFilter,
   ): Promise<ExchangeResult> {
-    if (signal.aborted) throw abortedError(signal);
-    if (host.trim() === "") throw new SntpError("resolve", "empty host name");
+    throwIfCannotStart(host, signal);
     const target = await this.resolve(host, signal);
     return this.send(target, request, signal, accept);
   }

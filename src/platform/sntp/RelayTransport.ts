@@ -1,5 +1,5 @@
 import type { DeviceClock } from "../deviceClock";
-import { abortedError, SntpError } from "./SntpError";
+import { abortedError, SntpError, throwIfCannotStart } from "./SntpError";
 import type { DatagramFilter, ExchangeResult, SntpTransport } from "./SntpTransport";
 
 /** The path of the server's relay route. */
@@ -35,8 +35,7 @@ export class RelayTransport implements SntpTransport {
     signal: AbortSignal,
     accept: DatagramFilter,
   ): Promise<ExchangeResult> {
-    if (signal.aborted) throw abortedError(signal);
-    if (host.trim() === "") throw new SntpError("resolve", "empty host name");
+    throwIfCannotStart(host, signal);
     const url = `${this.baseUrl}${relayPath}?host=${encodeURIComponent(host)}`;
     // A view may sit inside a larger buffer; send exactly its bytes.
     const body = request.slice();

@@ -27,13 +27,13 @@ interface Backoff {
 }
 
 /**
- * The NTP client of the app (`clock` is the device clock, which times the RATE back-off; the
- * transport stamps T1 and T4): one SNTP exchange per query over the given transport. The request
- * carries a random 64-bit nonce in its transmit field (T1 stays on the device); datagrams that
- * fail the reply checks are ignored and the wait goes on until `signal` aborts. A kiss-o'-death
- * fails the query at once: after DENY or RSTR the host is never asked again by this client;
- * after RATE it is skipped for 64 s, doubling with each further RATE up to 2 hours, and a
- * usable reply from it clears the back-off. A skipped host is rejected without sending.
+ * The app's NTP client: one SNTP exchange per query over `transport`, which stamps T1 and T4.
+ * The request carries a random 64-bit nonce in its transmit field (T1 stays on the device);
+ * datagrams that fail the reply checks are ignored and the wait goes on until `signal` aborts.
+ * A kiss-o'-death fails the query at once: after DENY or RSTR the host is never asked again by
+ * this client; after RATE it is skipped for 64 s, doubling with each further RATE up to 2 hours,
+ * timed on `clock` (the device clock), and a usable reply from it clears the back-off. A skipped
+ * host is rejected without sending.
  */
 export class SntpClient implements NtpClient {
   private readonly random: RandomSource;

@@ -39,3 +39,9 @@ export class SntpError extends Error {
 export function abortedError(signal: AbortSignal): SntpError {
   return new SntpError("aborted", "exchange aborted", { cause: signal.reason });
 }
+
+/** Throws what every transport rejects before doing anything: an aborted signal, a blank host. */
+export function throwIfCannotStart(host: string, signal: AbortSignal): void {
+  if (signal.aborted) throw abortedError(signal);
+  if (host.trim() === "") throw new SntpError("resolve", "empty host name");
+}
