@@ -101,6 +101,32 @@ describe("exchanges", () => {
   });
 });
 
+describe("the page's transport", () => {
+  it.each([
+    ["an unknown name", "nowhere.test", "http", 502],
+    ["a name the relay refuses", "localhost", "http", 400],
+    ["the empty name", "", "resolve", undefined],
+  ])("rejects %s with its failure and status", async (_, name, failure, status) => {
+    const transport = new RelayTransport(clock, { baseUrl: relay.url });
+    const error = await new SntpClient(transport, clock)
+      .queryOffset(name, AbortSignal.timeout(5000))
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SntpError);
+    expect(error).toMatchObject({ failure, status });
+  });
+
+  it("rejects as aborted when the page gives up", async () => {
+    fixture.replies = [];
+    const controller = new AbortController();
+    const transport = new RelayTransport(clock, { baseUrl: relay.url });
+    const before = fixture.requestCount;
+    const pending = new SntpClient(transport, clock).queryOffset(host, controller.signal);
+    await fixture.waitForRequests(before + 1);
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ failure: "aborted" });
+  });
+});
+
 describe("refusals", () => {
   const mode4 = buildRequest(nonce);
   mode4[0] = 0x1c;
