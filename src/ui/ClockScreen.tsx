@@ -33,7 +33,7 @@ function ClockPage() {
       <TopBar
         title={
           <>
-            <GlyphIcon codePoint={glyphs.accessTime} size={30} />
+            <GlyphIcon glyph={glyphs.accessTime} size={30} />
             <span style={{ width: 10, flex: "none" }} />
             <span style={{ fontWeight: 700, fontSize: 24, whiteSpace: "nowrap" }}>
               Velmora Time
@@ -48,7 +48,7 @@ function ClockPage() {
               aria-label="Go to app settings"
               onClick={() => navigator.push(<SettingsScreen />)}
             >
-              <GlyphIcon codePoint={glyphs.settings} />
+              <GlyphIcon glyph={glyphs.settings} />
             </IconButton>
           </Tooltip>
         }

@@ -37,7 +37,7 @@ export function SettingsScreen() {
               onClick={() => navigator.pop()}
               sx={{ marginRight: 1 }}
             >
-              <GlyphIcon codePoint={glyphs.arrowBack} />
+              <GlyphIcon glyph={glyphs.arrowBack} />
             </IconButton>
           </Tooltip>
         }

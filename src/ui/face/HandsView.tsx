@@ -1,10 +1,9 @@
 import { observer } from "mobx-react-lite";
 import type { CSSProperties } from "react";
 import { useClockStore } from "../appContext";
-import { HourHandPainter, MinuteHandPainter } from "../paint/HandPainters";
 import { PainterCanvas } from "../paint/PainterCanvas";
-import { SecondHandPainter } from "../paint/SecondHandPainter";
 import { currentColorScheme } from "../theme/themeState";
+import { handPainters } from "./handPainters";
 
 const handsInset = 20; // px
 
@@ -13,29 +12,25 @@ const layer: CSSProperties = { position: "absolute", inset: 0, contain: "strict"
 
 const HandsStack = observer(function HandsStack() {
   const clock = useClockStore();
-  const hour = clock.hour;
-  const minute = clock.minute;
-  const second = clock.second;
-  const millisecond = clock.millisecond;
-  const sweep = clock.secondHandSweep;
-  const { on_surface, primary } = currentColorScheme();
+  // All five are read on every build, in this order.
+  const values = {
+    hour: clock.hour,
+    minute: clock.minute,
+    second: clock.second,
+    millisecond: clock.millisecond,
+    sweep: clock.secondHandSweep,
+  };
+  const painters = handPainters(values, currentColorScheme());
   return (
     <div style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
       <div style={layer}>
-        <PainterCanvas painter={new HourHandPainter(on_surface, primary, hour, minute)} />
+        <PainterCanvas painter={painters.hour} />
       </div>
       <div style={layer}>
-        <PainterCanvas painter={new MinuteHandPainter(on_surface, primary, minute, second)} />
+        <PainterCanvas painter={painters.minute} />
       </div>
       <div style={layer}>
-        <PainterCanvas
-          painter={
-            sweep
-              ? new SecondHandPainter(primary, second, millisecond)
-              : new SecondHandPainter(primary, second)
-          }
-          willChange={sweep}
-        />
+        <PainterCanvas painter={painters.second} willChange={values.sweep} />
       </div>
     </div>
   );

@@ -1,0 +1,355 @@
+import { describe, expect, it } from "vitest";
+import { handPainters } from "../face/handPainters";
+import { argbHex, black, lerpArgb, white, withOpacity } from "../theme/argb";
+import { DialPainter } from "./DialPainter";
+import { HourHandPainter, MinuteHandPainter } from "./HandPainters";
+import type { CustomPainter, PathCommand } from "./paintApi";
+import { applyMatrix, type DrawCall, RecordingCanvas, rotationDegrees } from "./RecordingCanvas";
+import { SecondHandPainter } from "./SecondHandPainter";
+
+const onSurface = 0xff1a1c1e;
+const primary = 0xfff44336;
+const square = { width: 300, height: 300 };
+
+function record(painter: CustomPainter, size = square) {
+  const canvas = new RecordingCanvas();
+  painter.paint(canvas, size);
+  expect(canvas.depth).toBe(0);
+  return canvas.calls;
+}
+
+function firstPath(calls: DrawCall[], index = 0) {
+  const paths = calls.filter((c) => c.op === "path");
+  const call = paths[index];
+  if (!call) throw new Error("no path drawn");
+  return call;
+}
+
+const close = (value: number) => Math.round(value * 1e6) / 1e6;
+
+describe("hand angles", () => {
+  // [label, painter, degrees clockwise from 12]
+  const rows: Array<[string, () => CustomPainter, number]> = [
+    ["hour 0:00", () => new HourHandPainter(onSurface, primary, 0, 0), 0],
+    ["hour 12:00", () => new HourHandPainter(onSurface, primary, 12, 0), 0],
+    ["hour 15:30", () => new HourHandPainter(onSurface, primary, 15, 30), 105],
+    ["hour 23:59", () => new HourHandPainter(onSurface, primary, 23, 59), 359.5],
+    ["minute 15:30", () => new MinuteHandPainter(onSurface, primary, 30, 0), 180],
+    ["minute 10:59:59", () => new MinuteHandPainter(onSurface, primary, 59, 59), 359.9],
+    ["minute 11:00:00", () => new MinuteHandPainter(onSurface, primary, 0, 0), 0],
+    ["second 15", () => new SecondHandPainter(primary, 15), 90],
+    ["second 15.500", () => new SecondHandPainter(primary, 15, 500), 93],
+    ["second 59.950", () => new SecondHandPainter(primary, 59, 950), 359.7],
+  ];
+
+  for (const [label, make, degrees] of rows) {
+    it(label, () => {
+      const body = firstPath(record(make()), 1);
+      expect(close(rotationDegrees(body.matrix) % 360)).toBeCloseTo(degrees % 360, 6);
+    });
+  }
+
+  it("a sweep-off view ignores the store's millisecond", () => {
+    const values = { hour: 1, minute: 2, second: 15, millisecond: 500 };
+    const off = handPainters({ ...values, sweep: false }, { on_surface: onSurface, primary });
+    const on = handPainters({ ...values, sweep: true }, { on_surface: onSurface, primary });
+    expect(rotationDegrees(firstPath(record(off.second), 1).matrix)).toBeCloseTo(90, 9);
+    expect(rotationDegrees(firstPath(record(on.second), 1).matrix)).toBeCloseTo(93, 9);
+  });
+
+  it("puts the tips where the time says at any canvas size", () => {
+    // 3:00:45 on a 600 px canvas: hour to the right, minute at 12, second at 9.
+    const size = { width: 600, height: 600 };
+    const tip = (calls: DrawCall[], y: number) => {
+      const [x, yy] = applyMatrix(firstPath(calls, 1).matrix, 0, y);
+      return [Math.round(x), Math.round(yy)];
+    };
+    expect(tip(record(new HourHandPainter(onSurface, primary, 3, 0), size), -102.5)).toEqual([
+      505, 300,
+    ]);
+    expect(tip(record(new MinuteHandPainter(onSurface, primary, 0, 0), size), -135)).toEqual([
+      300, 30,
+    ]);
+    expect(tip(record(new SecondHandPainter(primary, 45), size), -136)).toEqual([28, 300]);
+  });
+});
+
+describe("hand shapes", () => {
+  it("builds the hour leaf step by step and draws shadow, body, edge", () => {
+    const calls = record(new HourHandPainter(onSurface, primary, 0, 0));
+    const expected: PathCommand[] = [
+      { op: "moveTo", x: -1.5, y: -102.5 },
+      { op: "quadraticTo", cx: -4, cy: -100, x: -7, y: -75 },
+      { op: "quadraticTo", cx: -5.5, cy: -65, x: -4.5, y: 0 },
+      { op: "lineTo", x: -3.5, y: 10 },
+      { op: "quadraticTo", cx: -2.5, cy: 13, x: 0, y: 13 },
+      { op: "quadraticTo", cx: 2.5, cy: 13, x: 3.5, y: 10 },
+      { op: "lineTo", x: 4.5, y: 0 },
+      { op: "quadraticTo", cx: 5.5, cy: -65, x: 7, y: -75 },
+      { op: "quadraticTo", cx: 4, cy: -100, x: 1.5, y: -102.5 },
+      { op: "close" },
+    ];
+    const [shadow, body, edge] = calls;
+    expect(calls).toHaveLength(3);
+    expect(body?.op === "path" && body.commands).toEqual(expected);
+    expect(edge?.op === "path" && edge.commands).toEqual(expected);
+    expect(shadow?.op === "path" && shadow.commands[0]).toEqual({ op: "moveTo", x: 1, y: -98.5 });
+    expect(shadow?.op === "path" && shadow.paint).toMatchObject({
+      color: withOpacity(black, 0.4),
+      style: "fill",
+      blurSigma: 4,
+    });
+    expect(edge?.op === "path" && edge.paint).toMatchObject({
+      color: withOpacity(white, 0.3),
+      style: "stroke",
+      strokeWidth: 0.5,
+    });
+  });
+
+  it("builds the minute leaf longer and slimmer", () => {
+    const body = firstPath(record(new MinuteHandPainter(onSurface, primary, 0, 0)), 1);
+    const ys = body.commands.flatMap((c) => ("y" in c ? [c.y] : []));
+    const xs = body.commands.flatMap((c) => ("x" in c ? [c.x] : []));
+    expect(Math.min(...ys)).toBe(-135);
+    expect(Math.max(...ys)).toBe(13);
+    expect(Math.max(...xs)).toBe(5.5);
+    expect(body.commands[1]).toEqual({
+      op: "quadraticTo",
+      cx: -3,
+      cy: -120,
+      x: -5.5,
+      y: -150 / 1.8,
+    });
+  });
+
+  it("gives the leaf a gradient across the hand, dark to light", () => {
+    const body = firstPath(record(new HourHandPainter(onSurface, primary, 5, 0)), 1);
+    const base = lerpArgb(onSurface, primary, 0.15);
+    expect(body.paint.shader).toEqual({
+      kind: "linear",
+      from: { x: -6, y: -69 },
+      to: { x: 6, y: -69 },
+      colors: [lerpArgb(base, black, 0.3), base, lerpArgb(base, white, 0.3)],
+      stops: [0, 0.5, 1],
+    });
+  });
+
+  it("draws the second hand's needle, cap shadow, caps and glints in order", () => {
+    const calls = record(new SecondHandPainter(primary, 0));
+    expect(calls.map((c) => c.op)).toEqual(["path", "shadow", "path", "path", "circle", "circle"]);
+    const [needleShadow, capShadow, needle, caps, tipGlint, centreGlint] = calls;
+    expect(needle?.op === "path" && needle.commands).toEqual([
+      { op: "moveTo", x: 0, y: -136 },
+      { op: "lineTo", x: 0, y: 30 },
+    ]);
+    expect(needle?.op === "path" && needle.paint).toMatchObject({
+      color: primary,
+      style: "stroke",
+      strokeWidth: 2,
+      strokeCap: "round",
+    });
+    expect(needleShadow?.op === "path" && needleShadow.commands[0]).toEqual({
+      op: "moveTo",
+      x: 2,
+      y: -133,
+    });
+    expect(needleShadow?.op === "path" && needleShadow.paint).toMatchObject({
+      color: withOpacity(black, 0.35),
+      strokeWidth: 3.5,
+      blurSigma: 3,
+    });
+    const ovals = [
+      { op: "oval", rect: { left: -6, top: -145, right: 6, bottom: -133 } },
+      { op: "oval", rect: { left: -5, top: -5, right: 5, bottom: 5 } },
+    ];
+    expect(caps?.op === "path" && caps.commands).toEqual(ovals);
+    expect(capShadow).toMatchObject({ commands: ovals, elevation: 3, transparentOccluder: false });
+    expect(capShadow?.op === "shadow" && argbHex(capShadow.color)).toBe("#73000000");
+    expect(caps?.op === "path" && caps.paint.shader).toEqual({
+      kind: "radial",
+      center: { x: -1, y: -1.5 },
+      radius: 8,
+      colors: [lerpArgb(primary, white, 0.5), primary, lerpArgb(primary, black, 0.35)],
+      stops: [0, 0.5, 1],
+    });
+    expect(tipGlint).toMatchObject({ center: [-1, -140], radius: 2 });
+    expect(centreGlint).toMatchObject({ center: [-0.5, -0.5], radius: 1.5 });
+    expect(tipGlint?.op === "circle" && tipGlint.paint.color).toBe(withOpacity(white, 0.3));
+  });
+
+  it("reuses one path object per hand kind", () => {
+    const pathOf = (calls: DrawCall[]) => firstPath(calls, 1).path;
+    const hourA = pathOf(record(new HourHandPainter(onSurface, primary, 1, 0)));
+    const hourB = pathOf(record(new HourHandPainter(onSurface, primary, 2, 0)));
+    const minute = pathOf(record(new MinuteHandPainter(onSurface, primary, 2, 0)));
+    expect(hourB).toBe(hourA);
+    expect(minute).not.toBe(hourA);
+  });
+});
+
+describe("dial", () => {
+  const calls = record(new DialPainter(onSurface));
+  const lines = calls.filter((c) => c.op === "line");
+  const texts = calls.filter((c) => c.op === "text");
+
+  it("draws 60 marks from the rim inwards, every fifth long and thick", () => {
+    expect(lines).toHaveLength(60);
+    const marks = lines.map((line, i) => {
+      const [x0, y0] = applyMatrix(line.matrix, ...line.from);
+      const [x1, y1] = applyMatrix(line.matrix, ...line.to);
+      return {
+        i,
+        angle: close(rotationDegrees(line.matrix)) % 360,
+        outer: close(Math.hypot(x0 - 150, y0 - 150)),
+        inner: close(Math.hypot(x1 - 150, y1 - 150)),
+        width: line.paint.strokeWidth,
+      };
+    });
+    expect(marks).toEqual(
+      marks.map(({ i }) => ({
+        i,
+        angle: close(i * 6) % 360,
+        outer: 150,
+        inner: i % 5 === 0 ? 137 : 142,
+        width: i % 5 === 0 ? 2.75 : 1.25,
+      })),
+    );
+  });
+
+  it("places upright numerals 12, 1 … 11 clockwise at radius 122", () => {
+    const numerals = texts.map((t) => {
+      const [x, y] = applyMatrix(
+        t.matrix,
+        t.at[0] + t.layout.width / 2,
+        t.at[1] + t.layout.height / 2,
+      );
+      return {
+        text: t.layout.text,
+        x: Math.round(x - 150) + 0,
+        y: Math.round(y - 150) + 0,
+        upright: close(rotationDegrees(t.matrix)) % 360,
+        size: t.layout.style.fontSize,
+      };
+    });
+    const expected = Array.from({ length: 12 }, (_, k) => ({
+      text: String(k === 0 ? 12 : k),
+      x: Math.round(122 * Math.sin((k * Math.PI) / 6)) + 0,
+      y: Math.round(-122 * Math.cos((k * Math.PI) / 6)) + 0,
+      upright: 0,
+      size: 19,
+    }));
+    expect(numerals).toEqual(expected);
+    expect(numerals.find((n) => n.text === "3")).toMatchObject({ x: 122, y: 0 });
+    expect(numerals.find((n) => n.text === "9")).toMatchObject({ x: -122, y: 0 });
+  });
+});
+
+describe("repaint tests", () => {
+  // [label, previous, next, repaint]
+  const rows: Array<[string, () => boolean]> = [];
+  const row = <P extends { shouldRepaint(p: P): boolean }>(
+    label: string,
+    previous: P,
+    next: P,
+    expected: boolean,
+  ) =>
+    rows.push([
+      `${label} → ${expected ? "repaint" : "keep"}`,
+      () => next.shouldRepaint(previous) === expected,
+    ]);
+
+  row(
+    "hour: same hour and minute",
+    new HourHandPainter(onSurface, primary, 3, 10),
+    new HourHandPainter(white, primary, 3, 10),
+    false,
+  );
+  row(
+    "hour: minute differs",
+    new HourHandPainter(onSurface, primary, 3, 10),
+    new HourHandPainter(onSurface, primary, 3, 11),
+    true,
+  );
+  row(
+    "hour: hour differs",
+    new HourHandPainter(onSurface, primary, 3, 10),
+    new HourHandPainter(onSurface, primary, 15, 10),
+    true,
+  );
+  row(
+    "minute: same minute and second",
+    new MinuteHandPainter(onSurface, primary, 10, 5),
+    new MinuteHandPainter(onSurface, primary, 10, 5),
+    false,
+  );
+  row(
+    "minute: second differs",
+    new MinuteHandPainter(onSurface, primary, 10, 5),
+    new MinuteHandPainter(onSurface, primary, 10, 6),
+    true,
+  );
+  row(
+    "minute: minute differs",
+    new MinuteHandPainter(onSurface, primary, 10, 5),
+    new MinuteHandPainter(onSurface, primary, 11, 5),
+    true,
+  );
+  row(
+    "second: 0 ms after 0 ms, same second",
+    new SecondHandPainter(primary, 7),
+    new SecondHandPainter(primary, 7),
+    false,
+  );
+  row(
+    "second: 0 ms after 950 ms, same second",
+    new SecondHandPainter(primary, 7, 950),
+    new SecondHandPainter(primary, 7),
+    true,
+  );
+  row(
+    "second: 500 ms after 450 ms",
+    new SecondHandPainter(primary, 7, 450),
+    new SecondHandPainter(primary, 7, 500),
+    true,
+  );
+  row(
+    "second: 500 ms after 500 ms",
+    new SecondHandPainter(primary, 7, 500),
+    new SecondHandPainter(primary, 7, 500),
+    false,
+  );
+  row(
+    "second: next second, 0 ms",
+    new SecondHandPainter(primary, 7),
+    new SecondHandPainter(primary, 8),
+    true,
+  );
+  row("dial: same colour", new DialPainter(onSurface), new DialPainter(onSurface), false);
+  row("dial: colour differs", new DialPainter(onSurface), new DialPainter(white), true);
+
+  for (const [label, holds] of rows) it(label, () => expect(holds()).toBe(true));
+});
+
+describe("shader caches", () => {
+  it("reuse a hand's gradient until a colour changes", () => {
+    const shaderOf = (p: HourHandPainter | MinuteHandPainter) => p.bodyPaint.shader;
+    const first = shaderOf(new HourHandPainter(onSurface, primary, 1, 0));
+    expect(shaderOf(new HourHandPainter(onSurface, primary, 2, 0))).toBe(first);
+    const recoloured = shaderOf(new HourHandPainter(white, primary, 2, 0));
+    expect(recoloured).not.toBe(first);
+    expect(shaderOf(new HourHandPainter(white, primary, 3, 0))).toBe(recoloured);
+    expect(shaderOf(new HourHandPainter(white, 0xff2196f3, 3, 0))).not.toBe(recoloured);
+    // The minute kind keeps a cache of its own.
+    const minute = shaderOf(new MinuteHandPainter(white, 0xff2196f3, 1, 0));
+    expect(minute).not.toBe(shaderOf(new HourHandPainter(white, 0xff2196f3, 3, 0)));
+    expect(shaderOf(new MinuteHandPainter(white, 0xff2196f3, 2, 0))).toBe(minute);
+  });
+
+  it("reuse the cap gradient until the accent changes", () => {
+    const first = new SecondHandPainter(0xff00ff00, 1).capPaint.shader;
+    expect(new SecondHandPainter(0xff00ff00, 2, 300).capPaint.shader).toBe(first);
+    const next = new SecondHandPainter(0xff0000ff, 2).capPaint.shader;
+    expect(next).not.toBe(first);
+    expect(next?.colors[1]).toBe(0xff0000ff);
+  });
+});
