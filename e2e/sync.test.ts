@@ -43,7 +43,7 @@ describe("the served app synchronising through the relay", () => {
     await page.close();
   });
 
-  test("a silent server shows the retry message and then the next host's outcome", async () => {
+  test("a silent server times out, the fallbacks fail, and the error shows in red", async () => {
     fixture.replies = [];
     const page = await browser.newPage();
     await page.clock.install();
@@ -54,12 +54,13 @@ describe("the served app synchronising through the relay", () => {
     await page.goto(app.url);
     await page.clock.runFor(1_000);
     await expect.poll(() => fixture.requestCount).toBeGreaterThanOrEqual(1);
+    await expect.poll(() => page.getByText(`Server: ${customHost}`).count()).toBe(1);
+    // The custom host stays silent for its 30 s; the fallbacks do not resolve here.
     await page.clock.runFor(30_000);
-    await expect
-      .poll(() =>
-        page.getByText(`Timeout while trying to reach ${customHost}. Retrying...`).count(),
-      )
-      .toBe(1);
+    const error = page.getByText("ERROR: Failed to get NTP offset after trying all servers.");
+    await expect.poll(() => error.count(), { timeout: 10_000 }).toBe(1);
+    expect(await error.evaluate((node) => getComputedStyle(node).color)).toBe("rgb(244, 67, 54)");
+    expect(await page.getByText(/^Server: /).count()).toBe(0);
     fixture.replies = ["answer"];
     await page.close();
   });

@@ -4,7 +4,11 @@ import { isKnownHost } from "../src/clock/timeServer";
 import { SystemClock } from "../src/platform/deviceClock";
 import { checkReply, decodePacket, NtpMode, ntpPacketBytes } from "../src/platform/sntp/codec";
 import { DgramTransport, type Resolver } from "../src/platform/sntp/DgramTransport";
-import { relayPath } from "../src/platform/sntp/RelayTransport";
+import {
+  relayAfterMetric,
+  relayBeforeMetric,
+  relayPath,
+} from "../src/platform/sntp/RelayTransport";
 import { SntpError } from "../src/platform/sntp/SntpError";
 
 /** A connect-style request handler, as Vite's dev server and our own server chain them. */
@@ -39,7 +43,8 @@ export interface RelayOptions {
  * socket closes. Other paths pass to `next`.
  */
 export function createRelay(options: RelayOptions = {}): Middleware {
-  const transport = new DgramTransport(new SystemClock(), {
+  const clock = new SystemClock();
+  const transport = new DgramTransport(clock, {
     resolver: options.resolver,
     ntpPort: options.ntpPort,
   });
@@ -50,6 +55,7 @@ export function createRelay(options: RelayOptions = {}): Middleware {
   );
 
   async function handle(req: IncomingMessage, res: ServerResponse, host: string): Promise<void> {
+    const arrivedAtMicros = clock.nowMicros();
     const body = await readBody(req);
     if (body === undefined) {
       answerError(res, 400, `the body must be one ${ntpPacketBytes}-byte NTP request`);
@@ -75,16 +81,21 @@ export function createRelay(options: RelayOptions = {}): Middleware {
     res.on("close", onClose);
     try {
       const nonce = request.transmitTimestamp;
-      const { reply } = await transport.exchange(
+      const { reply, sentAtMicros, receivedAtMicros } = await transport.exchange(
         host,
         body,
         controller.signal,
         (datagram) => checkReply(datagram, nonce).kind !== "invalid",
       );
+      // The page corrects its stamps by the relay's own time before sending and after
+      // receiving, which would otherwise count as network delay on one leg only.
+      const beforeMs = (sentAtMicros - arrivedAtMicros) / 1000;
+      const afterMs = (clock.nowMicros() - receivedAtMicros) / 1000;
       res.writeHead(200, {
         "content-type": "application/octet-stream",
         "content-length": reply.byteLength,
         "cache-control": "no-store",
+        "server-timing": `${relayBeforeMetric};dur=${beforeMs.toFixed(3)}, ${relayAfterMetric};dur=${afterMs.toFixed(3)}`,
       });
       res.end(reply);
     } catch (error) {

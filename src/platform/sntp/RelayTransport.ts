@@ -4,6 +4,12 @@ import type { DatagramFilter, ExchangeResult, SntpTransport } from "./SntpTransp
 
 /** The path of the server's relay route. */
 export const relayPath = "/sntp";
+/** Server-Timing metrics of the relay: its time before sending and after receiving the datagram. */
+export const relayBeforeMetric = "relay-before";
+export const relayAfterMetric = "relay-after";
+
+// Past this many entries the browser's resource timing buffer is emptied, so it never fills up.
+const resourceTimingHeadroom = 200;
 
 /** Settings of `RelayTransport`. */
 export interface RelayTransportOptions {
@@ -45,6 +51,7 @@ export class RelayTransport implements SntpTransport {
     let receivedAtMicros: number;
     try {
       sentAtMicros = this.clock.nowMicros();
+      const startPerfMs = performance.now();
       response = await fetch(url, {
         method: "POST",
         headers: { "content-type": "application/octet-stream" },
@@ -54,6 +61,14 @@ export class RelayTransport implements SntpTransport {
       });
       reply = new Uint8Array(await response.arrayBuffer());
       receivedAtMicros = this.clock.nowMicros();
+      const network = networkStamps(response.url || url, startPerfMs, this.clock);
+      if (network) {
+        sentAtMicros = network.sentAtMicros;
+        receivedAtMicros = network.receivedAtMicros;
+      }
+      // With symmetric legs, the relay's own delays move the midpoint by half their difference.
+      sentAtMicros += relayMetricMs(response, relayBeforeMetric) * 1000;
+      receivedAtMicros -= relayMetricMs(response, relayAfterMetric) * 1000;
     } catch (cause) {
       if (signal.aborted) throw abortedError(signal);
       throw new SntpError("socket", "relay unreachable", { cause });
@@ -66,4 +81,49 @@ export class RelayTransport implements SntpTransport {
     if (!accept(reply)) throw new SntpError("invalid", "relay passed back an unusable datagram");
     return { reply, sentAtMicros, receivedAtMicros };
   }
+}
+
+/**
+ * The moments the request left and the response's first byte arrived, as the network stack
+ * recorded them (resource timing), in device-clock microseconds. They do not include the time
+ * the page's thread was busy before it could run our code. Undefined where the platform keeps
+ * no such record.
+ */
+function networkStamps(
+  url: string,
+  startPerfMs: number,
+  clock: DeviceClock,
+): { sentAtMicros: number; receivedAtMicros: number } | undefined {
+  if (typeof performance.getEntriesByName !== "function") return undefined;
+  const absolute = new URL(url, globalThis.location?.href ?? "http://localhost").href;
+  const entries = performance.getEntriesByName(absolute, "resource") as PerformanceResourceTiming[];
+  const entry = entries.findLast((candidate) => candidate.startTime >= startPerfMs - 1);
+  if (performance.getEntriesByType("resource").length > resourceTimingHeadroom) {
+    performance.clearResourceTimings();
+  }
+  if (!entry || entry.requestStart <= 0 || entry.responseStart < entry.requestStart)
+    return undefined;
+  // One reading of both clocks, so resource timing's stamps map onto the device clock.
+  const nowMicros = clock.nowMicros();
+  const nowPerfMs = performance.now();
+  const toDeviceMicros = (perfMs: number) => Math.round(nowMicros - (nowPerfMs - perfMs) * 1000);
+  return {
+    sentAtMicros: toDeviceMicros(entry.requestStart),
+    receivedAtMicros: toDeviceMicros(entry.responseStart),
+  };
+}
+
+/** A duration in ms from the response's Server-Timing header, 0 when absent or malformed. */
+function relayMetricMs(response: Response, metric: string): number {
+  const header = response.headers.get("server-timing") ?? "";
+  for (const part of header.split(",")) {
+    const [name, ...params] = part.trim().split(";");
+    if (name?.trim() !== metric) continue;
+    for (const param of params) {
+      const [key, value] = param.trim().split("=");
+      const ms = Number(value);
+      if (key === "dur" && Number.isFinite(ms) && ms >= 0 && ms < 60_000) return ms;
+    }
+  }
+  return 0;
 }
