@@ -3,6 +3,7 @@ import { delimiter, join } from "node:path";
 import { type Browser, chromium } from "playwright-core";
 import { type RunningServer, startServer } from "../server/app";
 import type { RelayOptions } from "../server/relay";
+import type { Resolver } from "../src/platform/sntp/DgramTransport";
 
 const root = new URL("..", import.meta.url).pathname;
 /** Where the browser tests' build goes (built once per run by the global setup). */
