@@ -46,14 +46,14 @@ export function PainterCanvas<P extends CustomPainter>({
     const canvas = canvasRef.current;
     if (!canvas) return;
     const s = state.current;
-    const measure = (pixelWidth?: number, pixelHeight?: number) => {
+    const measure = () => {
       const rect = canvas.getBoundingClientRect();
       const ratio = globalThis.devicePixelRatio || 1;
       const size = {
         width: rect.width,
         height: rect.height,
-        pixelWidth: pixelWidth ?? Math.round(rect.width * ratio),
-        pixelHeight: pixelHeight ?? Math.round(rect.height * ratio),
+        pixelWidth: Math.round(rect.width * ratio),
+        pixelHeight: Math.round(rect.height * ratio),
       };
       const old = s.size;
       if (
@@ -74,11 +74,9 @@ export function PainterCanvas<P extends CustomPainter>({
     if (typeof ResizeObserver === "undefined") {
       return () => document.fonts?.removeEventListener("loadingdone", repaint);
     }
-    const observer = new ResizeObserver((entries) => {
-      const box = entries[0]?.devicePixelContentBoxSize?.[0];
-      measure(box?.inlineSize, box?.blockSize);
-    });
+    const observer = new ResizeObserver(measure);
     try {
+      // Device pixels change with the box and with the pixel ratio (zoom, another screen).
       observer.observe(canvas, { box: "device-pixel-content-box" });
     } catch {
       observer.observe(canvas);

@@ -1,0 +1,359 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import type { RunningServer } from "../server/app";
+import { type Argb, blueOf, greenOf, lerpArgb, redOf } from "../src/ui/theme/argb";
+import type { ColorScheme } from "../src/ui/theme/colorScheme";
+import {
+  currentColorScheme,
+  setThemeSystemSetting,
+  setThemeUserSetting,
+  ThemeSystemSetting,
+  ThemeUserSetting,
+} from "../src/ui/theme/themeState";
+import { NtpFixture } from "../test/fixtures/ntpFixture";
+import { artifactsDir, launchChromium, startTestApp } from "./harness";
+
+// Every time server name leads to the fixture, which stays silent unless a test says otherwise.
+const everyNameToFixture = async () => ({ address: "127.0.0.1", family: 4 as const });
+const screenshotsDir = join(artifactsDir, "screenshots");
+// 10:08:42 in Berlin: hour hand at 304°, minute hand at 52.2°, second hand at 252°.
+const shownTime = new Date("2024-03-05T10:08:42.000+01:00");
+const zone = "Europe/Berlin";
+
+/** The classic scheme the page shows for a platform brightness in Auto mode. */
+function classicScheme(dark: boolean): ColorScheme {
+  setThemeUserSetting(ThemeUserSetting.Auto);
+  setThemeSystemSetting(dark ? ThemeSystemSetting.dark : ThemeSystemSetting.light);
+  return currentColorScheme();
+}
+
+type Rgba = [number, number, number, number];
+
+function rgbOf(c: Argb): [number, number, number] {
+  return [redOf(c), greenOf(c), blueOf(c)];
+}
+
+/** Largest channel difference between a sampled pixel and a colour, ignoring alpha. */
+function distance(pixel: Rgba | undefined, c: Argb): number {
+  if (!pixel) return Number.POSITIVE_INFINITY;
+  const [r, g, b] = rgbOf(c);
+  return Math.max(Math.abs(pixel[0] - r), Math.abs(pixel[1] - g), Math.abs(pixel[2] - b));
+}
+
+/** Pixels of a PNG at CSS points, decoded by the browser itself. */
+async function samplePng(
+  page: Page,
+  png: Buffer,
+  points: Array<[number, number]>,
+): Promise<Rgba[]> {
+  return page.evaluate(
+    async ({ base64, points }) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext("2d");
+      if (!ctx) throw new Error("no 2d context");
+      ctx.drawImage(bitmap, 0, 0);
+      return points.map(([x, y]) => Array.from(ctx.getImageData(x, y, 1, 1).data) as Rgba);
+    },
+    { base64: png.toString("base64"), points },
+  );
+}
+
+/**
+ * Pixels of the hand layers at design points (x, y in the 300-unit space, before the hand's
+ * turn by `degrees`), read from each layer's own canvas.
+ */
+async function sampleHands(
+  page: Page,
+  samples: Array<{ layer: 1 | 2 | 3; degrees: number; x: number; y: number }>,
+): Promise<Rgba[]> {
+  return page.evaluate((samples) => {
+    const canvases = document.querySelectorAll<HTMLCanvasElement>("[data-clock-face] canvas");
+    return samples.map(({ layer, degrees, x, y }) => {
+      const canvas = canvases[layer];
+      const ctx = canvas?.getContext("2d");
+      if (!canvas || !ctx) throw new Error("hand layer missing");
+      const turn = (degrees * Math.PI) / 180;
+      const scale = canvas.width / 300;
+      const px = canvas.width / 2 + scale * (x * Math.cos(turn) - y * Math.sin(turn));
+      const py = canvas.height / 2 + scale * (x * Math.sin(turn) + y * Math.cos(turn));
+      return Array.from(ctx.getImageData(Math.round(px), Math.round(py), 1, 1).data) as Rgba;
+    });
+  }, samples);
+}
+
+describe("main clock screen in Chromium", () => {
+  let browser: Browser;
+  let app: RunningServer;
+  let fixture: NtpFixture;
+
+  beforeAll(async () => {
+    mkdirSync(screenshotsDir, { recursive: true });
+    fixture = await NtpFixture.start();
+    fixture.replies = [];
+    app = await startTestApp({ resolver: everyNameToFixture, ntpPort: fixture.port });
+    browser = await launchChromium();
+  });
+
+  afterEach(() => {
+    fixture.replies = [];
+    fixture.offsetMs = 0;
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await fixture?.close();
+  });
+
+  /** A page at `shownTime` with time paused; the offset stays 0. */
+  async function pausedPage(
+    viewport: { width: number; height: number },
+    colorScheme: "light" | "dark",
+    deviceScaleFactor = 1,
+  ): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await browser.newContext({ viewport, deviceScaleFactor, timezoneId: zone });
+    const page = await context.newPage();
+    await page.emulateMedia({ colorScheme });
+    await page.clock.install({ time: shownTime.getTime() - 60_000 });
+    await page.goto(app.url);
+    await page.clock.pauseAt(shownTime);
+    await page.clock.runFor(100);
+    await expect.poll(() => page.getByText(/^10:08:42/).count()).toBe(1);
+    await page.evaluate(() => document.fonts.ready);
+    return { context, page };
+  }
+
+  const viewports: Array<[string, number, number]> = [
+    ["phone portrait", 412, 915],
+    ["tablet landscape", 1280, 800],
+    ["very wide and short", 1600, 400],
+  ];
+
+  for (const [name, width, height] of viewports) {
+    for (const colorScheme of ["light", "dark"] as const) {
+      test(`${name} ${width}×${height}, ${colorScheme}: layout, colours and hands`, async () => {
+        const scheme = classicScheme(colorScheme === "dark");
+        const { context, page } = await pausedPage({ width, height }, colorScheme);
+        const png = await page.screenshot({
+          path: join(screenshotsDir, `ui-${width}x${height}-${colorScheme}.png`),
+        });
+
+        // Top bar in `secondary`, the page in `surface`.
+        const [bar, background] = await samplePng(page, png, [
+          [Math.round(width * 0.6), 4],
+          [3, height - 3],
+        ]);
+        expect(distance(bar, scheme.secondary)).toBeLessThanOrEqual(2);
+        expect(distance(background, scheme.surface)).toBeLessThanOrEqual(2);
+
+        // The face is the largest square of its slot, centred; nothing leaves the window.
+        const boxes = await page.evaluate(() => {
+          const rect = (e: Element | null) => {
+            const r = e?.getBoundingClientRect();
+            return r ? { left: r.left, top: r.top, right: r.right, bottom: r.bottom } : undefined;
+          };
+          const face = document.querySelector("[data-clock-face]");
+          return {
+            face: rect(face),
+            slot: rect(face?.parentElement ?? null),
+            date: rect(
+              document
+                .evaluate("//div[starts-with(text(), 'Tuesday')]", document)
+                .iterateNext() as Element,
+            ),
+            panel: rect(
+              document
+                .evaluate(
+                  "//div[starts-with(text(), 'Server: ') or starts-with(text(), 'ERROR') or contains(text(), 'Retrying')]",
+                  document,
+                )
+                .iterateNext() as Element,
+            ),
+            scrollHeight: document.documentElement.scrollHeight,
+            scrollWidth: document.documentElement.scrollWidth,
+          };
+        });
+        const { face, slot, date, panel } = boxes;
+        if (!face || !slot || !date || !panel) throw new Error("a part of the screen is missing");
+        const side = face.right - face.left;
+        expect(face.bottom - face.top).toBeCloseTo(side, 0);
+        expect(side).toBeCloseTo(Math.min(slot.right - slot.left, slot.bottom - slot.top), 0);
+        expect((face.left + face.right) / 2).toBeCloseTo(width / 2, 0);
+        expect(boxes.scrollHeight).toBeLessThanOrEqual(height);
+        expect(boxes.scrollWidth).toBeLessThanOrEqual(width);
+        for (const part of [date, panel]) {
+          expect(part.left).toBeGreaterThanOrEqual(0);
+          expect(part.right).toBeLessThanOrEqual(width);
+          expect(part.bottom).toBeLessThanOrEqual(height);
+        }
+        expect(date.bottom).toBeLessThanOrEqual(face.top);
+        expect(panel.top).toBeGreaterThanOrEqual(face.bottom);
+
+        // Each hand stands where 10:08:42 puts it; the layers are transparent elsewhere.
+        const base = lerpArgb(scheme.on_surface, scheme.primary, 0.15);
+        const capRim = lerpArgb(scheme.primary, 0xff000000, 0.35);
+        const [hourBody, minuteBody, secondCap, hourAway, minuteAway, secondAway] =
+          await sampleHands(page, [
+            { layer: 1, degrees: 304, x: 0, y: -60 },
+            { layer: 2, degrees: 52.2, x: 0, y: -100 },
+            { layer: 3, degrees: 252, x: 3, y: -139 },
+            { layer: 1, degrees: 304 + 90, x: 0, y: -60 },
+            { layer: 2, degrees: 52.2 + 90, x: 0, y: -100 },
+            { layer: 3, degrees: 252 + 180, x: 3, y: -139 },
+          ]);
+        // Gradients and edges vary within a pixel, so small faces read a little off.
+        expect(distance(hourBody, base)).toBeLessThanOrEqual(12);
+        expect(distance(minuteBody, base)).toBeLessThanOrEqual(12);
+        expect(distance(secondCap, capRim)).toBeLessThanOrEqual(12);
+        expect([hourAway?.[3], minuteAway?.[3], secondAway?.[3]]).toEqual([0, 0, 0]);
+        await context.close();
+      });
+    }
+  }
+
+  test("paints crisply at device pixel ratio 2", async () => {
+    const { context, page } = await pausedPage({ width: 412, height: 915 }, "light", 2);
+    const sizes = await page.evaluate(() =>
+      Array.from(document.querySelectorAll("canvas"), (c) => [
+        c.width / c.getBoundingClientRect().width,
+        c.height / c.getBoundingClientRect().height,
+      ]),
+    );
+    expect(sizes).toHaveLength(4);
+    for (const [x, y] of sizes) {
+      expect(x).toBeCloseTo(2, 2);
+      expect(y).toBeCloseTo(2, 2);
+    }
+    await context.close();
+  });
+
+  test("follows a platform switch between light and dark while open", async () => {
+    const { context, page } = await pausedPage({ width: 412, height: 915 }, "light");
+    const barColour = async () => {
+      const [pixel] = await samplePng(page, await page.screenshot(), [[250, 4]]);
+      return pixel;
+    };
+    expect(distance(await barColour(), classicScheme(false).secondary)).toBeLessThanOrEqual(2);
+    await page.emulateMedia({ colorScheme: "dark" });
+    expect(distance(await barColour(), classicScheme(true).secondary)).toBeLessThanOrEqual(2);
+    const dateColour = await page
+      .getByText("Tuesday, March 5, 2024")
+      .evaluate((e) => getComputedStyle(e).color);
+    expect(dateColour).toBe("rgb(255, 255, 255)");
+    await context.close();
+  });
+
+  test("opens settings over the clock page and returns on back", async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    const settingsButton = page.getByRole("button", { name: "Go to app settings" });
+    await settingsButton.hover();
+    await expect.poll(() => page.getByRole("tooltip").textContent()).toBe("Go to app settings");
+    const hands = await page.locator("[data-clock-face] canvas").last().elementHandle();
+
+    for (const back of ["browser back", "top bar arrow"]) {
+      await settingsButton.click();
+      await expect.poll(() => page.getByText("Settings", { exact: true }).isVisible()).toBe(true);
+      if (back === "browser back") await page.goBack();
+      else await page.getByRole("button", { name: "Back" }).click();
+      await expect.poll(() => page.getByText("Settings", { exact: true }).count()).toBe(0);
+      // The clock page stayed mounted underneath: the very same canvas is back in view.
+      expect(await hands?.evaluate((c) => c.isConnected && c.checkVisibility())).toBe(true);
+    }
+    await context.close();
+  });
+
+  describe("information panel in each synchronisation state", () => {
+    const red = "rgb(244, 67, 54)";
+
+    async function lastLines(page: Page) {
+      return page.evaluate(() => {
+        const countdown = document
+          .evaluate("//div[starts-with(text(), 'Next NTP Server Update in ')]", document)
+          .iterateNext() as HTMLElement | null;
+        const last = countdown?.nextElementSibling as HTMLElement | null;
+        const offset = document
+          .evaluate("//div[starts-with(text(), 'System Offset to Time Server: ')]", document)
+          .iterateNext() as HTMLElement | null;
+        return {
+          offset: offset?.textContent,
+          countdown: countdown?.textContent,
+          last: last?.textContent,
+          lastColour: last ? getComputedStyle(last).color : undefined,
+          countdownColour: countdown ? getComputedStyle(countdown).color : undefined,
+        };
+      });
+    }
+
+    async function open(fakeTime: boolean) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      const page = await context.newPage();
+      if (fakeTime) await page.clock.install();
+      await page.goto(app.url);
+      return { context, page };
+    }
+
+    test("a successful synchronisation shows the offset, a running countdown and the server", async () => {
+      fixture.replies = ["answer"];
+      fixture.offsetMs = 1_234;
+      const { context, page } = await open(false);
+      await expect
+        .poll(async () => (await lastLines(page)).offset, { timeout: 10_000 })
+        .toMatch(/^System Offset to Time Server: 123[2-6]ms$/);
+      const lines = await lastLines(page);
+      expect(lines.last).toBe("Server: time.cloudflare.com");
+      expect(lines.countdown).toMatch(/^Next NTP Server Update in (2\d|30) seconds\.$/);
+      expect(lines.lastColour).toBe(lines.countdownColour);
+      expect(lines.lastColour).not.toBe(red);
+      await context.close();
+    });
+
+    // [state, server behaviour, fake time to let pass, last line]
+    const rows: Array<[string, () => void, number, RegExp]> = [
+      [
+        "the first server silent: a retry message",
+        () => {},
+        31_000,
+        /^(Timeout|Error) while trying to reach [a-z0-9.-]+\. Retrying\.\.\.$/,
+      ],
+      [
+        "every server silent: the final error",
+        () => {},
+        8 * 30_000 + 1_000,
+        /^ERROR: Failed to get NTP offset after trying all servers\.$/,
+      ],
+      [
+        "an offset beyond five minutes: rejected",
+        () => {
+          fixture.replies = ["answer"];
+          fixture.offsetMs = 400_000;
+        },
+        1_000,
+        /^ERROR: Invalid offset received: /,
+      ],
+    ];
+
+    test.each(rows)("%s, in red", async (_, arrange, runMs, lastLine) => {
+      arrange();
+      const { context, page } = await open(true);
+      // Let each wait of the synchronisation run out in fake time, one host at a time.
+      for (let ran = 0; ran < runMs; ran += 1_000) {
+        await page.clock.runFor(1_000);
+        if (ran % 30_000 === 0) await page.waitForTimeout(100);
+      }
+      await expect
+        .poll(async () => (await lastLines(page)).last, { timeout: 5_000 })
+        .toMatch(lastLine);
+      const lines = await lastLines(page);
+      expect(lines.lastColour).toBe(red);
+      expect(lines.offset).toBe("System Offset to Time Server: 0ms");
+      expect(lines.countdown).toMatch(/^Next NTP Server Update in \d\d seconds\.$/);
+      await context.close();
+    });
+  });
+});
