@@ -1,5 +1,6 @@
 import type { EpochMicros } from "../platform/deviceClock";
 import type { TimeZoneRules } from "../platform/timeZone";
+import type { DateTimeFields } from "../timetext";
 
 const microsPerSecond = 1_000_000;
 const secondsPerDay = 86_400;
@@ -9,7 +10,7 @@ const secondsPerDay = 86_400;
  * and zone name are those of the local wall clock at that instant. Two values are equal when
  * their microsecond counts are equal.
  */
-export class LocalDateTime {
+export class LocalDateTime implements DateTimeFields {
   readonly year: number;
   /** 1 to 12. */
   readonly month: number;

@@ -5,6 +5,28 @@ import { FixedTimeZone } from "../platform/timeZone";
 import { TimeServer } from "./timeServer";
 
 const utc = new FixedTimeZone(0, "UTC");
+/** Every observable and computed value, in the order of the text description. */
+const memberOrder = [
+  "ntpError",
+  "secondHandSweep",
+  "soundActivated",
+  "preventLock",
+  "showMilliseconds",
+  "timeServer",
+  "customTimeServer",
+  "use24HourFormat",
+  "ntpNextUpdate",
+  "time",
+  "offset",
+  "hour",
+  "minute",
+  "second",
+  "millisecond",
+  "ntpTimeUntilNext",
+  "dateText",
+  "timezone",
+  "timeText",
+] as const;
 const tickMs = 50;
 const at = (h: number, m: number, s: number, ms = 0) => Date.UTC(2024, 2, 5, h, m, s, ms);
 
@@ -148,27 +170,7 @@ describe("lifecycle", () => {
 describe("debug names", () => {
   test("observables and computeds are registered under _TarvoClock.<name>", async () => {
     const { clock } = await makeClock();
-    const names = [
-      "ntpError",
-      "secondHandSweep",
-      "soundActivated",
-      "preventLock",
-      "showMilliseconds",
-      "timeServer",
-      "customTimeServer",
-      "use24HourFormat",
-      "ntpNextUpdate",
-      "time",
-      "offset",
-      "hour",
-      "minute",
-      "second",
-      "millisecond",
-      "ntpTimeUntilNext",
-      "timeText",
-      "timezone",
-      "dateText",
-    ] as const;
+    const names = memberOrder;
     expect(names.map((name) => getDebugName(clock, name))).toEqual(
       names.map((name) => `_TarvoClock.${name}`),
     );
@@ -213,27 +215,7 @@ describe("toString", () => {
     const text = clock.toString();
     expect(text.endsWith("\n    ")).toBe(true);
     const lines = text.trimEnd().split(",\n");
-    expect(lines.map((line) => line.slice(0, line.indexOf(":")))).toEqual([
-      "ntpError",
-      "secondHandSweep",
-      "soundActivated",
-      "preventLock",
-      "showMilliseconds",
-      "timeServer",
-      "customTimeServer",
-      "use24HourFormat",
-      "ntpNextUpdate",
-      "time",
-      "offset",
-      "hour",
-      "minute",
-      "second",
-      "millisecond",
-      "ntpTimeUntilNext",
-      "dateText",
-      "timezone",
-      "timeText",
-    ]);
+    expect(lines.map((line) => line.slice(0, line.indexOf(":")))).toEqual(memberOrder);
     expect(lines).toContain("timeServer: TimeServer.Cloudflare");
     expect(lines).toContain("time: 2024-03-05 09:05:03.456000");
     expect(lines).toContain("dateText: Tuesday, March 5, 2024");
