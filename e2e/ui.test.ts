@@ -114,13 +114,17 @@ describe("main clock screen in Chromium", () => {
     viewport: { width: number; height: number },
     colorScheme: "light" | "dark",
     deviceScaleFactor = 1,
+    options: { sweep?: boolean; atMs?: number } = {},
   ): Promise<{ context: BrowserContext; page: Page }> {
     const context = await browser.newContext({ viewport, deviceScaleFactor, timezoneId: zone });
     const page = await context.newPage();
     await page.emulateMedia({ colorScheme });
+    if (options.sweep) {
+      await page.addInitScript(() => localStorage.setItem("velmora.sweep", "true"));
+    }
     await page.clock.install({ time: shownTime.getTime() - 60_000 });
     await page.goto(app.url);
-    await page.clock.pauseAt(shownTime);
+    await page.clock.pauseAt(shownTime.getTime() + (options.atMs ?? 0));
     await page.clock.runFor(100);
     await expect.poll(() => page.getByText(/^10:08:42/).count()).toBe(1);
     await page.evaluate(() => document.fonts.ready);
@@ -214,6 +218,23 @@ describe("main clock screen in Chromium", () => {
       });
     }
   }
+
+  test("sweeps the second hand within its second only when the sweep is on", async () => {
+    // Half a second after 10:08:42 (plus the 100 ms run): 255.6° with the sweep, 252° without.
+    const capRim = lerpArgb(classicScheme(false).primary, 0xff000000, 0.35);
+    for (const [sweep, degrees] of [
+      [true, 255.6],
+      [false, 252],
+    ] as const) {
+      const { context, page } = await pausedPage({ width: 412, height: 915 }, "light", 1, {
+        sweep,
+        atMs: 500,
+      });
+      const [cap] = await sampleHands(page, [{ layer: 3, degrees, x: 3, y: -139 }]);
+      expect(distance(cap, capRim)).toBeLessThanOrEqual(12);
+      await context.close();
+    }
+  });
 
   test("paints crisply at device pixel ratio 2", async () => {
     const { context, page } = await pausedPage({ width: 412, height: 915 }, "light", 2);

@@ -1,9 +1,9 @@
-import { observer } from "mobx-react-lite";
 import { useClockStore } from "./appContext";
+import { namedObserver } from "./namedObserver";
 import { cssColor } from "./theme/argb";
 import { currentColorScheme } from "./theme/themeState";
 
-const DateText = observer(function DateText() {
+const DateText = namedObserver("DateText", function DateText() {
   const clock = useClockStore();
   const { on_surface } = currentColorScheme();
   return (

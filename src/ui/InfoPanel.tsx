@@ -1,6 +1,6 @@
-import { observer } from "mobx-react-lite";
 import type { CSSProperties } from "react";
 import { useClockStore } from "./appContext";
+import { namedObserver } from "./namedObserver";
 import { cssColor } from "./theme/argb";
 import { currentColorScheme } from "./theme/themeState";
 
@@ -22,17 +22,17 @@ export function countdownText(seconds: number): string {
   return seconds > 0 ? String(seconds).padStart(2, "0") : "00";
 }
 
-const TimezoneLine = observer(function TimezoneLine() {
+const TimezoneLine = namedObserver("TimezoneLine", function TimezoneLine() {
   const clock = useClockStore();
   return <div style={textStyle(12)}>{`Timezone: ${clock.timezone}`}</div>;
 });
 
-const TimeLine = observer(function TimeLine() {
+const TimeLine = namedObserver("TimeLine", function TimeLine() {
   const clock = useClockStore();
   return <div style={{ ...textStyle(42, true), margin: "3px 0" }}>{clock.timeText}</div>;
 });
 
-const SyncLines = observer(function SyncLines() {
+const SyncLines = namedObserver("SyncLines", function SyncLines() {
   const clock = useClockStore();
   // Read in this order so the lines depend on the server only while there is no error.
   const offset = clock.offset;

@@ -22,8 +22,12 @@ export function ScaleToFit({ children }: { children: ReactNode }) {
           : 1;
       inner.style.transform = `translate(-50%, -50%) scale(${scale})`;
     };
-    rescale();
-    if (typeof ResizeObserver === "undefined") return;
+    // The observer's first report comes after the first layout, before anything is painted,
+    // so no layout is forced here.
+    if (typeof ResizeObserver === "undefined") {
+      rescale();
+      return;
+    }
     const observer = new ResizeObserver(rescale);
     observer.observe(outer);
     observer.observe(inner);
@@ -31,7 +35,11 @@ export function ScaleToFit({ children }: { children: ReactNode }) {
   }, []);
 
   return (
-    <div ref={outerRef} style={{ position: "relative", flex: 1, minWidth: 0, minHeight: 0 }}>
+    // Sized by its parent alone, so changing text inside never lays out the rest of the page.
+    <div
+      ref={outerRef}
+      style={{ position: "relative", flex: 1, minWidth: 0, minHeight: 0, contain: "size layout" }}
+    >
       <div
         ref={innerRef}
         style={{

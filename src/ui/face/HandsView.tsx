@@ -1,6 +1,6 @@
-import { observer } from "mobx-react-lite";
 import type { CSSProperties } from "react";
 import { useClockStore } from "../appContext";
+import { namedObserver } from "../namedObserver";
 import { PainterCanvas } from "../paint/PainterCanvas";
 import { currentColorScheme } from "../theme/themeState";
 import { handPainters } from "./handPainters";
@@ -10,7 +10,7 @@ const handsInset = 20; // px
 // Each hand in a layer of its own, so one hand's repaint leaves the others alone.
 const layer: CSSProperties = { position: "absolute", inset: 0, contain: "strict" };
 
-const HandsStack = observer(function HandsStack() {
+const HandsStack = namedObserver("HandsStack", function HandsStack() {
   const clock = useClockStore();
   // All five are read on every build, in this order.
   const values = {
@@ -30,7 +30,12 @@ const HandsStack = observer(function HandsStack() {
         <PainterCanvas painter={painters.minute} />
       </div>
       <div style={layer}>
-        <PainterCanvas painter={painters.second} willChange={values.sweep} />
+        {/* A canvas keeps its kind, so switching the sweep makes a new one. */}
+        <PainterCanvas
+          key={values.sweep ? "sweep" : "step"}
+          painter={painters.second}
+          willChange={values.sweep}
+        />
       </div>
     </div>
   );

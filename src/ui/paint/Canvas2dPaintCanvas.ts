@@ -1,5 +1,12 @@
 import { type Argb, alphaOf, cssColor, withOpacity } from "../theme/argb";
-import type { Paint, PaintCanvas, PaintPath, Shader, TextLayout, TextStyle } from "./paintApi";
+import {
+  Paint,
+  type PaintCanvas,
+  type PaintPath,
+  type Shader,
+  type TextLayout,
+  type TextStyle,
+} from "./paintApi";
 
 // Gradients are made once per shader object, so a cached shader also spares this work.
 const gradients = new WeakMap<Shader, CanvasGradient>();
@@ -7,6 +14,8 @@ const gradients = new WeakMap<Shader, CanvasGradient>();
 // A material-style shadow as an ambient and a spot part (alphas of the usual elevation model).
 const ambientAlpha = 0.039;
 const spotAlpha = 0.25;
+// Where blurred shapes are drawn so only their shadows reach the canvas.
+const farAway = 100_000; // device pixels
 
 /** Draws the painters' operations on a browser 2D canvas context. */
 export class Canvas2dPaintCanvas implements PaintCanvas {
@@ -33,23 +42,18 @@ export class Canvas2dPaintCanvas implements PaintCanvas {
   }
 
   drawLine(x0: number, y0: number, x1: number, y1: number, paint: Paint): void {
-    const ctx = this.ctx;
-    ctx.beginPath();
-    ctx.moveTo(x0, y0);
-    ctx.lineTo(x1, y1);
-    this.finish(paint, "stroke");
+    this.draw(paint, "stroke", () => {
+      this.ctx.moveTo(x0, y0);
+      this.ctx.lineTo(x1, y1);
+    });
   }
 
   drawPath(path: PaintPath, paint: Paint): void {
-    this.trace(path);
-    this.finish(paint, paint.style);
+    this.draw(paint, paint.style, () => this.trace(path));
   }
 
   drawCircle(cx: number, cy: number, radius: number, paint: Paint): void {
-    const ctx = this.ctx;
-    ctx.beginPath();
-    ctx.arc(cx, cy, radius, 0, 2 * Math.PI);
-    this.finish(paint, paint.style);
+    this.draw(paint, paint.style, () => this.ctx.arc(cx, cy, radius, 0, 2 * Math.PI));
   }
 
   drawShadow(path: PaintPath, color: Argb, elevation: number, _transparentOccluder: boolean): void {
@@ -84,16 +88,49 @@ export class Canvas2dPaintCanvas implements PaintCanvas {
   private fillBlurred(path: PaintPath, color: Argb, sigma: number, dy: number): void {
     this.ctx.save();
     this.ctx.translate(0, dy);
-    this.trace(path);
-    this.ctx.filter = `blur(${sigma * this.deviceScale()}px)`;
-    this.ctx.fillStyle = cssColor(color);
-    this.ctx.fill();
+    this.draw(new Paint({ color, blurSigma: sigma }), "fill", () => this.trace(path));
     this.ctx.restore();
   }
 
+  /** Builds a shape with `trace` (sub-paths only) and fills or strokes it with `paint`. */
+  private draw(paint: Paint, style: "fill" | "stroke", trace: () => void): void {
+    const ctx = this.ctx;
+    const blurred = paint.blurSigma > 0;
+    ctx.save();
+    if (blurred) {
+      // Canvas shadows blur just the shape's bounds, where a filter would blur a whole layer:
+      // the shape goes far off the canvas and its shadow, offset back, lands in its place.
+      // Shadow lengths are device pixels, so the move is made in device space.
+      const m = ctx.getTransform();
+      ctx.shadowColor = cssColor(paint.color);
+      ctx.shadowBlur = 2 * paint.blurSigma * Math.hypot(m.a, m.b); // twice the sigma
+      ctx.shadowOffsetX = -farAway;
+      ctx.setTransform(m.a, m.b, m.c, m.d, m.e + farAway, m.f);
+    }
+    // Path points take the transform in force as they are added.
+    ctx.beginPath();
+    trace();
+    const ink = blurred
+      ? "#000000"
+      : paint.shader
+        ? this.gradientOf(paint.shader)
+        : cssColor(paint.color);
+    if (style === "fill") {
+      ctx.fillStyle = ink;
+      ctx.fill();
+    } else {
+      ctx.strokeStyle = ink;
+      // Width 0 means a hairline: one device pixel.
+      ctx.lineWidth = paint.strokeWidth > 0 ? paint.strokeWidth : 1 / this.deviceScale();
+      ctx.lineCap = paint.strokeCap;
+      ctx.stroke();
+    }
+    ctx.restore();
+  }
+
+  /** Adds the path's sub-paths to the context's current path. */
   private trace(path: PaintPath): void {
     const ctx = this.ctx;
-    ctx.beginPath();
     for (const c of path.commands) {
       switch (c.op) {
         case "moveTo":
@@ -118,28 +155,6 @@ export class Canvas2dPaintCanvas implements PaintCanvas {
         }
       }
     }
-  }
-
-  private finish(paint: Paint, style: "fill" | "stroke"): void {
-    const ctx = this.ctx;
-    const ink = paint.shader ? this.gradientOf(paint.shader) : cssColor(paint.color);
-    const blurred = paint.blurSigma > 0;
-    if (blurred) {
-      ctx.save();
-      // Canvas filters measure in device pixels; the painter's sigma follows its own scale.
-      ctx.filter = `blur(${paint.blurSigma * this.deviceScale()}px)`;
-    }
-    if (style === "fill") {
-      ctx.fillStyle = ink;
-      ctx.fill();
-    } else {
-      ctx.strokeStyle = ink;
-      // Width 0 means a hairline: one device pixel.
-      ctx.lineWidth = paint.strokeWidth > 0 ? paint.strokeWidth : 1 / this.deviceScale();
-      ctx.lineCap = paint.strokeCap;
-      ctx.stroke();
-    }
-    if (blurred) ctx.restore();
   }
 
   private deviceScale(): number {

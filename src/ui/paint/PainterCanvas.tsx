@@ -11,6 +11,8 @@ export interface PainterCanvasProps<P extends CustomPainter> {
 
 interface CanvasState<P> {
   painter?: P;
+  /** Paints often: present without waiting for the page's frames. */
+  lowLatency?: boolean;
   /** Logical size, and the backing store's size in device pixels. */
   size?: Size & { readonly pixelWidth: number; readonly pixelHeight: number };
 }
@@ -26,14 +28,16 @@ const fill: CSSProperties = {
 /**
  * One canvas that fills its box, sized to the box times the device pixel ratio so it stays
  * crisp. It paints its painter when the painter it replaces says a repaint is due, when the box
- * or the pixel ratio changes, and when web fonts finish loading.
+ * or the pixel ratio changes, and when web fonts finish loading. A canvas that starts with
+ * `willChange` also presents its pictures without waiting for the page's frames.
  */
 export function PainterCanvas<P extends CustomPainter>({
   painter,
   willChange,
 }: PainterCanvasProps<P>) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const state = useRef<CanvasState<P>>({});
+  // Context options are fixed by the first request, so a canvas keeps the kind it started with.
+  const state = useRef<CanvasState<P>>({ lowLatency: willChange === true });
 
   useLayoutEffect(() => {
     const s = state.current;
@@ -100,7 +104,7 @@ function paintCanvas<P extends CustomPainter>(
   if (!canvas || !painter || !size || size.width <= 0 || size.height <= 0) return;
   if (canvas.width !== size.pixelWidth) canvas.width = size.pixelWidth;
   if (canvas.height !== size.pixelHeight) canvas.height = size.pixelHeight;
-  const ctx = canvas.getContext("2d");
+  const ctx = canvas.getContext("2d", { desynchronized: state.lowLatency === true });
   if (!ctx) return;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, canvas.width, canvas.height);

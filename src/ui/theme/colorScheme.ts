@@ -126,25 +126,40 @@ export const roleSources: Readonly<Record<ColorRole, DynamicColor>> = {
 };
 
 const contrastLevel = 0;
+const roles = Object.keys(roleSources) as ColorRole[];
 
 /**
  * The tonal-spot Material 3 scheme of `seed` (2021 rules, contrast level 0) in the given
- * brightness, with the `overrides` roles replaced by fixed colours.
+ * brightness, with the `overrides` roles replaced by fixed colours. Each role is worked out on
+ * its first read and kept: views read a handful of roles, and each costs colour-space
+ * conversions.
  */
 export function schemeFromSeed(
   seed: Argb,
   brightness: Brightness,
   overrides: Partial<Record<ColorRole, Argb>> = {},
 ): ColorScheme {
-  const dynamic = new SchemeTonalSpot(
-    Hct.fromInt(seed),
-    brightness === "dark",
-    contrastLevel,
-    "2021",
-  );
-  const roles = {} as Record<ColorRole, Argb>;
-  for (const role of Object.keys(roleSources) as ColorRole[]) {
-    roles[role] = overrides[role] ?? roleSources[role].getArgb(dynamic) >>> 0;
+  let dynamic: SchemeTonalSpot | undefined;
+  const known = new Map<ColorRole, Argb>();
+  const scheme: Record<string, unknown> = { brightness };
+  for (const role of roles) {
+    Object.defineProperty(scheme, role, {
+      enumerable: true,
+      get(): Argb {
+        let value = known.get(role);
+        if (value === undefined) {
+          dynamic ??= new SchemeTonalSpot(
+            Hct.fromInt(seed),
+            brightness === "dark",
+            contrastLevel,
+            "2021",
+          );
+          value = overrides[role] ?? roleSources[role].getArgb(dynamic) >>> 0;
+          known.set(role, value);
+        }
+        return value;
+      },
+    });
   }
-  return Object.freeze({ brightness, ...roles });
+  return Object.freeze(scheme) as unknown as ColorScheme;
 }
