@@ -243,4 +243,19 @@ describe("clock screen", () => {
     history.back();
     await waitFor(() => expect(screen.queryByText("Settings")).toBeNull());
   });
+
+  it("comes back on the clock page, at the home history entry, after a restart", async () => {
+    const clock = fakeClock();
+    const view = render(withServices(clock, <ClockScreen key="first" />));
+    fireEvent.click(screen.getByRole("button", { name: "Go to app settings" }));
+    expect(screen.getByText("Settings")).toBeTruthy();
+    view.rerender(withServices(clock, <ClockScreen key="second" />));
+    expect(screen.queryByText("Settings")).toBeNull();
+    await waitFor(() => expect(history.state?.velmoraPageDepth ?? 0).toBe(0));
+    // The new stack works as the old one did.
+    fireEvent.click(screen.getByRole("button", { name: "Go to app settings" }));
+    expect(screen.getByText("Settings")).toBeTruthy();
+    history.back();
+    await waitFor(() => expect(screen.queryByText("Settings")).toBeNull());
+  });
 });

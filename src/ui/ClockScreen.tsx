@@ -5,9 +5,9 @@ import "./fonts";
 import { GlyphIcon, glyphs } from "./GlyphIcon";
 import { usePlatformDark } from "./media";
 import { PageStack, useNavigator } from "./navigation/PageStack";
+import { PageScaffold } from "./PageScaffold";
 import { SettingsScreen } from "./SettingsScreen";
 import { TopBar } from "./TopBar";
-import { cssColor } from "./theme/argb";
 import {
   colorSchemeCacheKey,
   currentColorScheme,
@@ -18,46 +18,41 @@ import {
 function ClockPage() {
   // Before any colour is read, so this build already follows a brightness change.
   setThemeSystemSetting(usePlatformDark() ? ThemeSystemSetting.dark : ThemeSystemSetting.light);
-  const scheme = currentColorScheme();
+  // Fills the cache, so its key names the scheme of this build.
+  currentColorScheme();
+  const schemeKey = colorSchemeCacheKey();
   const navigator = useNavigator();
   return (
-    <div
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        height: "100%",
-        backgroundColor: cssColor(scheme.surface),
-        fontFamily: "Roboto, sans-serif",
-      }}
+    <PageScaffold
+      topBar={
+        <TopBar
+          title={
+            <>
+              <GlyphIcon glyph={glyphs.accessTime} size={30} />
+              <span style={{ width: 10, flex: "none" }} />
+              <span style={{ fontWeight: 700, fontSize: 24, whiteSpace: "nowrap" }}>
+                Velmora Time
+              </span>
+            </>
+          }
+          actions={
+            <Tooltip title="Go to app settings">
+              <IconButton
+                color="inherit"
+                edge="end"
+                aria-label="Go to app settings"
+                onClick={() => navigator.push(<SettingsScreen />)}
+              >
+                <GlyphIcon glyph={glyphs.settings} />
+              </IconButton>
+            </Tooltip>
+          }
+        />
+      }
     >
-      <TopBar
-        title={
-          <>
-            <GlyphIcon glyph={glyphs.accessTime} size={30} />
-            <span style={{ width: 10, flex: "none" }} />
-            <span style={{ fontWeight: 700, fontSize: 24, whiteSpace: "nowrap" }}>
-              Velmora Time
-            </span>
-          </>
-        }
-        actions={
-          <Tooltip title="Go to app settings">
-            <IconButton
-              color="inherit"
-              edge="end"
-              aria-label="Go to app settings"
-              onClick={() => navigator.push(<SettingsScreen />)}
-            >
-              <GlyphIcon glyph={glyphs.settings} />
-            </IconButton>
-          </Tooltip>
-        }
-      />
-      <main style={{ flex: 1, minHeight: 0 }}>
-        {/* A new scheme rebuilds the whole body at once, so no view keeps the old colours. */}
-        <ClockScreenBody key={colorSchemeCacheKey()} />
-      </main>
-    </div>
+      {/* A new scheme rebuilds the whole body at once, so no view keeps the old colours. */}
+      <ClockScreenBody key={schemeKey} />
+    </PageScaffold>
   );
 }
 

@@ -3,9 +3,8 @@ import Tooltip from "@mui/material/Tooltip";
 import { GlyphIcon, glyphs } from "./GlyphIcon";
 import { usePlatformDark } from "./media";
 import { useNavigator } from "./navigation/PageStack";
+import { PageScaffold } from "./PageScaffold";
 import { TopBar } from "./TopBar";
-import { cssColor } from "./theme/argb";
-import { currentColorScheme } from "./theme/themeState";
 
 /**
  * The settings page pushed over the clock screen: a top bar with a back control and the title
@@ -15,35 +14,28 @@ export function SettingsScreen() {
   // Rendered again when the platform brightness changes, after the clock screen has noted it.
   usePlatformDark();
   const navigator = useNavigator();
-  const scheme = currentColorScheme();
   return (
-    <div
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        height: "100%",
-        backgroundColor: cssColor(scheme.surface),
-        color: cssColor(scheme.on_surface),
-        fontFamily: "Roboto, sans-serif",
-      }}
+    <PageScaffold
+      topBar={
+        <TopBar
+          leading={
+            <Tooltip title="Back">
+              <IconButton
+                color="inherit"
+                edge="start"
+                aria-label="Back"
+                onClick={() => navigator.pop()}
+                sx={{ marginRight: 1 }}
+              >
+                <GlyphIcon glyph={glyphs.arrowBack} />
+              </IconButton>
+            </Tooltip>
+          }
+          title={<span style={{ fontWeight: 700, fontSize: 24 }}>Settings</span>}
+        />
+      }
     >
-      <TopBar
-        leading={
-          <Tooltip title="Back">
-            <IconButton
-              color="inherit"
-              edge="start"
-              aria-label="Back"
-              onClick={() => navigator.pop()}
-              sx={{ marginRight: 1 }}
-            >
-              <GlyphIcon glyph={glyphs.arrowBack} />
-            </IconButton>
-          </Tooltip>
-        }
-        title={<span style={{ fontWeight: 700, fontSize: 24 }}>Settings</span>}
-      />
-      <div style={{ flex: 1, overflowY: "auto" }} />
-    </div>
+      <div style={{ height: "100%", overflowY: "auto" }} />
+    </PageScaffold>
   );
 }

@@ -6,6 +6,7 @@ import {
   Paint,
   type PaintCanvas,
   PaintPath,
+  type Point,
   type Size,
 } from "./paintApi";
 
@@ -42,6 +43,38 @@ function cachedGradient(cache: { current?: ShaderCache }, main: Argb, accent: Ar
   return shader;
 }
 
+/**
+ * The left half of a leaf-shaped hand, from the tip down to the tail; the right half mirrors
+ * it across the y axis. Design units.
+ */
+interface LeafOutline {
+  readonly tip: Point;
+  readonly shoulderControl: Point;
+  readonly widest: Point;
+  readonly waistControl: Point;
+  readonly hub: Point;
+  readonly tail: Point;
+  readonly tailControl: Point;
+}
+
+const tailEnd = 13; // design units below the centre
+
+/** Resets `p` to the leaf: down the left half, round the tail, up the mirrored right half. */
+function traceLeaf(p: PaintPath, o: LeafOutline): PaintPath {
+  p.reset();
+  p.moveTo(o.tip.x, o.tip.y);
+  p.quadraticTo(o.shoulderControl.x, o.shoulderControl.y, o.widest.x, o.widest.y);
+  p.quadraticTo(o.waistControl.x, o.waistControl.y, o.hub.x, o.hub.y);
+  p.lineTo(o.tail.x, o.tail.y);
+  p.quadraticTo(o.tailControl.x, o.tailControl.y, 0, tailEnd);
+  p.quadraticTo(-o.tailControl.x, o.tailControl.y, -o.tail.x, o.tail.y);
+  p.lineTo(-o.hub.x, o.hub.y);
+  p.quadraticTo(-o.waistControl.x, o.waistControl.y, -o.widest.x, o.widest.y);
+  p.quadraticTo(-o.shoulderControl.x, o.shoulderControl.y, -o.tip.x, o.tip.y);
+  p.close();
+  return p;
+}
+
 /** Shadow, body and edge: what the hour and minute hands share. */
 abstract class LeafHandPainter implements CustomPainter {
   readonly shadowPaint = new Paint({ color: withOpacity(black, 0.4), blurSigma: shadowBlurSigma });
@@ -63,12 +96,15 @@ abstract class LeafHandPainter implements CustomPainter {
   }
 
   protected abstract angle(): number;
-  protected abstract buildPath(r: number): PaintPath;
+  /** The shape at face radius `r`. */
+  protected abstract outline(r: number): LeafOutline;
+  /** The kind's one path object. */
+  protected abstract path(): PaintPath;
 
   paint(canvas: PaintCanvas, size: Size): void {
     const r = enterDesignSpace(canvas, size);
     canvas.rotate(this.angle());
-    const path = this.buildPath(r);
+    const path = traceLeaf(this.path(), this.outline(r));
     canvas.drawPath(path.shift(shadowOffsetX, shadowOffsetY), this.shadowPaint);
     canvas.drawPath(path, this.bodyPaint);
     canvas.drawPath(path, this.edgePaint);
@@ -102,21 +138,21 @@ export class HourHandPainter extends LeafHandPainter {
     return fullTurn * (h12 / 12 + this.minute / 720);
   }
 
-  protected buildPath(r: number): PaintPath {
+  protected outline(r: number): LeafOutline {
+    return {
+      tip: { x: -1.5, y: (-3 * r) / 4 + 10 },
+      shoulderControl: { x: -4, y: (-2 * r) / 3 },
+      widest: { x: -7, y: -r / 2 },
+      waistControl: { x: -5.5, y: -r / 2 + 10 },
+      hub: { x: -4.5, y: 0 },
+      tail: { x: -3.5, y: 10 },
+      tailControl: { x: -2.5, y: 13 },
+    };
+  }
+
+  protected path(): PaintPath {
     hourPath ??= new PaintPath();
-    const p = hourPath;
-    p.reset();
-    p.moveTo(-1.5, (-3 * r) / 4 + 10);
-    p.quadraticTo(-4, (-2 * r) / 3, -7, -r / 2);
-    p.quadraticTo(-5.5, -r / 2 + 10, -4.5, 0);
-    p.lineTo(-3.5, 10);
-    p.quadraticTo(-2.5, 13, 0, 13);
-    p.quadraticTo(2.5, 13, 3.5, 10);
-    p.lineTo(4.5, 0);
-    p.quadraticTo(5.5, -r / 2 + 10, 7, -r / 2);
-    p.quadraticTo(4, (-2 * r) / 3, 1.5, (-3 * r) / 4 + 10);
-    p.close();
-    return p;
+    return hourPath;
   }
 }
 
@@ -141,20 +177,20 @@ export class MinuteHandPainter extends LeafHandPainter {
     return (fullTurn * (this.minute + this.secondOfMinute / 60)) / 60;
   }
 
-  protected buildPath(r: number): PaintPath {
+  protected outline(r: number): LeafOutline {
+    return {
+      tip: { x: -1.2, y: -r + 15 },
+      shoulderControl: { x: -3, y: -r + 30 },
+      widest: { x: -5.5, y: -r / 1.8 },
+      waistControl: { x: -4.5, y: -r / 2 + 10 },
+      hub: { x: -3.5, y: 0 },
+      tail: { x: -2.5, y: 10 },
+      tailControl: { x: -2, y: 13 },
+    };
+  }
+
+  protected path(): PaintPath {
     minutePath ??= new PaintPath();
-    const p = minutePath;
-    p.reset();
-    p.moveTo(-1.2, -r + 15);
-    p.quadraticTo(-3, -r + 30, -5.5, -r / 1.8);
-    p.quadraticTo(-4.5, -r / 2 + 10, -3.5, 0);
-    p.lineTo(-2.5, 10);
-    p.quadraticTo(-2, 13, 0, 13);
-    p.quadraticTo(2, 13, 2.5, 10);
-    p.lineTo(3.5, 0);
-    p.quadraticTo(4.5, -r / 2 + 10, 5.5, -r / 1.8);
-    p.quadraticTo(3, -r + 30, 1.2, -r + 15);
-    p.close();
-    return p;
+    return minutePath;
   }
 }
