@@ -38,12 +38,20 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-/** The built app served on a free loopback port, with the relay set up as the test needs. */
-export function startTestApp(relay?: RelayOptions): Promise<RunningServer> {
+/** Resolves no name at all, so a test's relay never sends a datagram off this machine. */
+export const offlineResolver: Resolver = async (host) => {
+  throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: "ENOTFOUND" });
+};
+
+/**
+ * The built app served on a free loopback port. Its relay resolves only what the test's own
+ * resolver knows (by default nothing), so no test reaches a real time server.
+ */
+export function startTestApp(relay: RelayOptions = {}): Promise<RunningServer> {
   return startServer({
     host: "127.0.0.1",
     port: 0,
     staticDir: testBuildDir,
-    ...(relay ? { relay } : {}),
+    relay: { ...relay, resolver: relay.resolver ?? offlineResolver },
   });
 }
