@@ -1,4 +1,4 @@
-import { type RunningServer, startServer } from "../server/app";
+import { fork } from "node:child_process";
 import { SystemClock } from "../src/platform/deviceClock";
 import {
   buildRequest,
@@ -9,7 +9,6 @@ import {
 import { DgramTransport } from "../src/platform/sntp/DgramTransport";
 import { RelayTransport } from "../src/platform/sntp/RelayTransport";
 import type { SntpTransport } from "../src/platform/sntp/SntpTransport";
-import { NtpFixture } from "../test/fixtures/ntpFixture";
 import { loopbackResolver } from "../test/fixtures/ntpNet";
 
 const exchanges = 200;
@@ -60,26 +59,28 @@ function line(label: string, figures: { median: number; max: number }, goalMs: n
  */
 export async function benchSntp(): Promise<void> {
   const clock = new SystemClock();
-  const fixture = await NtpFixture.start({ clock, offsetMs: knownOffsetMs });
-  const resolver = loopbackResolver(host);
-  let relay: RunningServer | undefined;
+  const peers = fork(new URL("./sntpPeers.ts", import.meta.url), [], {
+    execArgv: ["--import", "tsx"],
+  });
   try {
-    const direct = await errorFigures(
-      new DgramTransport(clock, { resolver, ntpPort: fixture.port }),
+    peers.send({ offsetMs: knownOffsetMs, host });
+    const { fixturePort, relayUrl } = await new Promise<{ fixturePort: number; relayUrl: string }>(
+      (resolve, reject) => {
+        peers.once("message", resolve);
+        peers.once("error", reject);
+      },
     );
-    relay = await startServer({
-      host: "127.0.0.1",
-      port: 0,
-      relay: { resolver, ntpPort: fixture.port },
-    });
-    const relayed = await errorFigures(new RelayTransport(clock, { baseUrl: relay.url }));
+    const direct = await errorFigures(
+      new DgramTransport(clock, { resolver: loopbackResolver(host), ntpPort: fixturePort }),
+    );
+    const relayed = await errorFigures(new RelayTransport(clock, { baseUrl: relayUrl }));
     console.log(
-      `sntp: offset error against a server ${knownOffsetMs} ms ahead on loopback, ${exchanges} exchanges each (after ${warmUpExchanges} warm-up)`,
+      `sntp: offset error against a server ${knownOffsetMs} ms ahead on loopback, ${exchanges} exchanges each (after ${warmUpExchanges} warm-up; server side in its own process)`,
     );
     console.log(line("direct UDP", direct, 1));
     console.log(line("through relay", relayed, 3));
   } finally {
-    await relay?.close();
-    await fixture.close();
+    peers.send("stop");
+    await new Promise((resolve) => peers.once("exit", resolve));
   }
 }

@@ -9,37 +9,30 @@ export interface DeviceClock {
   nowMicros(): EpochMicros;
 }
 
-const reanchorAfterMs = 10_000;
 // Date.now() truncates to whole milliseconds, so a well-anchored estimate stays within 1 ms.
 const maxDriftMs = 1.5;
 
 /**
- * Wall time from `Date.now()`, refined between re-anchors by `performance.now()` so readings
- * have sub-millisecond steps. It re-anchors every 10 s, and at once when the two disagree by
- * more than the truncation of `Date.now()` allows, so a change of the wall clock shows up at the
- * next reading.
+ * Wall time with sub-millisecond steps: the high-resolution time origin plus
+ * `performance.now()`, checked against `Date.now()` at every reading. When the two disagree by
+ * more than the truncation of `Date.now()` allows (the wall clock was set), it re-anchors to
+ * `Date.now()` at once, so it follows the wall clock.
  */
 export class SystemClock implements DeviceClock {
-  private anchorWallMs = 0;
-  private anchorPerfMs = Number.NEGATIVE_INFINITY;
+  private anchorWallMs = performance.timeOrigin;
+  private anchorPerfMs = 0;
 
   nowMicros(): EpochMicros {
     const perfMs = performance.now();
-    const wallMs = Date.now();
-    let elapsedMs = perfMs - this.anchorPerfMs;
     // The true wall time lies in [wallMs, wallMs + 1); its middle is the unbiased anchor.
-    const wallMidMs = wallMs + 0.5;
-    const estimateMs = this.anchorWallMs + elapsedMs;
-    if (
-      elapsedMs > reanchorAfterMs ||
-      elapsedMs < 0 ||
-      Math.abs(estimateMs - wallMidMs) > maxDriftMs
-    ) {
+    const wallMidMs = Date.now() + 0.5;
+    let estimateMs = this.anchorWallMs + (perfMs - this.anchorPerfMs);
+    if (!(Math.abs(estimateMs - wallMidMs) <= maxDriftMs)) {
       this.anchorWallMs = wallMidMs;
       this.anchorPerfMs = perfMs;
-      elapsedMs = 0;
+      estimateMs = wallMidMs;
     }
-    return Math.floor((this.anchorWallMs + elapsedMs) * 1000);
+    return Math.floor(estimateMs * 1000);
   }
 }
 
