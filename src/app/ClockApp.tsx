@@ -1,4 +1,4 @@
-import { CssBaseline, createTheme, ThemeProvider } from "@mui/material";
+import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { useEffect, useMemo } from "react";
 import { ClockScreen } from "../ui/ClockScreen";
 import { cssColor } from "../ui/theme/argb";
@@ -8,7 +8,8 @@ export const appTitle = "Velmora Time";
 
 /**
  * The application object: its title, its one theme (primary from the current colour scheme,
- * taken when it is built) and the main clock screen as home page.
+ * taken when it is built) and the main clock screen as home page. Material's baseline styles
+ * are static in index.html.
  */
 export function ClockApp() {
   const theme = useMemo(
@@ -21,7 +22,6 @@ export function ClockApp() {
   }, []);
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline />
       <ClockScreen />
     </ThemeProvider>
   );

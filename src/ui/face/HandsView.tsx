@@ -1,7 +1,8 @@
-import type { CSSProperties } from "react";
+import { type CSSProperties, memo } from "react";
 import { useClockStore } from "../appContext";
 import { namedObserver } from "../namedObserver";
-import { PainterCanvas } from "../paint/PainterCanvas";
+import { PainterCanvas, type PainterCanvasProps } from "../paint/PainterCanvas";
+import type { CustomPainter } from "../paint/paintApi";
 import { currentColorScheme } from "../theme/themeState";
 import { handPainters } from "./handPainters";
 
@@ -9,6 +10,27 @@ const handsInset = 20; // px
 
 // Each hand in a layer of its own, so one hand's repaint leaves the others alone.
 const layer: CSSProperties = { position: "absolute", inset: 0, contain: "strict" };
+
+/**
+ * One hand's layer. A painter that its repaint test says draws the same picture is not even
+ * handed down, so an unchanged hand costs no rendering at all.
+ */
+const HandLayer = memo(
+  function HandLayer({ painter, willChange }: PainterCanvasProps<CustomPainter>) {
+    return (
+      <div style={layer}>
+        {/* A canvas keeps its kind, so switching the hint makes a new one. */}
+        <PainterCanvas
+          key={willChange ? "sweep" : "step"}
+          painter={painter}
+          willChange={willChange}
+        />
+      </div>
+    );
+  },
+  (previous, next) =>
+    previous.willChange === next.willChange && !next.painter.shouldRepaint(previous.painter),
+);
 
 const HandsStack = namedObserver("HandsStack", function HandsStack() {
   const clock = useClockStore();
@@ -23,20 +45,9 @@ const HandsStack = namedObserver("HandsStack", function HandsStack() {
   const painters = handPainters(values, currentColorScheme());
   return (
     <div style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
-      <div style={layer}>
-        <PainterCanvas painter={painters.hour} />
-      </div>
-      <div style={layer}>
-        <PainterCanvas painter={painters.minute} />
-      </div>
-      <div style={layer}>
-        {/* A canvas keeps its kind, so switching the sweep makes a new one. */}
-        <PainterCanvas
-          key={values.sweep ? "sweep" : "step"}
-          painter={painters.second}
-          willChange={values.sweep}
-        />
-      </div>
+      <HandLayer painter={painters.hour} />
+      <HandLayer painter={painters.minute} />
+      <HandLayer painter={painters.second} willChange={values.sweep} />
     </div>
   );
 });

@@ -5,6 +5,7 @@ import {
   SchemeTonalSpot,
 } from "@material/material-color-utilities";
 import type { Argb } from "./argb";
+import { tabulatedRoles, themeRoleTable } from "./themeRoleTable";
 
 /** Light or dark: which way a colour scheme leans. */
 export type Brightness = "light" | "dark";
@@ -132,7 +133,7 @@ const roles = Object.keys(roleSources) as ColorRole[];
  * The tonal-spot Material 3 scheme of `seed` (2021 rules, contrast level 0) in the given
  * brightness, with the `overrides` roles replaced by fixed colours. Each role is worked out on
  * its first read and kept: views read a handful of roles, and each costs colour-space
- * conversions.
+ * conversions. The roles of the theme seeds that the screens read come from a table.
  */
 export function schemeFromSeed(
   seed: Argb,
@@ -141,6 +142,13 @@ export function schemeFromSeed(
 ): ColorScheme {
   let dynamic: SchemeTonalSpot | undefined;
   const known = new Map<ColorRole, Argb>();
+  const entry = themeRoleTable.find(([tableSeed]) => tableSeed === seed);
+  const row = entry && (brightness === "dark" ? entry[2] : entry[1]);
+  if (row) {
+    tabulatedRoles.forEach((role, i) => {
+      known.set(role, overrides[role] ?? (row[i] as Argb));
+    });
+  }
   const scheme: Record<string, unknown> = { brightness };
   for (const role of roles) {
     Object.defineProperty(scheme, role, {
