@@ -6,7 +6,8 @@ import { loopbackResolver } from "../test/fixtures/ntpNet";
 import { launchChromium, startTestApp } from "./harness";
 
 const customHost = "fixture.test";
-const fixtureOffsetMs = 1_234;
+// Half a millisecond past a whole one, so the shown (truncated) offset is not biased.
+const fixtureOffsetMs = 1_234.5;
 
 describe("the served app synchronising through the relay", () => {
   let browser: Browser;
@@ -25,7 +26,7 @@ describe("the served app synchronising through the relay", () => {
     await fixture?.close();
   });
 
-  test("shows the fixture's offset within 2 ms and the custom host", async () => {
+  test("shows the fixture's offset within 2 ms (plus what the HTTP legs may skew) and the custom host", async () => {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     await page.addInitScript((host) => {
       localStorage.setItem("velmora.timeserver", "13");
@@ -36,9 +37,20 @@ describe("the served app synchronising through the relay", () => {
     await expect
       .poll(async () => offsetLine.textContent(), { timeout: 10_000 })
       .not.toContain(": 0ms");
-    const shown = Number((await offsetLine.textContent())?.match(/(-?\d+)ms/)?.[1]);
-    expect(Math.abs(shown - fixtureOffsetMs)).toBeLessThanOrEqual(2);
     await expect.poll(() => page.getByText(`Server: ${customHost}`).count()).toBe(1);
+    const shown = Number((await offsetLine.textContent())?.match(/(-?\d+)ms/)?.[1]);
+    // Any asymmetry between the two HTTP legs to the relay moves the offset by up to half their
+    // sum: the round trip the browser's network stack saw, less the relay's own time.
+    const legsMs = await page.evaluate(() => {
+      const [entry] = performance
+        .getEntriesByType("resource")
+        .filter((e) => e.name.includes("/sntp")) as PerformanceResourceTiming[];
+      if (!entry) return Number.NaN;
+      const relayMs = entry.serverTiming.reduce((sum, metric) => sum + metric.duration, 0);
+      return entry.responseStart - entry.requestStart - relayMs;
+    });
+    expect(legsMs).toBeGreaterThanOrEqual(0);
+    expect(Math.abs(shown - fixtureOffsetMs)).toBeLessThanOrEqual(2 + legsMs / 2);
     expect(fixture.requestCount).toBeGreaterThanOrEqual(1);
     await page.close();
   });

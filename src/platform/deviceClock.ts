@@ -9,30 +9,59 @@ export interface DeviceClock {
   nowMicros(): EpochMicros;
 }
 
-// Date.now() truncates to whole milliseconds, so a well-anchored estimate stays within 1 ms.
-const maxDriftMs = 1.5;
+/** A monotonic clock in ms, the wall clock in whole ms, and the wall time when the first read 0. */
+export interface ClockSources {
+  perfNow(): number;
+  dateNow(): number;
+  readonly timeOrigin: number;
+}
+
+// How fast the monotonic and the wall clock may drift apart (slewing), as a fraction.
+const maxDriftRate = 50e-6;
 
 /**
- * Wall time with sub-millisecond steps: the high-resolution time origin plus
- * `performance.now()`, checked against `Date.now()` at every reading. When the two disagree by
- * more than the truncation of `Date.now()` allows (the wall clock was set), it re-anchors to
- * `Date.now()` at once, so it follows the wall clock.
+ * Wall time with sub-millisecond steps. Each reading of `Date.now()` (whole milliseconds,
+ * truncated) bounds the offset between the wall clock and `performance.now()` to a 1 ms window;
+ * the windows of successive readings are intersected, so the bounds close in on the true offset
+ * within a few readings. The time origin of the page or process is taken while it lies within
+ * the bounds, the middle of the bounds otherwise. A reading outside the bounds means the wall clock was set: the bounds start anew,
+ * so the clock follows it at once.
  */
 export class SystemClock implements DeviceClock {
-  private anchorWallMs = performance.timeOrigin;
-  private anchorPerfMs = 0;
+  private lowMs = Number.NEGATIVE_INFINITY;
+  private highMs = Number.POSITIVE_INFINITY;
+  private lastPerfMs = 0;
+  private readonly guessMs: number;
+
+  /** The clocks it reads; only tests pass others. */
+  constructor(
+    private readonly sources: ClockSources = {
+      perfNow: () => performance.now(),
+      dateNow: () => Date.now(),
+      timeOrigin: performance.timeOrigin,
+    },
+  ) {
+    this.guessMs = sources.timeOrigin;
+  }
 
   nowMicros(): EpochMicros {
-    const perfMs = performance.now();
-    // The true wall time lies in [wallMs, wallMs + 1); its middle is the unbiased anchor.
-    const wallMidMs = Date.now() + 0.5;
-    let estimateMs = this.anchorWallMs + (perfMs - this.anchorPerfMs);
-    if (!(Math.abs(estimateMs - wallMidMs) <= maxDriftMs)) {
-      this.anchorWallMs = wallMidMs;
-      this.anchorPerfMs = perfMs;
-      estimateMs = wallMidMs;
+    const perfMs = this.sources.perfNow();
+    const wallMs = this.sources.dateNow();
+    const low = wallMs - perfMs;
+    const high = low + 1;
+    // Old bounds loosen as slowly as the two clocks can drift apart.
+    const slackMs = Math.abs(perfMs - this.lastPerfMs) * maxDriftRate;
+    this.lastPerfMs = perfMs;
+    if (low > this.highMs + slackMs || high < this.lowMs - slackMs) {
+      this.lowMs = low;
+      this.highMs = high;
+    } else {
+      this.lowMs = Math.max(this.lowMs - slackMs, low);
+      this.highMs = Math.min(this.highMs + slackMs, high);
     }
-    return Math.floor(estimateMs * 1000);
+    const guessFits = this.guessMs >= this.lowMs && this.guessMs < this.highMs;
+    const offsetMs = guessFits ? this.guessMs : (this.lowMs + this.highMs) / 2;
+    return Math.floor((perfMs + offsetMs) * 1000);
   }
 }
 

@@ -18,6 +18,26 @@ describe("SystemClock", () => {
     vi.setSystemTime(Date.UTC(2024, 2, 5, 11, 30));
     expect(Math.abs(clock.nowMicros() - Date.UTC(2024, 2, 5, 11, 30) * 1000)).toBeLessThan(1000);
   });
+
+  test("closes in on the sub-millisecond phase of the wall clock, whatever the first guess", () => {
+    // The true wall clock runs 0.3 ms past whole milliseconds relative to the monotonic one.
+    const trueOffsetMs = 1_700_000_000_000.3;
+    for (const guess of [trueOffsetMs + 0.9, trueOffsetMs - 3, trueOffsetMs]) {
+      let perf = 0;
+      const clock = new SystemClock({
+        perfNow: () => perf,
+        dateNow: () => Math.floor(perf + trueOffsetMs),
+        timeOrigin: guess,
+      });
+      const errors: number[] = [];
+      for (let i = 0; i < 40; i++) {
+        perf += 50 + ((i * 0.37) % 1);
+        errors.push(clock.nowMicros() / 1000 - (perf + trueOffsetMs));
+      }
+      expect(Math.abs(errors[0] ?? 1)).toBeLessThan(1);
+      expect(Math.max(...errors.slice(20).map(Math.abs))).toBeLessThan(0.05);
+    }
+  });
 });
 
 describe("IntlTimeZoneRules", () => {

@@ -10,6 +10,8 @@ export const relayAfterMetric = "relay-after";
 
 // Past this many entries the browser's resource timing buffer is emptied, so it never fills up.
 const resourceTimingHeadroom = 200;
+const entryWaits = 5;
+const entryWaitMs = 10;
 
 /** Settings of `RelayTransport`. */
 export interface RelayTransportOptions {
@@ -61,7 +63,7 @@ export class RelayTransport implements SntpTransport {
       });
       reply = new Uint8Array(await response.arrayBuffer());
       receivedAtMicros = this.clock.nowMicros();
-      const network = networkStamps(response.url || url, startPerfMs, this.clock);
+      const network = await networkStamps(response.url || url, startPerfMs, this.clock);
       if (network) {
         sentAtMicros = network.sentAtMicros;
         receivedAtMicros = network.receivedAtMicros;
@@ -89,15 +91,24 @@ export class RelayTransport implements SntpTransport {
  * the page's thread was busy before it could run our code. Undefined where the platform keeps
  * no such record.
  */
-function networkStamps(
+async function networkStamps(
   url: string,
   startPerfMs: number,
   clock: DeviceClock,
-): { sentAtMicros: number; receivedAtMicros: number } | undefined {
+): Promise<{ sentAtMicros: number; receivedAtMicros: number } | undefined> {
   if (typeof performance.getEntriesByName !== "function") return undefined;
   const absolute = new URL(url, globalThis.location?.href ?? "http://localhost").href;
-  const entries = performance.getEntriesByName(absolute, "resource") as PerformanceResourceTiming[];
-  const entry = entries.findLast((candidate) => candidate.startTime >= startPerfMs - 1);
+  const find = () =>
+    (performance.getEntriesByName(absolute, "resource") as PerformanceResourceTiming[]).findLast(
+      (candidate) => candidate.startTime >= startPerfMs - 1,
+    );
+  // The browser may add the entry a task or two after the body has arrived; its stamps were
+  // taken by the network stack, so waiting for it costs no accuracy.
+  let entry = find();
+  for (let wait = 0; !entry && wait < entryWaits; wait++) {
+    await new Promise((resolve) => setTimeout(resolve, entryWaitMs));
+    entry = find();
+  }
   if (performance.getEntriesByType("resource").length > resourceTimingHeadroom) {
     performance.clearResourceTimings();
   }
