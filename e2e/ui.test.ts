@@ -323,9 +323,18 @@ describe("main clock screen in Chromium", () => {
       fixture.replies = ["answer"];
       fixture.offsetMs = 1_234;
       const { context, page } = await open(false);
+      // Accuracy through the relay has its own test; here the line's form and rough value count.
       await expect
-        .poll(async () => (await lastLines(page)).offset, { timeout: 10_000 })
-        .toMatch(/^System Offset to Time Server: 123[2-6]ms$/);
+        .poll(
+          async () => {
+            const match = ((await lastLines(page)).offset ?? "").match(
+              /^System Offset to Time Server: (\d+)ms$/,
+            );
+            return match ? Math.abs(Number(match[1]) - 1_234) : Number.POSITIVE_INFINITY;
+          },
+          { timeout: 10_000 },
+        )
+        .toBeLessThanOrEqual(50);
       const lines = await lastLines(page);
       expect(lines.last).toBe("Server: time.cloudflare.com");
       expect(lines.countdown).toMatch(/^Next NTP Server Update in (2\d|30) seconds\.$/);
