@@ -76,10 +76,6 @@ export class LocalDateTime implements DateTimeFields {
     return Math.floor(this.epochMicros / 1000);
   }
 
-  equals(other: LocalDateTime): boolean {
-    return this.epochMicros === other.epochMicros;
-  }
-
   /** year-month-day hours:minutes:seconds.micros, local wall time. */
   toString(): string {
     const two = (n: number) => String(n).padStart(2, "0");
@@ -89,9 +85,4 @@ export class LocalDateTime implements DateTimeFields {
       `${two(this.hour)}:${two(this.minute)}:${two(this.second)}.${fraction}`
     );
   }
-}
-
-/** MobX comparer: date-times are equal when their microsecond counts are. */
-export function sameInstant(a: LocalDateTime, b: LocalDateTime): boolean {
-  return a.epochMicros === b.epochMicros;
 }

@@ -16,11 +16,6 @@ export enum TimeServer {
   Custom = 13,
 }
 
-/** Every `TimeServer` in index order. */
-export const timeServers: readonly TimeServer[] = Object.values(TimeServer).filter(
-  (value): value is TimeServer => typeof value === "number",
-);
-
 /** The value's name as the user sees it, e.g. "Cloudflare". */
 export function timeServerName(server: TimeServer): string {
   return TimeServer[server];

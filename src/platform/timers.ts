@@ -39,9 +39,4 @@ export class SystemTimers implements Timers {
     if (entry.periodic) globalThis.clearInterval(entry.handle);
     else globalThis.clearTimeout(entry.handle);
   }
-
-  /** Timers that are still scheduled. */
-  get activeCount(): number {
-    return this.native.size;
-  }
 }
