@@ -1,6 +1,4 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { isAcceptableHost } from "../src/clock/hostPattern";
-import { isKnownHost } from "../src/clock/timeServer";
 import { SystemClock } from "../src/platform/deviceClock";
 import { checkReply, decodePacket, NtpMode, ntpPacketBytes } from "../src/platform/sntp/codec";
 import { DgramTransport, type Resolver } from "../src/platform/sntp/DgramTransport";
@@ -10,6 +8,7 @@ import {
   relayPath,
 } from "../src/platform/sntp/RelayTransport";
 import { SntpError } from "../src/platform/sntp/SntpError";
+import { isAcceptableHost, isKnownHost } from "../src/shared/timeServerHosts";
 
 /** A connect-style request handler, as Vite's dev server and our own server chain them. */
 export type Middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;

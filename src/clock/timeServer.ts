@@ -1,3 +1,7 @@
+import { timeServerHosts } from "../shared/timeServerHosts";
+
+export { fallbackHosts, isKnownHost, timeServerHosts } from "../shared/timeServerHosts";
+
 /** The selectable time servers; the index is what the preferences keep. */
 export enum TimeServer {
   Cloudflare = 0,
@@ -28,35 +32,5 @@ export function timeServerAt(index: number): TimeServer | undefined {
     : undefined;
 }
 
-/** The fixed host of each named server; `Custom` takes the user's host instead. */
-export const timeServerHosts = {
-  Cloudflare: "time.cloudflare.com",
-  Google: "time.google.com",
-  Apple: "time.apple.com",
-  Microsoft: "time.windows.com",
-  Facebook: "time.facebook.com",
-  NIST: "time.nist.gov",
-  Berkeley: "ntp1.net.berkeley.edu",
-  VNIIFTRI: "ntp1.vniiftri.ru",
-  FUBerlin: "time.fu-berlin.de",
-  RWTHAachen: "ntp1.rwth-aachen.de",
-  ACCN: "ntp.ntsc.ac.cn",
-  NICTJP: "ntp.nict.jp",
-  NTPPool: "pool.ntp.org",
-} as const satisfies Record<Exclude<keyof typeof TimeServer, "Custom">, string>;
-
-/** Tried in this order after the selected host. */
-export const fallbackHosts: readonly string[] = [
-  timeServerHosts.Google,
-  timeServerHosts.Apple,
-  timeServerHosts.Microsoft,
-  timeServerHosts.Cloudflare,
-  timeServerHosts.NTPPool,
-  timeServerHosts.VNIIFTRI,
-  timeServerHosts.ACCN,
-];
-
-/** True for a host that is one of the named servers'. */
-export function isKnownHost(host: string): boolean {
-  return Object.values(timeServerHosts).includes(host as never);
-}
+/** Every named server has a fixed host; `Custom` takes the user's host instead. */
+timeServerHosts satisfies Record<Exclude<keyof typeof TimeServer, "Custom">, string>;
