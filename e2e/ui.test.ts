@@ -5,13 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { RunningServer } from "../server/app";
 import { type Argb, blueOf, greenOf, lerpArgb, redOf } from "../src/ui/theme/argb";
 import type { ColorScheme } from "../src/ui/theme/colorScheme";
-import {
-  currentColorScheme,
-  setThemeSystemSetting,
-  setThemeUserSetting,
-  ThemeSystemSetting,
-  ThemeUserSetting,
-} from "../src/ui/theme/themeState";
+import { buildColorScheme, ThemeSystemSetting, ThemeUserSetting } from "../src/ui/theme/themeState";
 import { NtpFixture } from "../test/fixtures/ntpFixture";
 import { artifactsDir, launchChromium, startTestApp } from "./harness";
 
@@ -24,9 +18,8 @@ const zone = "Europe/Berlin";
 
 /** The classic scheme the page shows for a platform brightness in Auto mode. */
 function classicScheme(dark: boolean): ColorScheme {
-  setThemeUserSetting(ThemeUserSetting.Auto);
-  setThemeSystemSetting(dark ? ThemeSystemSetting.dark : ThemeSystemSetting.light);
-  return currentColorScheme();
+  const platform = dark ? ThemeSystemSetting.dark : ThemeSystemSetting.light;
+  return buildColorScheme("classic", ThemeUserSetting.Auto, platform);
 }
 
 type Rgba = [number, number, number, number];

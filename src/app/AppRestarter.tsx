@@ -3,13 +3,14 @@ import type { TarvoClock } from "../clock/TarvoClock";
 import type { Lifecycle } from "../platform/lifecycle";
 import type { PreferenceStore } from "../platform/preferences";
 import { type AppServices, AppServicesContext } from "../ui/appContext";
-
-let restartKeys = 0;
-const freshKey = () => `app-${++restartKeys}`;
+import type { PendingHostUpdate } from "../ui/PendingHostUpdate";
+import type { ThemeStore } from "../ui/theme/ThemeStore";
 
 export interface AppRestarterProps {
   readonly clock: TarvoClock;
+  readonly theme: ThemeStore;
   readonly preferences: PreferenceStore;
+  readonly hostUpdate: PendingHostUpdate;
   readonly lifecycle: Lifecycle;
   /** Released when the application's view tree goes away. */
   readonly releaseTickSound?: () => Promise<void>;
@@ -19,20 +20,32 @@ export interface AppRestarterProps {
 /**
  * The root of the view tree. `restartApp` replaces its key, so everything below it (screens,
  * navigation, view state) is built anew; the store and its timer are not touched. It also
- * observes the application lifecycle: inactive stops the tick, resumed starts it again.
+ * observes the application lifecycle (inactive stops the tick, resumed starts it again), and
+ * restarts when another page of the app has stored a new theme mode or colour theme.
  */
 export function AppRestarter({
   clock,
+  theme,
   preferences,
+  hostUpdate,
   lifecycle,
   releaseTickSound,
   children,
 }: AppRestarterProps) {
-  const [restartKey, setRestartKey] = useState(freshKey);
-  const restartApp = useCallback(() => setRestartKey(freshKey()), []);
+  // Each key is new, so the subtree under it is built anew.
+  const [restarts, setRestarts] = useState(0);
+  const restartApp = useCallback(() => setRestarts((count) => count + 1), []);
   const services = useMemo<AppServices>(
-    () => ({ clock, preferences, restartApp }),
-    [clock, preferences, restartApp],
+    () => ({ clock, theme, preferences, hostUpdate, restartApp, restarts }),
+    [clock, theme, preferences, hostUpdate, restartApp, restarts],
+  );
+
+  useEffect(
+    () =>
+      preferences.onExternalChange(() => {
+        if (theme.takeInStored()) restartApp();
+      }),
+    [preferences, theme, restartApp],
   );
 
   useEffect(() => {
@@ -48,7 +61,7 @@ export function AppRestarter({
 
   return (
     <AppServicesContext.Provider value={services}>
-      <div key={restartKey} style={{ display: "contents" }}>
+      <div key={`app-${restarts}`} style={{ display: "contents" }}>
         {children}
       </div>
     </AppServicesContext.Provider>

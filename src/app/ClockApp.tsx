@@ -1,8 +1,8 @@
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { useEffect, useMemo } from "react";
+import { useThemeStore } from "../ui/appContext";
 import { ClockScreen } from "../ui/ClockScreen";
 import { cssColor } from "../ui/theme/argb";
-import { currentColorScheme } from "../ui/theme/themeState";
 
 export const appTitle = "Velmora Time";
 
@@ -12,9 +12,13 @@ export const appTitle = "Velmora Time";
  * are static in index.html.
  */
 export function ClockApp() {
+  const themeStore = useThemeStore();
   const theme = useMemo(
-    () => createTheme({ palette: { primary: { main: cssColor(currentColorScheme().primary) } } }),
-    [],
+    () =>
+      createTheme({
+        palette: { primary: { main: cssColor(themeStore.currentColorScheme.primary) } },
+      }),
+    [themeStore],
   );
   useEffect(() => {
     document.title = appTitle;

@@ -1,4 +1,5 @@
 import { Capacitor } from "@capacitor/core";
+import { MediaQueryBrightness } from "../platform/brightness";
 import { SystemClock } from "../platform/deviceClock";
 import { CapacitorLifecycle, type Lifecycle, PageLifecycle } from "../platform/lifecycle";
 import {
@@ -22,6 +23,7 @@ export function createPlatform() {
     zone: new IntlTimeZoneRules(),
     timers: new SystemTimers(),
     ntp: new SntpClient(new RelayTransport(clock), clock),
+    brightness: new MediaQueryBrightness(),
     lifecycle: (native ? new CapacitorLifecycle() : new PageLifecycle()) as Lifecycle,
     preferenceBackend: native ? new CapacitorPreferencesBackend() : browserBackend(),
   };

@@ -2,27 +2,29 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, test } from "vitest";
+import { FakeBrightness } from "../platform/brightness";
 import { FakeLifecycle } from "../platform/lifecycle";
 import { ManualScheduler } from "../platform/manualScheduler";
 import { MemoryBackend } from "../platform/preferences";
 import { FakeNtpClient } from "../platform/sntp/NtpClient";
 import { FixedTimeZone } from "../platform/timeZone";
 import { useAppServices } from "../ui/appContext";
-import { colorThemeName, ThemeUserSetting, themeUserSetting } from "../ui/theme/themeState";
+import { ThemeUserSetting } from "../ui/theme/themeState";
 import { AppRestarter } from "./AppRestarter";
 import { initialise } from "./startApp";
 
-async function boot(stored: Record<string, unknown> = {}) {
+async function boot(stored: Record<string, unknown> = {}, backend = new MemoryBackend(stored)) {
   const scheduler = new ManualScheduler();
-  const backend = new MemoryBackend(stored);
-  const { clock, preferences } = await initialise({
+  const brightness = new FakeBrightness();
+  const started = await initialise({
     clock: scheduler.clock,
     zone: new FixedTimeZone(0, "UTC"),
     timers: scheduler,
     ntp: new FakeNtpClient((callback, delayMs) => scheduler.setTimeout(callback, delayMs)),
     preferenceBackend: backend,
+    brightness,
   });
-  return { scheduler, clock, preferences };
+  return { scheduler, brightness, backend, ...started };
 }
 
 afterEach(cleanup);
@@ -37,9 +39,9 @@ describe("start-up", () => {
     [{ theme: "2", color: 5 }, ThemeUserSetting.Auto, "classic"],
   ];
   test.each(rows)("stored %j: theme mode %s, colour %s", async (stored, mode, color) => {
-    const { clock } = await boot(stored);
-    expect(themeUserSetting()).toBe(mode);
-    expect(colorThemeName()).toBe(color);
+    const { clock, theme } = await boot(stored);
+    expect(theme.themeUserSetting).toBe(mode);
+    expect(theme.colorThemeName).toBe(color);
     // The clock settings are in place before the first tick.
     expect(clock.soundActivated).toBe(true);
     clock.stopTicking();
@@ -63,10 +65,10 @@ function Counter() {
 
 describe("AppRestarter", () => {
   test("lifecycle: inactive stops the tick, resumed catches up; others do nothing", async () => {
-    const { scheduler, clock, preferences } = await boot({ milliseconds: false });
+    const { scheduler, clock, ...started } = await boot({ milliseconds: false });
     const lifecycle = new FakeLifecycle();
     const view = render(
-      <AppRestarter clock={clock} preferences={preferences} lifecycle={lifecycle}>
+      <AppRestarter clock={clock} {...started} lifecycle={lifecycle}>
         <Counter />
       </AppRestarter>,
     );
@@ -84,9 +86,9 @@ describe("AppRestarter", () => {
   });
 
   test("restartApp rebuilds the tree below it and leaves the clock ticking", async () => {
-    const { scheduler, clock, preferences } = await boot();
+    const { scheduler, clock, ...started } = await boot();
     render(
-      <AppRestarter clock={clock} preferences={preferences} lifecycle={new FakeLifecycle()}>
+      <AppRestarter clock={clock} {...started} lifecycle={new FakeLifecycle()}>
         <Counter />
       </AppRestarter>,
     );
@@ -99,5 +101,77 @@ describe("AppRestarter", () => {
     const before = clock.time.epochMicros;
     await scheduler.advance(100);
     expect(clock.time.epochMicros).toBeGreaterThan(before);
+  });
+});
+
+describe("settings are never lost", () => {
+  const stored = {
+    sound: false,
+    use24HourFormat: false,
+    timeserver: 13,
+    customtimeserver: "ntp.example.org",
+    theme: 2,
+    color: "bluebird",
+  };
+
+  test("after a failed load the app runs on defaults and writes nothing back", async () => {
+    const backend = new MemoryBackend(stored);
+    backend.failLoad = true;
+    const { clock, theme } = await boot({}, backend);
+    expect([clock.soundActivated, theme.colorThemeName]).toEqual([true, "classic"]);
+    clock.toggleSound(false);
+    clock.setCustomTimeServer("other.example.org");
+    let restarted = false;
+    await theme.saveThemeAndRestart(ThemeUserSetting.Black, "okra flower", () => {
+      restarted = true;
+    });
+    // The change holds for this run; the stored settings are intact for the next.
+    expect(restarted).toBe(true);
+    expect(clock.soundActivated).toBe(false);
+    expect(backend.writes).toEqual([]);
+    backend.failLoad = false;
+    const next = await boot({}, backend);
+    expect([next.clock.customTimeServer, next.clock.use24HourFormat]).toEqual([
+      "ntp.example.org",
+      false,
+    ]);
+    expect([next.theme.themeUserSetting, next.theme.colorThemeName]).toEqual([
+      ThemeUserSetting.Dark,
+      "bluebird",
+    ]);
+    clock.stopTicking();
+    next.clock.stopTicking();
+  });
+
+  test("a change stored by another page is taken in and kept by the next save", async () => {
+    const { clock, backend, scheduler, ...started } = await boot(stored);
+    render(
+      <AppRestarter clock={clock} {...started} lifecycle={new FakeLifecycle()}>
+        <Counter />
+      </AppRestarter>,
+    );
+    await scheduler.advance(100);
+    act(() => backend.storeFromOtherPage("sound", true));
+    expect(clock.soundActivated).toBe(true);
+    // This page's own change then writes the merged settings.
+    clock.toggleTimeFormat(true);
+    await scheduler.advance(0);
+    expect(JSON.parse(backend.stored.get("sound") ?? "")).toBe(true);
+    expect(JSON.parse(backend.stored.get("use24HourFormat") ?? "")).toBe(true);
+
+    // A new host from another page makes a synchronisation due at once.
+    const due = clock.ntpNextUpdate.epochMicros;
+    act(() => backend.storeFromOtherPage("customtimeserver", "time.example.net"));
+    expect(clock.selectedHost).toBe("time.example.net");
+    expect(clock.ntpNextUpdate.epochMicros).toBeLessThan(due + 1);
+
+    // A clock setting leaves the view tree alone; a theme change rebuilds it in the new colours.
+    act(() => screen.getByText("count 0").click());
+    act(() => backend.storeFromOtherPage("lock", false));
+    expect(screen.getByText("count 1")).toBeTruthy();
+    act(() => backend.storeFromOtherPage("color", "okra flower"));
+    expect(started.theme.colorThemeName).toBe("okra flower");
+    expect(screen.getByText("count 0")).toBeTruthy();
+    clock.stopTicking();
   });
 });

@@ -1,12 +1,9 @@
 import { createRoot } from "react-dom/client";
-import { prefKeys } from "../clock/settings";
 import { type ClockPlatform, TarvoClock } from "../clock/TarvoClock";
+import type { PlatformBrightness } from "../platform/brightness";
 import { type PreferenceBackend, PreferenceStore } from "../platform/preferences";
-import {
-  setColorThemeName,
-  setThemeUserSetting,
-  themeUserSettingFromIndex,
-} from "../ui/theme/themeState";
+import { PendingHostUpdate } from "../ui/PendingHostUpdate";
+import { ThemeStore } from "../ui/theme/ThemeStore";
 import { AppRestarter } from "./AppRestarter";
 import { ClockApp } from "./ClockApp";
 import { createPlatform } from "./platform";
@@ -16,29 +13,42 @@ export let preferenceStore: PreferenceStore | undefined;
 /** The one clock store; set once during start-up. */
 export let clockStore: TarvoClock | undefined;
 
+/** The process-wide objects start-up makes before the first view. */
+export interface Started {
+  readonly preferences: PreferenceStore;
+  readonly theme: ThemeStore;
+  readonly clock: TarvoClock;
+  readonly hostUpdate: PendingHostUpdate;
+}
+
 /**
- * Start-up up to the view tree: open the preferences and wait for them, hand the theme
- * settings on, then create the clock store (which starts ticking and loads its settings).
+ * Start-up up to the view tree: open the preferences and wait for them, make the theme store
+ * from the stored theme settings and the platform brightness, then create the clock store
+ * (which starts ticking and loads its settings).
  */
 export async function initialise(
-  platform: Omit<ClockPlatform, "preferences"> & { preferenceBackend: PreferenceBackend },
-): Promise<{ preferences: PreferenceStore; clock: TarvoClock }> {
+  platform: Omit<ClockPlatform, "preferences"> & {
+    preferenceBackend: PreferenceBackend;
+    brightness: PlatformBrightness;
+  },
+): Promise<Started> {
   const preferences = await PreferenceStore.open(platform.preferenceBackend);
-  setThemeUserSetting(themeUserSettingFromIndex(preferences.getInt(prefKeys.theme) ?? 0));
-  setColorThemeName(preferences.getString(prefKeys.color) ?? "classic");
+  const theme = new ThemeStore(preferences);
+  theme.takeInStored();
+  theme.followBrightness(platform.brightness);
   const clock = new TarvoClock({ ...platform, preferences });
-  return { preferences, clock };
+  return { preferences, theme, clock, hostUpdate: new PendingHostUpdate(platform.timers) };
 }
 
 /** The entry point: start-up, then the view tree mounted into `container`. Runs once. */
 export async function startApp(container: HTMLElement): Promise<void> {
   if (clockStore) return;
   const platform = createPlatform();
-  const { preferences, clock } = await initialise(platform);
-  preferenceStore = preferences;
-  clockStore = clock;
+  const started = await initialise(platform);
+  preferenceStore = started.preferences;
+  clockStore = started.clock;
   createRoot(container).render(
-    <AppRestarter clock={clock} preferences={preferences} lifecycle={platform.lifecycle}>
+    <AppRestarter {...started} lifecycle={platform.lifecycle}>
       <ClockApp />
     </AppRestarter>,
   );

@@ -79,6 +79,7 @@ export class TarvoClock {
         timezone: computed,
         dateText: computed,
         loadPref: action("_TarvoClock.loadPref"),
+        takeInStoredSettings: action("_TarvoClock.takeInStoredSettings"),
         updateTime: action("_TarvoClock.updateTime"),
         toggleSecondHandSweep: action("_TarvoClock.toggleSecondHandSweep"),
         toggleLock: action("_TarvoClock.toggleLock"),
@@ -94,6 +95,8 @@ export class TarvoClock {
     );
     this.tickTimer = platform.timers.setInterval(() => this.updateTime(), tickPeriodMs);
     void this.loadPref();
+    // Another page of the app (a second browser tab) changed a setting: follow it.
+    platform.preferences.onExternalChange(() => this.takeInStoredSettings());
   }
 
   /** Whole seconds from `time` until `ntpNextUpdate`, never below 0. */
@@ -142,6 +145,16 @@ export class TarvoClock {
     this.customTimeServer = settings.customTimeServer;
     this.use24HourFormat = settings.use24HourFormat;
     return Promise.resolve();
+  }
+
+  /**
+   * Sets the seven clock settings from the preference store's copy again, after another page
+   * of the app stored some; nothing is written back. A new host makes a synchronisation due.
+   */
+  takeInStoredSettings(): void {
+    const host = this.selectedHost;
+    void this.loadPref();
+    if (this.selectedHost !== host) this.restartSyncSchedule();
   }
 
   /** Writes all seven clock settings; resolves when every write has completed. */

@@ -110,9 +110,47 @@ describe("PreferenceStore", () => {
     await expect(reopened.setBool("lock", false)).resolves.toBe(false);
     expect(reopened.getBool("lock")).toBe(false);
 
-    const broken = await PreferenceStore.open(new LocalStorageBackend(new BrokenStorage()));
+    // Unreadable storage: this run keeps its changes in memory and writes nothing back.
+    const brokenStorage = new BrokenStorage();
+    const broken = await PreferenceStore.open(new LocalStorageBackend(brokenStorage));
     expect(broken.getBool("sweep")).toBeUndefined();
-    await expect(broken.setBool("sweep", true)).resolves.toBe(false);
+    expect(broken.inMemoryOnly).toBe(true);
+    await expect(broken.setBool("sweep", true)).resolves.toBe(true);
+    expect(broken.getBool("sweep")).toBe(true);
+    expect(brokenStorage.setItemCalls).toBe(0);
+  });
+
+  test("localStorage: takes in what another page stores, removes or clears", async () => {
+    const storage = new MapStorage();
+    storage.setItem("velmora.sound", "true");
+    storage.setItem("velmora.color", '"bluebird"');
+    const events = new EventTarget();
+    const prefs = await PreferenceStore.open(new LocalStorageBackend(storage, "velmora.", events));
+    const heard: Array<string | undefined> = [];
+    prefs.onExternalChange((key) => heard.push(key));
+    // Another page's write: the storage already holds it when the event arrives.
+    const storageEvent = (key: string | null, newValue: string | null, area: unknown = storage) =>
+      Object.assign(new Event("storage"), { key, newValue, storageArea: area });
+
+    storage.setItem("velmora.sound", "false");
+    events.dispatchEvent(storageEvent("velmora.sound", "false"));
+    expect(prefs.getBool("sound")).toBe(false);
+    events.dispatchEvent(storageEvent("velmora.color", null));
+    expect(prefs.getString("color")).toBeUndefined();
+    events.dispatchEvent(storageEvent("velmora.lock", "{broken"));
+    expect(prefs.getBool("lock")).toBeUndefined();
+    // Other apps' keys and other storage areas are not ours.
+    events.dispatchEvent(storageEvent("other-app", "1"));
+    events.dispatchEvent(storageEvent("velmora.sweep", "true", new MapStorage()));
+    expect(prefs.getBool("sweep")).toBeUndefined();
+    expect(heard).toEqual(["sound", "color", "lock"]);
+
+    storage.clear();
+    storage.setItem("velmora.sweep", "true");
+    events.dispatchEvent(storageEvent(null, null));
+    await vi.waitFor(() => expect(heard).toHaveLength(4));
+    expect(heard[3]).toBeUndefined();
+    expect([prefs.getBool("sweep"), prefs.getBool("sound")]).toEqual([true, undefined]);
   });
 });
 
@@ -142,10 +180,12 @@ class MapStorage implements Storage {
 
 /** Storage disabled by the browser: every access throws. */
 class BrokenStorage extends MapStorage {
+  setItemCalls = 0;
   override get length(): number {
     throw new DOMException("denied", "SecurityError");
   }
   override setItem(): void {
+    this.setItemCalls++;
     throw new DOMException("denied", "SecurityError");
   }
 }

@@ -6,36 +6,94 @@ export interface PreferenceBackend {
   /** Every stored key with its JSON text. */
   loadAll(): Promise<Map<string, string>>;
   write(key: string, json: string): Promise<void>;
+  /**
+   * Reports values that another page of the app stored or removed (json undefined); a key of
+   * undefined means everything may have changed. Returns the unsubscribe.
+   */
+  watch?(onChange: (key: string | undefined, json: string | undefined) => void): () => void;
 }
 
 /**
  * The key-value preference store: opened once, it answers typed reads from its in-memory copy at
  * once; a write updates that copy at once and resolves later with a success flag. A value of
- * another type than asked for, or one that does not parse, reads as missing.
+ * another type than asked for, or one that does not parse, reads as missing. What another page
+ * of the app stores is taken into the copy, and `onExternalChange` listeners hear of it.
+ *
+ * When the stored values cannot be read at opening, the store works in memory only for this
+ * run: the program runs on its defaults and writes nothing back, so what is stored stays intact.
  */
 export class PreferenceStore {
   private readonly values = new Map<string, unknown>();
+  private readonly listeners = new Set<(key: string | undefined) => void>();
+  private memoryOnly = false;
 
   private constructor(private readonly backend: PreferenceBackend) {}
 
   /** Opens the store and waits until every stored value is in memory. */
   static async open(backend: PreferenceBackend): Promise<PreferenceStore> {
     const store = new PreferenceStore(backend);
-    let stored = new Map<string, string>();
     try {
-      stored = await backend.loadAll();
+      store.fill(await backend.loadAll());
     } catch (error) {
-      // Storage that cannot be read leaves the program on its defaults, which it can run with.
+      // Defaults written back would replace every stored setting: keep this run in memory.
       reportBackgroundError(error);
+      store.memoryOnly = true;
+      return store;
     }
-    for (const [key, json] of stored) {
+    backend.watch?.((key, json) => void store.takeIn(key, json));
+    return store;
+  }
+
+  /** True when the stored values could not be read and nothing is written back this run. */
+  get inMemoryOnly(): boolean {
+    return this.memoryOnly;
+  }
+
+  /**
+   * Calls `listener` after values stored by another page have been taken in, with the key (or
+   * undefined when any may have changed). Returns the unsubscribe.
+   */
+  onExternalChange(listener: (key: string | undefined) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private fill(stored: Map<string, string>): void {
+    for (const [key, json] of stored) this.setParsed(key, json);
+  }
+
+  private setParsed(key: string, json: string): void {
+    try {
+      this.values.set(key, JSON.parse(json));
+    } catch {
+      // A corrupted value reads as missing; the next write of that key replaces it.
+      this.values.delete(key);
+    }
+  }
+
+  private async takeIn(key: string | undefined, json: string | undefined): Promise<void> {
+    if (key === undefined) {
+      let stored: Map<string, string>;
       try {
-        store.values.set(key, JSON.parse(json));
-      } catch {
-        // A corrupted value reads as missing; the next write of that key replaces it.
+        stored = await this.backend.loadAll();
+      } catch (error) {
+        reportBackgroundError(error);
+        return;
+      }
+      this.values.clear();
+      this.fill(stored);
+    } else if (json === undefined) {
+      this.values.delete(key);
+    } else {
+      this.setParsed(key, json);
+    }
+    for (const listener of this.listeners) {
+      try {
+        listener(key);
+      } catch (error) {
+        reportBackgroundError(error);
       }
     }
-    return store;
   }
 
   getBool(key: string): boolean | undefined {
@@ -68,6 +126,7 @@ export class PreferenceStore {
 
   private write(key: string, value: unknown): Promise<boolean> {
     this.values.set(key, value);
+    if (this.memoryOnly) return Promise.resolve(true);
     let json: string;
     try {
       json = JSON.stringify(value);
@@ -94,7 +153,25 @@ export class LocalStorageBackend implements PreferenceBackend {
   constructor(
     private readonly storage: Storage = globalThis.localStorage,
     private readonly prefix = "velmora.",
+    /** Where the other pages' `storage` events arrive: the page's window. */
+    private readonly events: EventTarget | undefined = globalThis.window,
   ) {}
+
+  watch(onChange: (key: string | undefined, json: string | undefined) => void): () => void {
+    const events = this.events;
+    if (!events) return () => {};
+    const listener = (event: Event) => {
+      const { key, newValue, storageArea } = event as StorageEvent;
+      if (storageArea && storageArea !== this.storage) return;
+      // A cleared storage comes without a key.
+      if (key === null || key === undefined) onChange(undefined, undefined);
+      else if (key.startsWith(this.prefix)) {
+        onChange(key.slice(this.prefix.length), newValue ?? undefined);
+      }
+    };
+    events.addEventListener("storage", listener);
+    return () => events.removeEventListener("storage", listener);
+  }
 
   async loadAll(): Promise<Map<string, string>> {
     const all = new Map<string, string>();
@@ -132,18 +209,38 @@ export class CapacitorPreferencesBackend implements PreferenceBackend {
   }
 }
 
-/** Preferences in memory; for tests. `failWrites` makes every write fail, as a full disk would. */
+/**
+ * Preferences in memory; for tests. `failWrites` makes every write fail, as a full disk would;
+ * `failLoad` makes the opening read fail, as unreadable storage would. `storeFromOtherPage`
+ * stores a value as another page would and reports it to the watcher.
+ */
 export class MemoryBackend implements PreferenceBackend {
   readonly stored = new Map<string, string>();
   readonly writes: Array<[string, string]> = [];
   failWrites = false;
+  failLoad = false;
+  private watcher: ((key: string | undefined, json: string | undefined) => void) | undefined;
 
   constructor(initial: Record<string, unknown> = {}) {
     for (const [key, value] of Object.entries(initial)) this.stored.set(key, JSON.stringify(value));
   }
 
   async loadAll(): Promise<Map<string, string>> {
+    if (this.failLoad) throw new Error("storage unreadable");
     return new Map(this.stored);
+  }
+
+  watch(onChange: (key: string | undefined, json: string | undefined) => void): () => void {
+    this.watcher = onChange;
+    return () => {
+      this.watcher = undefined;
+    };
+  }
+
+  storeFromOtherPage(key: string, value: unknown): void {
+    const json = JSON.stringify(value);
+    this.stored.set(key, json);
+    this.watcher?.(key, json);
   }
 
   async write(key: string, json: string): Promise<void> {

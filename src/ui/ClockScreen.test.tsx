@@ -4,19 +4,16 @@ import { observable, runInAction } from "mobx";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TarvoClock } from "../clock/TarvoClock";
-import type { PreferenceStore } from "../platform/preferences";
+import { FakeBrightness } from "../platform/brightness";
+import { ManualScheduler } from "../platform/manualScheduler";
+import { MemoryBackend, PreferenceStore } from "../platform/preferences";
 import { AppServicesContext } from "./appContext";
 import { ClockScreen } from "./ClockScreen";
 import { InfoPanel } from "./InfoPanel";
+import { PendingHostUpdate } from "./PendingHostUpdate";
 import { cssColor } from "./theme/argb";
-import {
-  currentColorScheme,
-  setThemeSystemSetting,
-  setThemeUserSetting,
-  ThemeSystemSetting,
-  ThemeUserSetting,
-  themeSystemSetting,
-} from "./theme/themeState";
+import { ThemeStore } from "./theme/ThemeStore";
+import { ThemeSystemSetting, ThemeUserSetting } from "./theme/themeState";
 
 function fakeClock() {
   return observable({
@@ -37,46 +34,34 @@ function fakeClock() {
 
 type FakeClock = ReturnType<typeof fakeClock>;
 
-function withServices(clock: FakeClock, children: ReactNode) {
-  const services = {
-    clock: clock as unknown as TarvoClock,
-    preferences: {} as PreferenceStore,
-    restartApp: () => {},
-  };
-  return <AppServicesContext value={services}>{children}</AppServicesContext>;
-}
+let brightness: FakeBrightness;
+let theme: ThemeStore;
+let stopFollowing: () => void;
 
-// A platform brightness the test can switch.
-class FakeDarkQuery {
-  matches = false;
-  private readonly listeners = new Set<() => void>();
-  addEventListener(_: string, listener: () => void) {
-    this.listeners.add(listener);
-  }
-  removeEventListener(_: string, listener: () => void) {
-    this.listeners.delete(listener);
-  }
-  set(dark: boolean) {
-    this.matches = dark;
-    for (const listener of this.listeners) listener();
-  }
-}
-
-let darkQuery: FakeDarkQuery;
-
-beforeEach(() => {
-  darkQuery = new FakeDarkQuery();
-  window.matchMedia = ((query: string) => {
-    if (query !== "(prefers-color-scheme: dark)") throw new Error(`unexpected query ${query}`);
-    return darkQuery;
-  }) as unknown as typeof window.matchMedia;
+beforeEach(async () => {
+  brightness = new FakeBrightness();
+  theme = new ThemeStore(await PreferenceStore.open(new MemoryBackend()));
+  stopFollowing = theme.followBrightness(brightness);
 });
 
 afterEach(() => {
   cleanup();
-  setThemeUserSetting(ThemeUserSetting.Auto);
-  setThemeSystemSetting(ThemeSystemSetting.unknown);
+  stopFollowing();
 });
+
+const currentColorScheme = () => theme.currentColorScheme;
+
+function withServices(clock: FakeClock, children: ReactNode) {
+  const services = {
+    clock: clock as unknown as TarvoClock,
+    theme,
+    preferences: {} as PreferenceStore,
+    hostUpdate: new PendingHostUpdate(new ManualScheduler()),
+    restartApp: () => {},
+    restarts: 0,
+  };
+  return <AppServicesContext value={services}>{children}</AppServicesContext>;
+}
 
 describe("information panel", () => {
   function panel(values: Partial<FakeClock> = {}) {
@@ -191,7 +176,7 @@ function rgb(argb: number): string {
 
 describe("clock screen", () => {
   function screenWith(mode: ThemeUserSetting) {
-    setThemeUserSetting(mode);
+    theme.setThemeUserSetting(mode);
     const view = render(withServices(fakeClock(), <ClockScreen />));
     const bar = () => view.container.querySelector("header") as HTMLElement;
     const page = () => bar().parentElement as HTMLElement;
@@ -205,22 +190,22 @@ describe("clock screen", () => {
     expect(screen.getByRole("button", { name: "Go to app settings" })).toBeTruthy();
   });
 
-  it("follows the platform brightness in Auto mode within the same build", () => {
-    darkQuery.set(true);
+  it("follows the platform brightness in Auto mode from the first build", () => {
+    brightness.set(true);
     const { bar, page } = screenWith(ThemeUserSetting.Auto);
-    expect(themeSystemSetting()).toBe(ThemeSystemSetting.dark);
+    expect(theme.themeSystemSetting).toBe(ThemeSystemSetting.dark);
     expect(getComputedStyle(bar()).backgroundColor).toBe(rgb(0xff424242));
     expect(page().style.backgroundColor).toBe(rgb(currentColorScheme().surface));
-    act(() => darkQuery.set(false));
-    expect(themeSystemSetting()).toBe(ThemeSystemSetting.light);
+    act(() => brightness.set(false));
+    expect(theme.themeSystemSetting).toBe(ThemeSystemSetting.light);
     expect(page().style.backgroundColor).toBe(rgb(0xffffffff));
     expect(getComputedStyle(bar()).backgroundColor).toBe(rgb(currentColorScheme().secondary));
   });
 
   it("keeps its light colours in Light mode while noting a dark platform", () => {
-    darkQuery.set(true);
+    brightness.set(true);
     const { page } = screenWith(ThemeUserSetting.Light);
-    expect(themeSystemSetting()).toBe(ThemeSystemSetting.dark);
+    expect(theme.themeSystemSetting).toBe(ThemeSystemSetting.dark);
     expect(page().style.backgroundColor).toBe(rgb(0xffffffff));
   });
 

@@ -2,25 +2,16 @@ import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { ClockScreenBody } from "./ClockScreenBody";
 import "./fonts";
+import { useAppServices } from "./appContext";
 import { GlyphIcon, glyphs } from "./GlyphIcon";
-import { usePlatformDark } from "./media";
+import { namedObserver } from "./namedObserver";
 import { PageStack, useNavigator } from "./navigation/PageStack";
 import { PageScaffold } from "./PageScaffold";
 import { SettingsScreen } from "./SettingsScreen";
 import { TopBar } from "./TopBar";
-import {
-  colorSchemeCacheKey,
-  currentColorScheme,
-  setThemeSystemSetting,
-  ThemeSystemSetting,
-} from "./theme/themeState";
 
-function ClockPage() {
-  // Before any colour is read, so this build already follows a brightness change.
-  setThemeSystemSetting(usePlatformDark() ? ThemeSystemSetting.dark : ThemeSystemSetting.light);
-  // Fills the cache, so its key names the scheme of this build.
-  currentColorScheme();
-  const schemeKey = colorSchemeCacheKey();
+const ClockPage = namedObserver("ClockPage", function ClockPage() {
+  const schemeKey = useAppServices().theme.colorSchemeCacheKey;
   const navigator = useNavigator();
   return (
     <PageScaffold
@@ -54,13 +45,14 @@ function ClockPage() {
       <ClockScreenBody key={schemeKey} />
     </PageScaffold>
   );
-}
+});
 
 /**
  * The home page: top bar with the title and the settings button, then the date, the clock face
- * and the information panel. It sets the platform brightness for the theme on every build, and
- * hosts the page stack the settings page is pushed on.
+ * and the information panel. It hosts the page stack the settings page is pushed on; after a
+ * restart the keyboard focus starts on its title.
  */
 export function ClockScreen() {
-  return <PageStack home={<ClockPage />} />;
+  const { restarts } = useAppServices();
+  return <PageStack home={<ClockPage />} focusHomeOnMount={restarts > 0} />;
 }

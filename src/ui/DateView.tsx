@@ -1,11 +1,10 @@
-import { useClockStore } from "./appContext";
+import { useClockStore, useColorScheme } from "./appContext";
 import { namedObserver } from "./namedObserver";
 import { cssColor } from "./theme/argb";
-import { currentColorScheme } from "./theme/themeState";
 
 const DateText = namedObserver("DateText", function DateText() {
   const clock = useClockStore();
-  const { on_surface } = currentColorScheme();
+  const { on_surface } = useColorScheme();
   return (
     <div
       style={{

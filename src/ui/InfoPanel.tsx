@@ -1,15 +1,15 @@
 import type { CSSProperties } from "react";
-import { useClockStore } from "./appContext";
+import { useClockStore, useColorScheme } from "./appContext";
 import { namedObserver } from "./namedObserver";
 import { cssColor } from "./theme/argb";
-import { currentColorScheme } from "./theme/themeState";
+import type { ColorScheme } from "./theme/colorScheme";
 
 /** Colour of a synchronisation error line, whatever the theme. */
 const errorColor = 0xfff44336;
 
-function textStyle(fontSize: number, bold = false): CSSProperties {
+function textStyle(scheme: ColorScheme, fontSize: number, bold = false): CSSProperties {
   return {
-    color: cssColor(currentColorScheme().on_surface),
+    color: cssColor(scheme.on_surface),
     fontSize,
     fontWeight: bold ? 700 : 400,
     lineHeight: "normal",
@@ -24,24 +24,29 @@ export function countdownText(seconds: number): string {
 
 const TimezoneLine = namedObserver("TimezoneLine", function TimezoneLine() {
   const clock = useClockStore();
-  return <div style={textStyle(12)}>{`Timezone: ${clock.timezone}`}</div>;
+  return <div style={textStyle(useColorScheme(), 12)}>{`Timezone: ${clock.timezone}`}</div>;
 });
 
 const TimeLine = namedObserver("TimeLine", function TimeLine() {
   const clock = useClockStore();
-  return <div style={{ ...textStyle(42, true), margin: "3px 0" }}>{clock.timeText}</div>;
+  return (
+    <div style={{ ...textStyle(useColorScheme(), 42, true), margin: "3px 0" }}>
+      {clock.timeText}
+    </div>
+  );
 });
 
 const SyncLines = namedObserver("SyncLines", function SyncLines() {
   const clock = useClockStore();
+  const scheme = useColorScheme();
   // Read in this order so the lines depend on the server only while there is no error.
   const offset = clock.offset;
   const countdown = countdownText(clock.ntpTimeUntilNext);
   const error = clock.ntpError;
-  const small = textStyle(6);
+  const small = textStyle(scheme, 6);
   return (
     <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
-      <div style={textStyle(9)}>{`System Offset to Time Server: ${offset}ms`}</div>
+      <div style={textStyle(scheme, 9)}>{`System Offset to Time Server: ${offset}ms`}</div>
       <div style={{ width: 2, height: 2 }} />
       <div style={small}>{`Next NTP Server Update in ${countdown} seconds.`}</div>
       {error !== "" ? (

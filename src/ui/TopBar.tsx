@@ -1,37 +1,54 @@
 import AppBar from "@mui/material/AppBar";
 import Toolbar from "@mui/material/Toolbar";
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
+import { useColorScheme } from "./appContext";
+import { namedObserver } from "./namedObserver";
 import { cssColor } from "./theme/argb";
-import { currentColorScheme } from "./theme/themeState";
+
+const headingStyle: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  display: "flex",
+  alignItems: "center",
+  margin: 0,
+  font: "inherit",
+  outline: "none",
+};
 
 /**
  * A page's top bar in the scheme's `secondary` with `on_secondary` text and icons: an optional
  * leading control, the title taking the free width, and optional actions at the end.
  */
-export function TopBar({
-  leading,
-  title,
-  actions,
-}: {
-  leading?: ReactNode;
-  title: ReactNode;
-  actions?: ReactNode;
-}) {
-  const scheme = currentColorScheme();
-  return (
-    <AppBar
-      position="static"
-      sx={{
-        backgroundColor: cssColor(scheme.secondary),
-        color: cssColor(scheme.on_secondary),
-        paddingTop: "env(safe-area-inset-top)",
-      }}
-    >
-      <Toolbar>
-        {leading}
-        <div style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center" }}>{title}</div>
-        {actions}
-      </Toolbar>
-    </AppBar>
-  );
-}
+export const TopBar = namedObserver(
+  "TopBar",
+  function TopBar({
+    leading,
+    title,
+    actions,
+  }: {
+    leading?: ReactNode;
+    title: ReactNode;
+    actions?: ReactNode;
+  }) {
+    const scheme = useColorScheme();
+    return (
+      <AppBar
+        position="static"
+        sx={{
+          backgroundColor: cssColor(scheme.secondary),
+          color: cssColor(scheme.on_secondary),
+          paddingTop: "env(safe-area-inset-top)",
+        }}
+      >
+        <Toolbar>
+          {leading}
+          {/* The page's heading; the page stack moves focus to it when the page opens. */}
+          <h1 data-page-title="" tabIndex={-1} style={headingStyle}>
+            {title}
+          </h1>
+          {actions}
+        </Toolbar>
+      </AppBar>
+    );
+  },
+);

@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import { currentColorScheme } from "../theme/themeState";
+import { useColorScheme } from "../appContext";
 import { DecoratedCircle } from "./DecoratedCircle";
 import { DialView } from "./DialView";
 import { faceDecorations } from "./faceDecorations";
@@ -14,7 +14,7 @@ const layer: CSSProperties = { position: "absolute", inset: 0 };
  * bezel rings, the dial (its own layer, never repainted by the hands) and the hands.
  */
 export function ClockFace() {
-  const { outerRing, innerRing } = faceDecorations(currentColorScheme());
+  const { outerRing, innerRing } = faceDecorations(useColorScheme());
   return (
     <div
       style={{

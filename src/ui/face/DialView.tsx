@@ -1,7 +1,7 @@
+import { useColorScheme } from "../appContext";
 import { useWindowHeight } from "../media";
 import { DialPainter } from "../paint/DialPainter";
 import { PainterCanvas } from "../paint/PainterCanvas";
-import { currentColorScheme } from "../theme/themeState";
 import { DecoratedCircle } from "./DecoratedCircle";
 import { faceDecorations } from "./faceDecorations";
 
@@ -17,7 +17,7 @@ const hubDiameter = 15; // px at the reference height
  */
 export function DialView() {
   const scale = useWindowHeight() / referenceHeight;
-  const scheme = currentColorScheme();
+  const scheme = useColorScheme();
   const { disc, hub } = faceDecorations(scheme);
   const painter = new DialPainter(scheme.on_surface);
   const hubSize = hubDiameter * scale;

@@ -1,9 +1,8 @@
 import { type CSSProperties, memo } from "react";
-import { useClockStore } from "../appContext";
+import { useClockStore, useColorScheme } from "../appContext";
 import { namedObserver } from "../namedObserver";
 import { PainterCanvas, type PainterCanvasProps } from "../paint/PainterCanvas";
 import type { CustomPainter } from "../paint/paintApi";
-import { currentColorScheme } from "../theme/themeState";
 import { handPainters } from "./handPainters";
 
 const handsInset = 20; // px
@@ -42,7 +41,7 @@ const HandsStack = namedObserver("HandsStack", function HandsStack() {
     millisecond: clock.millisecond,
     sweep: clock.secondHandSweep,
   };
-  const painters = handPainters(values, currentColorScheme());
+  const painters = handPainters(values, useColorScheme());
   return (
     <div style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
       <HandLayer painter={painters.hour} />

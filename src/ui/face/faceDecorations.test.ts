@@ -1,15 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { black, lerpArgb, white, withOpacity } from "../theme/argb";
 import type { ColorScheme } from "../theme/colorScheme";
-import { currentColorScheme, setThemeUserSetting, ThemeUserSetting } from "../theme/themeState";
+import { buildColorScheme, ThemeSystemSetting, ThemeUserSetting } from "../theme/themeState";
 import { cssGradient } from "./decoration";
 import { faceDecorations } from "./faceDecorations";
 
 function schemeFor(mode: ThemeUserSetting): ColorScheme {
-  setThemeUserSetting(mode);
-  const scheme = currentColorScheme();
-  setThemeUserSetting(ThemeUserSetting.Auto);
-  return scheme;
+  return buildColorScheme("classic", mode, ThemeSystemSetting.unknown);
 }
 
 describe("face decorations", () => {

@@ -38,6 +38,13 @@ function depthOf(state: unknown): number {
 interface Page {
   readonly id: number;
   readonly element: ReactNode;
+  /** What had the keyboard focus when the page opened; it gets it back when the page closes. */
+  readonly opener: Element | null;
+}
+
+/** Moves the keyboard focus to the page's title (each page's top bar marks it). */
+function focusTitle(container: Element | undefined): void {
+  container?.querySelector<HTMLElement>("[data-page-title]")?.focus({ preventScroll: true });
 }
 
 const pageStyle: CSSProperties = { position: "absolute", inset: 0, overflow: "hidden" };
@@ -47,17 +54,52 @@ const coveredStyle: CSSProperties = { ...pageStyle, visibility: "hidden" };
  * The page stack: the home page at the bottom, pushed pages over it, each with a history entry
  * so back (browser, platform or a page's own back control) closes the top one. Covered pages
  * stay mounted and keep their state. A fresh stack (after a restart) returns to the home entry.
+ * Opening a page moves the keyboard focus to its title; closing it gives the focus back to the
+ * control that opened it.
  */
-export function PageStack({ home }: { home: ReactNode }) {
+export function PageStack({
+  home,
+  focusHomeOnMount = false,
+}: {
+  home: ReactNode;
+  /** Start with the focus on the home page's title (a rebuilt tree has lost its focus). */
+  focusHomeOnMount?: boolean;
+}) {
   const [pages, setPages] = useState<readonly Page[]>([]);
   const pagesRef = useRef(pages);
   pagesRef.current = pages;
   const nextId = useRef(1);
+  const root = useRef<HTMLDivElement>(null);
+  const shownDepth = useRef(0);
+  const closedOpener = useRef<Element | null>(null);
+
+  useEffect(() => {
+    const depth = pages.length;
+    if (depth === shownDepth.current) return;
+    const opened = depth > shownDepth.current;
+    shownDepth.current = depth;
+    const opener = closedOpener.current;
+    closedOpener.current = null;
+    if (!opened && opener instanceof HTMLElement && opener.isConnected) {
+      opener.focus({ preventScroll: true });
+      if (document.activeElement === opener) return;
+    }
+    focusTitle(root.current?.children[depth]);
+  }, [pages]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only the first tree of a stack
+  useEffect(() => {
+    if (focusHomeOnMount) focusTitle(root.current?.children[0]);
+  }, []);
 
   useEffect(() => {
     const onPop = (event: PopStateEvent) => {
       const depth = depthOf(event.state);
-      setPages((current) => (current.length > depth ? current.slice(0, depth) : current));
+      setPages((current) => {
+        if (current.length <= depth) return current;
+        closedOpener.current = current[depth]?.opener ?? null;
+        return current.slice(0, depth);
+      });
     };
     addEventListener("popstate", onPop);
     // Entries of an earlier stack have no page any more: go back to the home entry.
@@ -71,7 +113,7 @@ export function PageStack({ home }: { home: ReactNode }) {
       push(element) {
         const depth = pagesRef.current.length + 1;
         history.pushState({ [depthKey]: depth }, "");
-        const page = { id: nextId.current++, element };
+        const page = { id: nextId.current++, element, opener: document.activeElement };
         pagesRef.current = [...pagesRef.current, page];
         setPages(pagesRef.current);
       },
@@ -85,7 +127,7 @@ export function PageStack({ home }: { home: ReactNode }) {
   const top = pages.length;
   return (
     <NavigatorContext value={navigator}>
-      <div style={{ position: "fixed", inset: 0 }}>
+      <div ref={root} style={{ position: "fixed", inset: 0 }}>
         <div style={top > 0 ? coveredStyle : pageStyle} inert={top > 0}>
           {home}
         </div>

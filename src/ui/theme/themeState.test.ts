@@ -2,21 +2,24 @@ import { Hct, MaterialDynamicColors, SchemeTonalSpot } from "@material/material-
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { argbHex } from "./argb";
 import { type ColorRole, roleSources } from "./colorScheme";
+import { ThemeStore } from "./ThemeStore";
 import {
-  colorSchemeCacheKey,
   colorThemeNames,
-  currentColorScheme,
-  saveThemeAndRestart,
   seedColorForTheme,
-  setColorThemeName,
-  setThemeSystemSetting,
-  setThemeUserSetting,
   ThemeSystemSetting,
   ThemeUserSetting,
   themeSystemSettingText,
   themeUserSettingFromIndex,
   themeUserSettingText,
 } from "./themeState";
+
+// Reads and writes are not used by the scheme tests.
+const store = new ThemeStore({} as ConstructorParameters<typeof ThemeStore>[0]);
+const currentColorScheme = () => store.currentColorScheme;
+const colorSchemeCacheKey = () => store.colorSchemeCacheKey;
+const setColorThemeName = (name: string) => store.setColorThemeName(name);
+const setThemeUserSetting = (value: ThemeUserSetting) => store.setThemeUserSetting(value);
+const setThemeSystemSetting = (value: ThemeSystemSetting) => store.setThemeSystemSetting(value);
 
 function use(name: string, user: ThemeUserSetting, system: ThemeSystemSetting) {
   setColorThemeName(name);
@@ -304,10 +307,10 @@ describe("cache", () => {
   ])("a new %s drops the cache and builds a new scheme", (_, change, key) => {
     const before = use("warm blaze", ThemeUserSetting.Dark, ThemeSystemSetting.light);
     change();
-    expect(colorSchemeCacheKey()).toBeUndefined();
+    expect(colorSchemeCacheKey()).toBe(key);
     const after = currentColorScheme();
     expect(after).not.toBe(before);
-    expect(colorSchemeCacheKey()).toBe(key);
+    expect(currentColorScheme()).toBe(after);
   });
 
   it("a platform change in Dark mode rebuilds an identical scheme", () => {
@@ -387,6 +390,15 @@ describe("saveThemeAndRestart", () => {
       },
       restartApp: vi.fn(() => log.push("restart")),
     };
+  }
+
+  function saveThemeAndRestart(
+    setting: ThemeUserSetting,
+    name: string,
+    s: ReturnType<typeof services>,
+  ): Promise<void> {
+    const preferences = { ...s.preferences, getInt: () => undefined, getString: () => undefined };
+    return new ThemeStore(preferences).saveThemeAndRestart(setting, name, s.restartApp);
   }
 
   it("writes theme, then color after theme completes, then restarts", async () => {

@@ -1,4 +1,3 @@
-import type { PreferenceStore } from "../../platform/preferences";
 import { type Argb, black, white } from "./argb";
 import { type Brightness, type ColorRole, type ColorScheme, schemeFromSeed } from "./colorScheme";
 
@@ -80,7 +79,8 @@ export function seedColorForTheme(name: string): Argb {
 }
 
 // "classic" keeps a red accent and hand-picked greys over the computed grey scheme.
-const classicName = "classic";
+/** The colour theme with its own accent and switch colours. */
+export const classicName = "classic";
 const classicRed: Argb = 0xfff44336;
 const classicLightOverrides: Partial<Record<ColorRole, Argb>> = {
   primary: classicRed,
@@ -94,118 +94,40 @@ const classicDarkOverrides: Partial<Record<ColorRole, Argb>> = {
   on_surface: white,
 };
 
-let currentName = classicName;
-let currentUserSetting = ThemeUserSetting.Auto;
-let currentSystemSetting = ThemeSystemSetting.unknown;
-let cachedScheme: ColorScheme | undefined;
-let cachedKey: string | undefined;
-
-/** The current colour theme name ("classic" until start-up sets the stored one). */
-export function colorThemeName(): string {
-  return currentName;
-}
-
-/** The user's current theme mode. */
-export function themeUserSetting(): ThemeUserSetting {
-  return currentUserSetting;
-}
-
-/** The platform brightness last reported by the main clock screen. */
-export function themeSystemSetting(): ThemeSystemSetting {
-  return currentSystemSetting;
-}
-
-/** The key of the cached scheme, or undefined while none is cached. */
-export function colorSchemeCacheKey(): string | undefined {
-  return cachedKey;
-}
-
-function dropCache(): void {
-  cachedScheme = undefined;
-  cachedKey = undefined;
-}
-
-/** Sets the colour theme name; a different name drops the cached scheme. */
-export function setColorThemeName(name: string): void {
-  if (name === currentName) return;
-  currentName = name;
-  dropCache();
-}
-
-/** Sets the theme mode; a different mode drops the cached scheme. */
-export function setThemeUserSetting(value: ThemeUserSetting): void {
-  if (value === currentUserSetting) return;
-  currentUserSetting = value;
-  dropCache();
-}
-
-/** Sets the platform brightness; a different value drops the cached scheme. */
-export function setThemeSystemSetting(value: ThemeSystemSetting): void {
-  if (value === currentSystemSetting) return;
-  currentSystemSetting = value;
-  dropCache();
-}
-
-function keyOf(): string {
-  return `${currentName}-${currentUserSetting}-${currentSystemSetting}`;
-}
-
-function brightnessOf(): Brightness {
-  switch (currentUserSetting) {
+/** The brightness a theme mode gives on a platform brightness. */
+function brightnessOf(user: ThemeUserSetting, system: ThemeSystemSetting): Brightness {
+  switch (user) {
     case ThemeUserSetting.Light:
       return "light";
     case ThemeUserSetting.Dark:
     case ThemeUserSetting.Black:
       return "dark";
     default:
-      return currentSystemSetting === ThemeSystemSetting.dark ? "dark" : "light";
+      return system === ThemeSystemSetting.dark ? "dark" : "light";
   }
 }
 
-function buildScheme(): ColorScheme {
-  const brightness = brightnessOf();
-  const isBlack = currentUserSetting === ThemeUserSetting.Black;
-  if (currentName === classicName) {
+/** The cache key of a scheme: name, theme mode index and platform brightness index. */
+export function colorSchemeKey(
+  name: string,
+  user: ThemeUserSetting,
+  system: ThemeSystemSetting,
+): string {
+  return `${name}-${user}-${system}`;
+}
+
+/** Builds the colour scheme of a colour theme name, theme mode and platform brightness. */
+export function buildColorScheme(
+  name: string,
+  user: ThemeUserSetting,
+  system: ThemeSystemSetting,
+): ColorScheme {
+  const brightness = brightnessOf(user, system);
+  const isBlack = user === ThemeUserSetting.Black;
+  if (name === classicName) {
     if (brightness === "light") return schemeFromSeed(defaultSeed, "light", classicLightOverrides);
     const overrides = isBlack ? { ...classicDarkOverrides, surface: black } : classicDarkOverrides;
     return schemeFromSeed(defaultSeed, "dark", overrides);
   }
-  return schemeFromSeed(
-    seedColorForTheme(currentName),
-    brightness,
-    isBlack ? { surface: black } : {},
-  );
-}
-
-/**
- * The colour scheme of the current theme name, theme mode and platform brightness. Cheap to call
- * many times a frame: the same object is returned until one of the three values changes.
- */
-export function currentColorScheme(): ColorScheme {
-  const key = keyOf();
-  if (cachedScheme && cachedKey === key) return cachedScheme;
-  cachedScheme = buildScheme();
-  cachedKey = key;
-  return cachedScheme;
-}
-
-/** What `saveThemeAndRestart` needs from the application shell. */
-export interface ThemeRestartServices {
-  readonly preferences: Pick<PreferenceStore, "setInt" | "setString">;
-  readonly restartApp: () => void;
-}
-
-/**
- * Stores a theme mode and colour theme name ("theme" first, then "color", each awaited) and then
- * rebuilds the whole view tree so every view picks up the new scheme. When a write fails the
- * rest is skipped: the values already set in memory stay in force without a restart.
- */
-export async function saveThemeAndRestart(
-  setting: ThemeUserSetting,
-  name: string,
-  services: ThemeRestartServices,
-): Promise<void> {
-  if (!(await services.preferences.setInt("theme", setting))) return;
-  if (!(await services.preferences.setString("color", name))) return;
-  services.restartApp();
+  return schemeFromSeed(seedColorForTheme(name), brightness, isBlack ? { surface: black } : {});
 }

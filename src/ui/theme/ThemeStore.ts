@@ -1,0 +1,114 @@
+import { action, computed, makeObservable, observable } from "mobx";
+import { prefKeys } from "../../clock/settings";
+import type { PlatformBrightness } from "../../platform/brightness";
+import type { PreferenceStore } from "../../platform/preferences";
+import type { ColorScheme } from "./colorScheme";
+import {
+  buildColorScheme,
+  classicName,
+  colorSchemeKey,
+  colorThemeNames,
+  ThemeSystemSetting,
+  ThemeUserSetting,
+  themeUserSettingFromIndex,
+} from "./themeState";
+
+/** The preference reads and writes the theme needs. */
+export type ThemePreferences = Pick<
+  PreferenceStore,
+  "getInt" | "getString" | "setInt" | "setString"
+>;
+
+/**
+ * The theme state of the whole process: the user's theme mode, the colour theme name and the
+ * platform brightness last seen, and the colour scheme they make. Every view reads its colours
+ * from `currentColorScheme`, which is built again only after one of the three values changed.
+ */
+export class ThemeStore {
+  themeUserSetting = ThemeUserSetting.Auto;
+  colorThemeName = classicName;
+  themeSystemSetting = ThemeSystemSetting.unknown;
+
+  /** The colour themes in the order the colour picker lists them. */
+  readonly colorThemeNames = colorThemeNames;
+
+  constructor(private readonly preferences: ThemePreferences) {
+    makeObservable(
+      this,
+      {
+        themeUserSetting: observable,
+        colorThemeName: observable,
+        themeSystemSetting: observable,
+        colorSchemeCacheKey: computed,
+        // Kept while nobody observes it too: views outside observers read it many times a frame.
+        currentColorScheme: computed({ keepAlive: true }),
+        setThemeUserSetting: action("_ThemeStore.setThemeUserSetting"),
+        setColorThemeName: action("_ThemeStore.setColorThemeName"),
+        setThemeSystemSetting: action("_ThemeStore.setThemeSystemSetting"),
+        takeInStored: action("_ThemeStore.takeInStored"),
+      },
+      { name: "_ThemeStore" },
+    );
+  }
+
+  /** Name, theme mode index and brightness index of the current scheme, e.g. "classic-0-2". */
+  get colorSchemeCacheKey(): string {
+    return colorSchemeKey(this.colorThemeName, this.themeUserSetting, this.themeSystemSetting);
+  }
+
+  /** The colour scheme of the current three values; the same object until one changes. */
+  get currentColorScheme(): ColorScheme {
+    return buildColorScheme(this.colorThemeName, this.themeUserSetting, this.themeSystemSetting);
+  }
+
+  /** Sets the theme mode; a new mode makes the next read build a new scheme. */
+  setThemeUserSetting(value: ThemeUserSetting): void {
+    this.themeUserSetting = value;
+  }
+
+  setColorThemeName(name: string): void {
+    this.colorThemeName = name;
+  }
+
+  setThemeSystemSetting(value: ThemeSystemSetting): void {
+    this.themeSystemSetting = value;
+  }
+
+  /**
+   * Sets the theme mode and colour theme from the stored "theme" and "color" (a number outside
+   * 1..3 gives Auto, a missing name "classic"). True when either changed.
+   */
+  takeInStored(): boolean {
+    const before = this.colorSchemeCacheKey;
+    this.setThemeUserSetting(
+      themeUserSettingFromIndex(this.preferences.getInt(prefKeys.theme) ?? 0),
+    );
+    this.setColorThemeName(this.preferences.getString(prefKeys.color) ?? classicName);
+    return this.colorSchemeCacheKey !== before;
+  }
+
+  /** Follows the platform brightness from now on; returns the unsubscribe. */
+  followBrightness(brightness: PlatformBrightness): () => void {
+    const note = () =>
+      this.setThemeSystemSetting(
+        brightness.isDark() ? ThemeSystemSetting.dark : ThemeSystemSetting.light,
+      );
+    note();
+    return brightness.subscribe(note);
+  }
+
+  /**
+   * Stores a theme mode and colour theme ("theme" first, then "color", each awaited) and then
+   * rebuilds the whole view tree with `restartApp`. Both are written whichever one changed.
+   * When a write fails the rest is skipped: the values set in memory stay in force.
+   */
+  async saveThemeAndRestart(
+    setting: ThemeUserSetting,
+    name: string,
+    restartApp: () => void,
+  ): Promise<void> {
+    if (!(await this.preferences.setInt(prefKeys.theme, setting))) return;
+    if (!(await this.preferences.setString(prefKeys.color, name))) return;
+    restartApp();
+  }
+}
