@@ -29,6 +29,8 @@ export function ClockFace() {
     >
       <div
         data-clock-face=""
+        // A picture of what the digital time below says in words.
+        aria-hidden="true"
         style={{ position: "relative", width: "min(100cqw, 100cqh)", aspectRatio: "1" }}
       >
         <DecoratedCircle gradient={outerRing.gradient} shadows={outerRing.shadows} style={layer} />

@@ -1,0 +1,200 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { makeClock } from "../../test/clockHarness";
+import { TimeServer } from "../clock/timeServer";
+import { AppServicesContext } from "./appContext";
+import { type Navigator, PageStack, useNavigator } from "./navigation/PageStack";
+import { PendingHostUpdate } from "./PendingHostUpdate";
+import { SettingsScreen } from "./SettingsScreen";
+import { ThemeStore } from "./theme/ThemeStore";
+import { ThemeUserSetting } from "./theme/themeState";
+
+afterEach(cleanup);
+
+let navigator: Navigator | undefined;
+
+/** The home page; settings is pushed on its navigator the way the gear button does. */
+function Opener() {
+  navigator = useNavigator();
+  return null;
+}
+
+async function openSettings(stored: Record<string, unknown> = {}) {
+  const rig = await makeClock({ stored });
+  const theme = new ThemeStore(rig.preferences);
+  theme.takeInStored();
+  const restartApp = vi.fn();
+  const services = {
+    clock: rig.clock,
+    theme,
+    preferences: rig.preferences,
+    hostUpdate: new PendingHostUpdate(rig.scheduler),
+    restartApp,
+    restarts: 0,
+  };
+  render(
+    <AppServicesContext value={services}>
+      <PageStack home={<Opener />} />
+    </AppServicesContext>,
+  );
+  // An earlier test's stack leaves history entries that a new stack first goes back over.
+  await waitFor(() => expect(history.state?.velmoraPageDepth ?? 0).toBe(0));
+  act(() => navigator?.push(<SettingsScreen />));
+  const opened = navigator;
+  rig.backend.writes.length = 0;
+  return { ...rig, theme, restartApp, leave: () => act(() => opened?.pop()) };
+}
+
+function pick(label: string, choice: string) {
+  fireEvent.mouseDown(screen.getByRole("combobox", { name: label }));
+  const listbox = screen.getByRole("listbox");
+  fireEvent.click(within(listbox).getByRole("option", { name: choice }));
+}
+
+const hostField = () => screen.getByRole("textbox", { name: "Enter Time Server URL" });
+const type = (text: string) => fireEvent.change(hostField(), { target: { value: text } });
+
+describe("settings screen", () => {
+  test("lists its rows in order, each control named by its label", async () => {
+    await openSettings();
+    const names = [
+      ...screen.getAllByRole("combobox").map((e) => e.getAttribute("aria-labelledby")),
+    ].map((id) => document.getElementById(id ?? "")?.textContent);
+    expect(names).toEqual(["Theme", "Color", "Time Server"]);
+    expect(screen.getAllByRole("switch").map((e) => e.closest("div")?.textContent)).toEqual([
+      "Sound",
+      "24-hour format",
+      "Milliseconds",
+      "Prevent Lock",
+      "HandSweep",
+    ]);
+    expect(screen.getByRole("switch", { name: "Sound" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Settings" })).toBeTruthy();
+    expect(screen.queryByRole("textbox")).toBeNull();
+  });
+
+  test("a switch calls its action once with the new position and moves with the store", async () => {
+    const { clock } = await openSettings();
+    const real = clock.toggleSound.bind(clock);
+    const toggle = vi.spyOn(clock, "toggleSound").mockImplementation(() => {});
+    const sound = screen.getByRole("switch", { name: "Sound" }) as HTMLInputElement;
+    expect(sound.checked).toBe(true);
+    fireEvent.click(sound);
+    expect(toggle.mock.calls).toEqual([[false]]);
+    // Nothing changed in the store, so the switch stays where it was.
+    expect(sound.checked).toBe(true);
+    act(() => real(false));
+    expect(sound.checked).toBe(false);
+  });
+
+  test("picking the current value calls and writes nothing", async () => {
+    const { clock, backend, restartApp } = await openSettings({ theme: 2, color: "bluebird" });
+    const setServer = vi.spyOn(clock, "setTimeServer");
+    pick("Theme", "Dark");
+    pick("Color", "bluebird");
+    pick("Time Server", "Cloudflare");
+    await Promise.resolve();
+    expect(setServer).not.toHaveBeenCalled();
+    expect(restartApp).not.toHaveBeenCalled();
+    expect(backend.writes).toEqual([]);
+  });
+
+  const themeRows: Array<[string, string, string, ThemeUserSetting, string]> = [
+    ["a theme mode", "Theme", "Black", ThemeUserSetting.Black, "bluebird"],
+    ["a colour theme", "Color", "okra flower", ThemeUserSetting.Dark, "okra flower"],
+  ];
+  test.each(themeRows)(
+    "picking %s stores both and restarts",
+    async (_, row, choice, mode, name) => {
+      const { theme, backend, restartApp, scheduler } = await openSettings({
+        theme: 2,
+        color: "bluebird",
+      });
+      pick(row, choice);
+      await scheduler.advance(0);
+      expect([theme.themeUserSetting, theme.colorThemeName]).toEqual([mode, name]);
+      expect(backend.writes).toEqual([
+        ["theme", String(mode)],
+        ["color", JSON.stringify(name)],
+      ]);
+      expect(restartApp).toHaveBeenCalledOnce();
+    },
+  );
+
+  test("picking Custom shows the stored host under the picker; another server hides it", async () => {
+    const { clock } = await openSettings({ customtimeserver: "ntp.example.org" });
+    pick("Time Server", "Custom");
+    expect(clock.timeServer).toBe(TimeServer.Custom);
+    expect((hostField() as HTMLInputElement).value).toBe("ntp.example.org");
+    // Directly under the picker's row, with no spacer between.
+    const fieldRow = hostField().closest(".MuiFormControl-root")?.parentElement;
+    const picker = screen.getByRole("combobox", { name: "Time Server" });
+    expect(fieldRow?.previousElementSibling?.contains(picker)).toBe(true);
+    expect(screen.queryByText("Invalid URL format")).toBeNull();
+    pick("Time Server", "NIST");
+    expect(screen.queryByRole("textbox")).toBeNull();
+  });
+});
+
+describe("custom host field timing", () => {
+  // [case, edits as (ms after the previous edit, text), host applied in the end]
+  const rows: Array<[string, Array<[number, string]>, string]> = [
+    [
+      "only the last valid text, 3 s after the last edit",
+      [
+        [0, "a.example.org"],
+        [2_000, "b.example.org"],
+        [2_999, "c.example.org"],
+      ],
+      "c.example.org",
+    ],
+    [
+      "a valid text then an invalid one applies nothing",
+      [
+        [0, "a.example.org"],
+        [1_000, "a.example.org/"],
+      ],
+      "stored.example.org",
+    ],
+  ];
+
+  test.each(rows)("%s", async (_, edits, applied) => {
+    const { clock, scheduler } = await openSettings({
+      timeserver: 13,
+      customtimeserver: "stored.example.org",
+    });
+    const apply = vi.spyOn(clock, "setCustomTimeServer");
+    for (const [afterMs, text] of edits) {
+      await act(() => scheduler.advance(afterMs));
+      act(() => type(text));
+    }
+    await act(() => scheduler.advance(2_999));
+    expect(apply).not.toHaveBeenCalled();
+    await act(() => scheduler.advance(1));
+    expect(clock.customTimeServer).toBe(applied);
+    expect(apply.mock.calls.length).toBe(applied === "stored.example.org" ? 0 : 1);
+  });
+
+  test("an invalid text shows the error line in red, until the text is valid again", async () => {
+    await openSettings({ timeserver: 13 });
+    type("not a host");
+    const error = screen.getByText("Invalid URL format");
+    expect(error.style.color).toBe("rgb(244, 67, 54)");
+    expect(hostField().getAttribute("aria-invalid")).toBe("true");
+    type("");
+    expect(screen.getByText("Invalid URL format")).toBeTruthy();
+    type("ntp.example.org");
+    expect(screen.queryByText("Invalid URL format")).toBeNull();
+  });
+
+  test("leaving the screen within 3 s still applies the text", async () => {
+    const { clock, scheduler, leave } = await openSettings({ timeserver: 13 });
+    type("ntp.example.org");
+    await act(() => scheduler.advance(1_000));
+    leave();
+    await waitFor(() => expect(screen.queryByRole("textbox")).toBeNull());
+    await act(() => scheduler.advance(2_000));
+    expect(clock.customTimeServer).toBe("ntp.example.org");
+  });
+});
