@@ -1,0 +1,493 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { RunningServer } from "../server/app";
+import { blueOf, greenOf, redOf } from "../src/ui/theme/argb";
+import { buildColorScheme, ThemeSystemSetting, ThemeUserSetting } from "../src/ui/theme/themeState";
+import { NtpFixture } from "../test/fixtures/ntpFixture";
+import { loopbackResolver } from "../test/fixtures/ntpNet";
+import { launchChromium, startTestApp } from "./harness";
+
+const customHost = "ntp.fixture.test";
+const switchLabels = ["Sound", "24-hour format", "Milliseconds", "Prevent Lock", "HandSweep"];
+// The preference each switch keeps, and its value on a fresh installation.
+const switchKeys: Record<string, [string, boolean]> = {
+  Sound: ["sound", true],
+  "24-hour format": ["use24HourFormat", true],
+  Milliseconds: ["milliseconds", true],
+  "Prevent Lock": ["lock", true],
+  HandSweep: ["sweep", false],
+};
+
+/** Computed CSS colour of an ARGB value, as the browser writes it. */
+function rgb(c: number): string {
+  return `rgb(${redOf(c)}, ${greenOf(c)}, ${blueOf(c)})`;
+}
+
+/** The app's stored preferences, parsed. */
+function storedPrefs(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    const all: Record<string, unknown> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? "";
+      if (key.startsWith("velmora."))
+        all[key.slice(8)] = JSON.parse(localStorage.getItem(key) ?? "");
+    }
+    return all;
+  });
+}
+
+/** The digital time line, e.g. "10:08:42:3" or "10:08:42 AM". */
+function timeLine(page: Page) {
+  return page.getByText(/^\d{1,2}:\d\d:\d\d/);
+}
+
+/** Role (or tag) and name of what has the keyboard focus, e.g. "switch Sound". */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const e = document.activeElement;
+    if (!e) return "";
+    const text = (node: Element) => {
+      const copy = node.cloneNode(true) as Element;
+      for (const hidden of copy.querySelectorAll("[aria-hidden=true]")) hidden.remove();
+      return copy.textContent ?? "";
+    };
+    const labelled = e.getAttribute("aria-labelledby");
+    const labelledBy = labelled ? document.getElementById(labelled) : null;
+    const labelFor = e.id ? document.querySelector(`label[for="${e.id}"]`) : null;
+    const name =
+      e.getAttribute("aria-label") ??
+      (labelledBy ? text(labelledBy) : labelFor ? text(labelFor) : text(e));
+    return `${e.getAttribute("role") ?? e.tagName.toLowerCase()} ${name}`;
+  });
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Go to app settings" }).click();
+  await expect.poll(() => page.getByRole("heading", { name: "Settings" }).isVisible()).toBe(true);
+}
+
+async function pick(page: Page, label: string, choice: string): Promise<void> {
+  await page.getByRole("combobox", { name: label }).click();
+  await page.getByRole("option", { name: choice, exact: true }).click();
+  // The menu fades out before it leaves the page.
+  await expect.poll(() => page.locator(".MuiPopover-root").count()).toBe(0);
+}
+
+const topBarColour = (page: Page) =>
+  page
+    .locator("header")
+    .first()
+    .evaluate((e) => getComputedStyle(e).backgroundColor);
+
+describe("settings page in Chromium", () => {
+  let browser: Browser;
+  let app: RunningServer;
+  let fixture: NtpFixture;
+
+  beforeAll(async () => {
+    fixture = await NtpFixture.start({ offsetMs: 0 });
+    app = await startTestApp({
+      resolver: loopbackResolver(customHost, "time.cloudflare.com"),
+      ntpPort: fixture.port,
+    });
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await fixture?.close();
+  });
+
+  async function freshPage(): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await expect.poll(() => timeLine(page).count()).toBe(1);
+    return { context, page };
+  }
+
+  test("shows its rows in order, named by their labels, in the classic colours", async () => {
+    const { context, page } = await freshPage();
+    await openSettings(page);
+    // The title has the focus, so the page is announced.
+    expect(await focused(page)).toBe("h1 Settings");
+    const controls = await page
+      .locator("main [role=combobox], main [role=switch]")
+      .evaluateAll((nodes) =>
+        nodes.map((n) => {
+          const labelled = n.getAttribute("aria-labelledby");
+          const label = labelled
+            ? document.getElementById(labelled)
+            : document.querySelector(`label[for="${n.id}"]`);
+          return `${n.getAttribute("role")} ${label?.textContent}`;
+        }),
+      );
+    expect(controls).toEqual([
+      "combobox Theme",
+      "combobox Color",
+      "combobox Time Server",
+      ...switchLabels.map((label) => `switch ${label}`),
+    ]);
+    for (const label of switchLabels) {
+      await expect.poll(() => page.getByRole("switch", { name: label }).count()).toBe(1);
+    }
+    expect(await page.getByRole("combobox", { name: "Theme" }).textContent()).toBe("Auto");
+    expect(await page.getByRole("combobox", { name: "Color" }).textContent()).toBe("classic");
+    expect(await page.getByRole("combobox", { name: "Time Server" }).textContent()).toBe(
+      "Cloudflare",
+    );
+    // Label size, and the classic switches: green when on, red when off.
+    expect(
+      await page.getByText("Sound", { exact: true }).evaluate((e) => getComputedStyle(e).fontSize),
+    ).toBe("21px");
+    const thumb = (label: string) =>
+      page
+        .getByRole("switch", { name: label })
+        .locator("xpath=following-sibling::*[1]")
+        .evaluate((e) => getComputedStyle(e).backgroundColor);
+    expect(await thumb("Sound")).toBe(rgb(0xff388e3c));
+    expect(await thumb("HandSweep")).toBe(rgb(0xffd32f2f));
+    await context.close();
+  });
+
+  test("each switch takes effect on the main screen and is kept over a reload", async () => {
+    const { context, page } = await freshPage();
+    expect(await timeLine(page).textContent()).toMatch(/^\d\d:\d\d:\d\d:\d$/);
+    await openSettings(page);
+    for (const label of switchLabels) {
+      const control = page.getByRole("switch", { name: label });
+      const before = await control.isChecked();
+      await control.click();
+      await expect.poll(() => control.isChecked()).toBe(!before);
+    }
+    await page.goBack();
+    // 12-hour text without the tenths digit.
+    await expect.poll(() => timeLine(page).textContent()).toMatch(/^\d{1,2}:\d\d:\d\d [AP]M$/);
+    // The sweeping hand moves many times a second (its picture or its turn); a stepping one once.
+    const pictures = await page.evaluate(async () => {
+      const hand = [...document.querySelectorAll("canvas")].at(-1);
+      const seen = new Set<string>();
+      for (let i = 0; i < 12 && hand; i++) {
+        let turn = "";
+        for (
+          let e: Element | null = hand;
+          e && !e.hasAttribute("data-clock-face");
+          e = e.parentElement
+        ) {
+          turn += getComputedStyle(e).transform;
+        }
+        seen.add(turn + hand.toDataURL());
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      return seen.size;
+    });
+    expect(pictures).toBeGreaterThan(3);
+    const expected = Object.fromEntries(
+      Object.values(switchKeys).map(([key, fresh]) => [key, !fresh]),
+    );
+    expect(await storedPrefs(page)).toMatchObject(expected);
+
+    await page.reload();
+    await openSettings(page);
+    for (const label of switchLabels) {
+      const fresh = switchKeys[label]?.[1];
+      expect(await page.getByRole("switch", { name: label }).isChecked()).toBe(!fresh);
+    }
+    await context.close();
+  });
+
+  test("a custom host is applied about 3 s after typing, even after leaving the page", async () => {
+    const { context, page } = await freshPage();
+    await openSettings(page);
+    await pick(page, "Time Server", "Custom");
+    const field = page.getByRole("textbox", { name: "Enter Time Server URL" });
+    expect(await field.inputValue()).toBe("");
+    const requestsBefore = fixture.requestCount;
+    await field.pressSequentially(customHost);
+    const typedAt = Date.now();
+    await page.goBack();
+    const serverLine = page.getByText(`Server: ${customHost}`);
+    expect(await serverLine.count()).toBe(0);
+    await expect.poll(() => serverLine.count(), { timeout: 10_000 }).toBe(1);
+    expect(Date.now() - typedAt).toBeGreaterThanOrEqual(2_500);
+    await expect.poll(() => fixture.requestCount).toBeGreaterThan(requestsBefore);
+    expect(await storedPrefs(page)).toMatchObject({ timeserver: 13, customtimeserver: customHost });
+    await context.close();
+  });
+
+  test("an invalid host shows the error line and changes nothing", async () => {
+    const { context, page } = await freshPage();
+    await openSettings(page);
+    await pick(page, "Time Server", "Custom");
+    await page.getByRole("textbox", { name: "Enter Time Server URL" }).fill("https://bad host");
+    const error = page.getByText("Invalid URL format");
+    await expect.poll(() => error.isVisible()).toBe(true);
+    expect(await error.evaluate((e) => getComputedStyle(e).color)).toBe("rgb(244, 67, 54)");
+    await page.waitForTimeout(3_500);
+    expect((await storedPrefs(page)).customtimeserver).toBe("");
+    await context.close();
+  });
+
+  test("a new theme mode, then a new colour theme, restart the app in the new colours", async () => {
+    const { context, page } = await freshPage();
+    await openSettings(page);
+    await pick(page, "Theme", "Dark");
+    await expect.poll(() => page.getByRole("heading", { name: "Settings" }).count()).toBe(0);
+    const clockTitle = page.getByRole("heading", { name: "Velmora Time" });
+    expect(await clockTitle.isVisible()).toBe(true);
+    await expect.poll(() => focused(page)).toBe("h1 Velmora Time");
+    const dark = buildColorScheme("classic", ThemeUserSetting.Dark, ThemeSystemSetting.light);
+    expect(await topBarColour(page)).toBe(rgb(dark.secondary));
+    expect(await storedPrefs(page)).toMatchObject({ theme: 2, color: "classic" });
+
+    await openSettings(page);
+    await pick(page, "Color", "bluebird");
+    await expect.poll(() => page.getByRole("heading", { name: "Settings" }).count()).toBe(0);
+    const bluebird = buildColorScheme("bluebird", ThemeUserSetting.Dark, ThemeSystemSetting.light);
+    await expect.poll(() => topBarColour(page)).toBe(rgb(bluebird.secondary));
+    expect(
+      await page
+        .locator("main")
+        .first()
+        .evaluate((e) => getComputedStyle(e.parentElement as Element).backgroundColor),
+    ).toBe(rgb(bluebird.surface));
+    expect(await storedPrefs(page)).toMatchObject({ theme: 2, color: "bluebird" });
+
+    // The switches of other themes take the scheme's roles.
+    await openSettings(page);
+    const thumb = await page
+      .getByRole("switch", { name: "Sound" })
+      .locator("xpath=following-sibling::*[1]")
+      .evaluate((e) => getComputedStyle(e).backgroundColor);
+    expect(thumb).toBe(rgb(bluebird.primary));
+    await context.close();
+  });
+
+  test("picking the current value writes nothing and stays on the page", async () => {
+    const { context, page } = await freshPage();
+    await page.evaluate(() => {
+      const writes: string[] = [];
+      (window as unknown as { writes: string[] }).writes = writes;
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        writes.push(key);
+        setItem.call(this, key, value);
+      };
+    });
+    await openSettings(page);
+    await pick(page, "Theme", "Auto");
+    await pick(page, "Color", "classic");
+    await pick(page, "Time Server", "Cloudflare");
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { writes: string[] }).writes)).toEqual(
+      [],
+    );
+    expect(await page.getByRole("heading", { name: "Settings" }).isVisible()).toBe(true);
+    await context.close();
+  });
+
+  test("browser back returns to the clock, which kept running", async () => {
+    const { context, page } = await freshPage();
+    await openSettings(page);
+    const during = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(1_200);
+    await page.goBack();
+    await expect.poll(() => page.getByRole("heading", { name: "Settings" }).count()).toBe(0);
+    const first = await timeLine(page).textContent();
+    await expect.poll(() => timeLine(page).textContent()).not.toBe(first);
+    expect(await page.evaluate(() => performance.now())).toBeGreaterThan(during);
+    // Focus is back on the control that opened the page.
+    expect(await focused(page)).toBe("button Go to app settings");
+    await context.close();
+  });
+
+  test("everything can be done by keyboard alone", async () => {
+    const { context, page } = await freshPage();
+    const focusedControl = () => focused(page);
+    // Tab until the gear has the focus, then open the page.
+    for (let i = 0; i < 5 && (await focusedControl()) !== "button Go to app settings"; i++) {
+      await page.keyboard.press("Tab");
+    }
+    expect(await focusedControl()).toBe("button Go to app settings");
+    await page.keyboard.press("Enter");
+    await expect.poll(focusedControl).toBe("h1 Settings");
+
+    // Every control in the rows' order, then around to the back control.
+    const order: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press("Tab");
+      order.push(await focusedControl());
+    }
+    expect(order).toEqual([
+      "combobox Theme",
+      "combobox Color",
+      "combobox Time Server",
+      ...switchLabels.map((label) => `switch ${label}`),
+    ]);
+
+    // Sound off by Space, then Custom by the picker's keys, then a host typed.
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Shift+Tab");
+    expect(await focusedControl()).toBe("switch Sound");
+    await page.keyboard.press("Space");
+    await expect.poll(() => page.getByRole("switch", { name: "Sound" }).isChecked()).toBe(false);
+    await page.keyboard.press("Shift+Tab");
+    expect(await focusedControl()).toBe("combobox Time Server");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.getByRole("listbox").isVisible()).toBe(true);
+    await page.keyboard.press("End");
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => page.getByRole("combobox", { name: "Time Server" }).textContent())
+      .toBe("Custom");
+    await page.keyboard.press("Tab");
+    expect(await focusedControl()).toBe("input Enter Time Server URL");
+    await page.keyboard.type(customHost);
+    // Back by the top bar's arrow: Shift+Tab past the pickers.
+    for (let i = 0; i < 4; i++) await page.keyboard.press("Shift+Tab");
+    expect(await focusedControl()).toBe("button Back");
+    await page.keyboard.press("Enter");
+    await expect.poll(focusedControl).toBe("button Go to app settings");
+    await expect
+      .poll(() => page.getByText(`Server: ${customHost}`).count(), { timeout: 10_000 })
+      .toBe(1);
+    expect(await storedPrefs(page)).toMatchObject({ sound: false, customtimeserver: customHost });
+
+    // A theme mode by keyboard: the restarted app starts with the focus on its title.
+    await page.keyboard.press("Enter");
+    await expect.poll(focusedControl).toBe("h1 Settings");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(() => page.getByRole("listbox").isVisible()).toBe(true);
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    await expect.poll(focusedControl).toBe("h1 Velmora Time");
+    expect(await storedPrefs(page)).toMatchObject({ theme: 1 });
+    await context.close();
+  });
+
+  describe("accessibility scan", () => {
+    // Colours the design fixes whatever their contrast: the red error lines (#F44336).
+    const allowed: Array<{ rule: string; html: RegExp }> = [
+      { rule: "color-contrast", html: /Invalid URL format/ },
+      { rule: "color-contrast", html: /Retrying\.\.\.|^<div[^>]*>ERROR: / },
+    ];
+
+    async function seriousViolations(page: Page): Promise<string[]> {
+      const results = await new AxeBuilder({ page }).analyze();
+      return results.violations
+        .filter((v) => v.impact === "serious" || v.impact === "critical")
+        .flatMap((v) =>
+          v.nodes
+            .filter((node) => !allowed.some((a) => a.rule === v.id && a.html.test(node.html)))
+            .map((node) => `${v.id}: ${node.html}`),
+        );
+    }
+
+    for (const colorScheme of ["light", "dark"] as const) {
+      test(`both pages, ${colorScheme}, report no serious or critical violation`, async () => {
+        const context = await browser.newContext({
+          viewport: { width: 412, height: 915 },
+          colorScheme,
+        });
+        const page = await context.newPage();
+        await page.goto(app.url);
+        await expect.poll(() => timeLine(page).count()).toBe(1);
+        expect(await seriousViolations(page)).toEqual([]);
+        await openSettings(page);
+        await pick(page, "Time Server", "Custom");
+        await page.getByRole("textbox", { name: "Enter Time Server URL" }).fill("bad host");
+        await expect.poll(() => page.getByText("Invalid URL format").count()).toBe(1);
+        expect(await seriousViolations(page)).toEqual([]);
+        await context.close();
+      });
+    }
+  });
+});
+
+describe("settings are never lost", () => {
+  let browser: Browser;
+  let app: RunningServer;
+
+  beforeAll(async () => {
+    app = await startTestApp();
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  test("two pages: a change in one shows in the other, and neither undoes the other", async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const [a, b] = [await context.newPage(), await context.newPage()];
+    for (const page of [a, b]) {
+      await page.goto(app.url);
+      await expect.poll(() => timeLine(page).count()).toBe(1);
+    }
+    await openSettings(a);
+    await openSettings(b);
+    await a.getByRole("switch", { name: "Sound" }).click();
+    await expect.poll(() => b.getByRole("switch", { name: "Sound" }).isChecked()).toBe(false);
+    await b.getByRole("switch", { name: "24-hour format" }).click();
+    await expect
+      .poll(() => a.getByRole("switch", { name: "24-hour format" }).isChecked())
+      .toBe(false);
+    for (const page of [a, b]) {
+      expect(await storedPrefs(page)).toMatchObject({ sound: false, use24HourFormat: false });
+    }
+    // The main screen behind follows too.
+    await a.goBack();
+    await expect.poll(() => timeLine(a).textContent()).toMatch(/ [AP]M$/);
+
+    // A theme change in one page restarts the other in the new colours.
+    await pick(b, "Color", "teal fleece");
+    const teal = buildColorScheme("teal fleece", ThemeUserSetting.Auto, ThemeSystemSetting.light);
+    await expect.poll(() => topBarColour(a)).toBe(rgb(teal.secondary));
+    expect(await storedPrefs(a)).toMatchObject({
+      color: "teal fleece",
+      sound: false,
+      use24HourFormat: false,
+    });
+    await context.close();
+  });
+
+  test("after storage that could not be read, a change leaves the stored values as they were", async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    const stored = { sound: false, timeserver: 13, customtimeserver: "ntp.example.org", theme: 2 };
+    await page.addInitScript((values) => {
+      if (sessionStorage.getItem("seeded")) {
+        // Reading the stored keys fails from now on, as broken storage would.
+        Storage.prototype.key = () => {
+          throw new DOMException("denied", "SecurityError");
+        };
+        return;
+      }
+      sessionStorage.setItem("seeded", "1");
+      for (const [key, value] of Object.entries(values)) {
+        localStorage.setItem(`velmora.${key}`, JSON.stringify(value));
+      }
+    }, stored);
+    await page.goto(app.url);
+    await page.reload();
+    await expect.poll(() => timeLine(page).count()).toBe(1);
+    await openSettings(page);
+    // Defaults for this run.
+    expect(await page.getByRole("switch", { name: "Sound" }).isChecked()).toBe(true);
+    await page.getByRole("switch", { name: "HandSweep" }).click();
+    await expect.poll(() => page.getByRole("switch", { name: "HandSweep" }).isChecked()).toBe(true);
+    const kept = await page.evaluate(() =>
+      ["sound", "timeserver", "customtimeserver", "theme", "sweep"].map((key) =>
+        localStorage.getItem(`velmora.${key}`),
+      ),
+    );
+    expect(kept).toEqual(["false", "13", '"ntp.example.org"', "2", null]);
+    await context.close();
+  });
+});
