@@ -188,6 +188,19 @@ describe("custom host field timing", () => {
     expect(screen.queryByText("Invalid URL format")).toBeNull();
   });
 
+  test("a host stored by another page replaces the text, and the rows follow the store", async () => {
+    const { backend } = await openSettings({ timeserver: 13, customtimeserver: "a.example.org" });
+    type("a.example.org/");
+    act(() => backend.storeFromOtherPage("customtimeserver", "b.example.org"));
+    expect((hostField() as HTMLInputElement).value).toBe("b.example.org");
+    expect(screen.queryByText("Invalid URL format")).toBeNull();
+    act(() => backend.storeFromOtherPage("sound", false));
+    expect((screen.getByRole("switch", { name: "Sound" }) as HTMLInputElement).checked).toBe(false);
+    act(() => backend.storeFromOtherPage("timeserver", 5));
+    expect(screen.getByRole("combobox", { name: "Time Server" }).textContent).toBe("NIST");
+    expect(screen.queryByRole("textbox")).toBeNull();
+  });
+
   test("leaving the screen within 3 s still applies the text", async () => {
     const { clock, scheduler, leave } = await openSettings({ timeserver: 13 });
     type("ntp.example.org");
