@@ -221,7 +221,24 @@ describe("settings page in Chromium", () => {
     const { context, page } = await freshPage();
     await openSettings(page);
     await pick(page, "Time Server", "Custom");
-    await page.getByRole("textbox", { name: "Enter Time Server URL" }).fill("https://bad host");
+    const field = page.getByRole("textbox", { name: "Enter Time Server URL" });
+    await field.fill("https://bad host");
+    // While focused: the label in on_surface at 70 %, a 1 px underline in primary.
+    const light = buildColorScheme("classic", ThemeUserSetting.Auto, ThemeSystemSetting.light);
+    const look = await field.evaluate((input) => {
+      const control = input.closest(".MuiFormControl-root");
+      const underline = getComputedStyle(input.parentElement as Element, "::after");
+      return {
+        label: getComputedStyle(control?.querySelector("label") as Element).color,
+        underline: `${underline.borderBottomWidth} ${underline.borderBottomColor}`,
+        text: getComputedStyle(input).color,
+      };
+    });
+    expect(look).toEqual({
+      label: rgb(light.on_surface).replace("rgb(", "rgba(").replace(")", ", 0.7)"),
+      underline: `1px ${rgb(light.primary)}`,
+      text: rgb(light.on_surface),
+    });
     const error = page.getByText("Invalid URL format");
     await expect.poll(() => error.isVisible()).toBe(true);
     expect(await error.evaluate((e) => getComputedStyle(e).color)).toBe("rgb(244, 67, 54)");

@@ -131,25 +131,33 @@ describe("PreferenceStore", () => {
     // Another page's write: the storage already holds it when the event arrives.
     const storageEvent = (key: string | null, newValue: string | null, area: unknown = storage) =>
       Object.assign(new Event("storage"), { key, newValue, storageArea: area });
+    const otherPage = (key: string, json: string | null) => {
+      if (json === null) storage.removeItem(key);
+      else storage.setItem(key, json);
+      events.dispatchEvent(storageEvent(key, json));
+    };
 
-    storage.setItem("velmora.sound", "false");
-    events.dispatchEvent(storageEvent("velmora.sound", "false"));
+    otherPage("velmora.sound", "false");
     expect(prefs.getBool("sound")).toBe(false);
-    events.dispatchEvent(storageEvent("velmora.color", null));
+    otherPage("velmora.color", null);
     expect(prefs.getString("color")).toBeUndefined();
-    events.dispatchEvent(storageEvent("velmora.lock", "{broken"));
+    otherPage("velmora.lock", "{broken");
     expect(prefs.getBool("lock")).toBeUndefined();
+    // An event overtaken by a later write of this page: what is stored counts.
+    await prefs.setBool("milliseconds", true);
+    events.dispatchEvent(storageEvent("velmora.milliseconds", "false"));
+    expect(prefs.getBool("milliseconds")).toBe(true);
     // Other apps' keys and other storage areas are not ours.
     events.dispatchEvent(storageEvent("other-app", "1"));
     events.dispatchEvent(storageEvent("velmora.sweep", "true", new MapStorage()));
     expect(prefs.getBool("sweep")).toBeUndefined();
-    expect(heard).toEqual(["sound", "color", "lock"]);
+    expect(heard).toEqual(["sound", "color", "lock", "milliseconds"]);
 
     storage.clear();
     storage.setItem("velmora.sweep", "true");
     events.dispatchEvent(storageEvent(null, null));
-    await vi.waitFor(() => expect(heard).toHaveLength(4));
-    expect(heard[3]).toBeUndefined();
+    await vi.waitFor(() => expect(heard).toHaveLength(5));
+    expect(heard[4]).toBeUndefined();
     expect([prefs.getBool("sweep"), prefs.getBool("sound")]).toEqual([true, undefined]);
   });
 });

@@ -161,12 +161,13 @@ export class LocalStorageBackend implements PreferenceBackend {
     const events = this.events;
     if (!events) return () => {};
     const listener = (event: Event) => {
-      const { key, newValue, storageArea } = event as StorageEvent;
+      const { key, storageArea } = event as StorageEvent;
       if (storageArea && storageArea !== this.storage) return;
       // A cleared storage comes without a key.
       if (key === null || key === undefined) onChange(undefined, undefined);
       else if (key.startsWith(this.prefix)) {
-        onChange(key.slice(this.prefix.length), newValue ?? undefined);
+        // What is stored now, not the event's value: this page may have written since.
+        onChange(key.slice(this.prefix.length), this.storage.getItem(key) ?? undefined);
       }
     };
     events.addEventListener("storage", listener);

@@ -1,5 +1,8 @@
 import { Hct, MaterialDynamicColors, SchemeTonalSpot } from "@material/material-color-utilities";
+import { reaction } from "mobx";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { FakeBrightness } from "../../platform/brightness";
+import { MemoryBackend, PreferenceStore } from "../../platform/preferences";
 import { argbHex } from "./argb";
 import { type ColorRole, roleSources } from "./colorScheme";
 import { ThemeStore } from "./ThemeStore";
@@ -424,5 +427,42 @@ describe("saveThemeAndRestart", () => {
     s.release();
     await saveThemeAndRestart(ThemeUserSetting.Light, "classic", s);
     expect(s.log).toEqual(log);
+  });
+});
+
+describe("theme store", () => {
+  async function storeWith(stored: Record<string, unknown>) {
+    const backend = new MemoryBackend(stored);
+    const themeStore = new ThemeStore(await PreferenceStore.open(backend));
+    return { backend, themeStore };
+  }
+
+  it("takes in the stored theme and colour, and says whether either changed", async () => {
+    const { backend, themeStore } = await storeWith({ theme: 3, color: "bluebird" });
+    expect(themeStore.takeInStored()).toBe(true);
+    expect(themeStore.colorSchemeCacheKey).toBe("bluebird-3-2");
+    expect(themeStore.takeInStored()).toBe(false);
+    backend.storeFromOtherPage("theme", 9);
+    expect(themeStore.takeInStored()).toBe(true);
+    expect(themeStore.themeUserSetting).toBe(ThemeUserSetting.Auto);
+  });
+
+  it("follows the platform brightness until unsubscribed; observers see one new scheme", async () => {
+    const { themeStore } = await storeWith({});
+    const brightness = new FakeBrightness(true);
+    const schemes: unknown[] = [];
+    const stopObserving = reaction(
+      () => themeStore.currentColorScheme,
+      (scheme) => schemes.push(scheme),
+    );
+    const stop = themeStore.followBrightness(brightness);
+    expect(themeStore.themeSystemSetting).toBe(ThemeSystemSetting.dark);
+    brightness.set(true);
+    brightness.set(false);
+    stop();
+    brightness.set(true);
+    expect(themeStore.themeSystemSetting).toBe(ThemeSystemSetting.light);
+    expect(schemes).toHaveLength(2);
+    stopObserving();
   });
 });
