@@ -149,6 +149,29 @@ describe("settings page in Chromium", () => {
         .evaluate((e) => getComputedStyle(e).backgroundColor);
     expect(await thumb("Sound")).toBe(rgb(0xff388e3c));
     expect(await thumb("HandSweep")).toBe(rgb(0xffd32f2f));
+
+    // Menus on `surface`, their entries in `on_surface` at the row's item size.
+    const scheme = buildColorScheme("classic", ThemeUserSetting.Auto, ThemeSystemSetting.light);
+    for (const [label, size] of [
+      ["Theme", "20px"],
+      ["Color", "16px"],
+      ["Time Server", "16px"],
+    ] as const) {
+      await page.getByRole("combobox", { name: label }).click();
+      const look = await page.getByRole("listbox").evaluate((list) => {
+        const item = list.querySelector("[role=option]") as Element;
+        return {
+          menu: getComputedStyle(list.closest(".MuiPaper-root") as Element).backgroundColor,
+          item: `${getComputedStyle(item).color} ${getComputedStyle(item).fontSize}`,
+        };
+      });
+      expect(look).toEqual({
+        menu: rgb(scheme.surface),
+        item: `${rgb(scheme.on_surface)} ${size}`,
+      });
+      await page.keyboard.press("Escape");
+      await expect.poll(() => page.locator(".MuiPopover-root").count()).toBe(0);
+    }
     await context.close();
   });
 

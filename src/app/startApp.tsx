@@ -12,6 +12,8 @@ import { createPlatform } from "./platform";
 export let preferenceStore: PreferenceStore | undefined;
 /** The one clock store; set once during start-up. */
 export let clockStore: TarvoClock | undefined;
+/** The theme state of the process; set once during start-up. */
+export let themeStore: ThemeStore | undefined;
 
 /** The process-wide objects start-up makes before the first view. */
 export interface Started {
@@ -47,6 +49,7 @@ export async function startApp(container: HTMLElement): Promise<void> {
   const started = await initialise(platform);
   preferenceStore = started.preferences;
   clockStore = started.clock;
+  themeStore = started.theme;
   createRoot(container).render(
     <AppRestarter {...started} lifecycle={platform.lifecycle}>
       <ClockApp />
