@@ -149,6 +149,21 @@ describe("ntpTimeUntilNext", () => {
     await rig.scheduler.advance(5_000);
     expect(rig.clock.ntpTimeUntilNext).toBe(0);
   });
+
+  test("reads 30, not 31, right after an offset that moves the time forward", async () => {
+    const rig = await clockShowing(at(8, 0, 0));
+    const shown: number[] = [];
+    const stop = reaction(
+      () => rig.clock.ntpTimeUntilNext,
+      (seconds) => shown.push(seconds),
+    );
+    rig.ntp.answerAll({ kind: "offset", offsetMs: 1_234 });
+    rig.clock.setTimeServer(TimeServer.Google);
+    await rig.scheduler.advance(tickMs);
+    expect(rig.clock.offset).toBe(1_234);
+    expect(Math.max(...shown)).toBe(30);
+    stop();
+  });
 });
 
 describe("lifecycle", () => {

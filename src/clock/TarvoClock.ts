@@ -170,6 +170,11 @@ export class TarvoClock {
       this.ntpSyncRunning = true;
       void this.syncTime();
     }
+    this.writeTime(deviceMicros);
+  }
+
+  /** Writes the parts of the corrected time that changed since the last write. */
+  private writeTime(deviceMicros: number): void {
     const now = LocalDateTime.at(deviceMicros + this.offset * 1000, this.platform.zone);
     const time = this.time;
     if (
@@ -302,6 +307,7 @@ export class TarvoClock {
   }
 
   private applySyncResult(offsetMs: number | undefined): void {
+    const offsetBefore = this.offset;
     if (offsetMs === undefined) {
       this.ntpError = "ERROR: Failed to get NTP offset after trying all servers.";
     } else if (offsetMs > offsetBoundMs || offsetMs < -offsetBoundMs) {
@@ -313,6 +319,8 @@ export class TarvoClock {
     const dueMicros = this.platform.clock.nowMicros() + (this.offset + syncIntervalMs) * 1000;
     this.ntpNextUpdate = LocalDateTime.at(dueMicros, this.platform.zone);
     this.ntpSyncRunning = false;
+    // The time on the new scale in the same batch, or the countdown would read 31 for a tick.
+    if (this.offset !== offsetBefore) this.writeTime(this.platform.clock.nowMicros());
   }
 
   private restartSyncSchedule(): void {
