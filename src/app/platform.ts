@@ -7,8 +7,10 @@ import {
   MemoryBackend,
   type PreferenceBackend,
 } from "../platform/preferences";
+import { NativeTransport } from "../platform/sntp/NativeTransport";
 import { RelayTransport } from "../platform/sntp/RelayTransport";
 import { SntpClient } from "../platform/sntp/SntpClient";
+import { followThemeColorWithSystemBars } from "../platform/systemBars";
 import { SystemTimers } from "../platform/timers";
 import { IntlTimeZoneRules } from "../platform/timeZone";
 
@@ -16,12 +18,14 @@ import { IntlTimeZoneRules } from "../platform/timeZone";
 export function createPlatform() {
   const native = Capacitor.isNativePlatform();
   const clock = new SystemClock();
+  if (native) followThemeColorWithSystemBars();
   return {
     native,
     clock,
     zone: new IntlTimeZoneRules(),
     timers: new SystemTimers(),
-    ntp: new SntpClient(new RelayTransport(clock), clock),
+    // Natively the app has UDP itself; a browser goes through the server's relay.
+    ntp: new SntpClient(native ? new NativeTransport() : new RelayTransport(clock), clock),
     lifecycle: (native ? new CapacitorLifecycle() : new PageLifecycle()) as Lifecycle,
     preferenceBackend: native ? new CapacitorPreferencesBackend() : browserBackend(),
   };

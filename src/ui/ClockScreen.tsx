@@ -14,12 +14,14 @@ import {
   setThemeSystemSetting,
   ThemeSystemSetting,
 } from "./theme/themeState";
+import { useThemeColor } from "./themeColor";
 
 function ClockPage() {
   // Before any colour is read, so this build already follows a brightness change.
   setThemeSystemSetting(usePlatformDark() ? ThemeSystemSetting.dark : ThemeSystemSetting.light);
   // Fills the cache, so its key names the scheme of this build.
-  currentColorScheme();
+  const scheme = currentColorScheme();
+  useThemeColor(scheme.secondary);
   const schemeKey = colorSchemeCacheKey();
   const navigator = useNavigator();
   return (
