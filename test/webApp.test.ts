@@ -1,0 +1,41 @@
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { defaultBackgroundColor, defaultTopBarColor, webAppOptions } from "../src/app/webApp";
+import { cssColor } from "../src/ui/theme/argb";
+import {
+  currentColorScheme,
+  setColorThemeName,
+  setThemeSystemSetting,
+  setThemeUserSetting,
+  ThemeSystemSetting,
+  ThemeUserSetting,
+} from "../src/ui/theme/themeState";
+
+describe("the web app's fixed colours", () => {
+  it("are the default scheme's top bar and background, also in index.html", () => {
+    setColorThemeName("classic");
+    setThemeUserSetting(ThemeUserSetting.Auto);
+    setThemeSystemSetting(ThemeSystemSetting.light);
+    const scheme = currentColorScheme();
+    expect([defaultTopBarColor, defaultBackgroundColor]).toEqual([
+      cssColor(scheme.secondary),
+      cssColor(scheme.surface),
+    ]);
+    const html = readFileSync(new URL("../index.html", import.meta.url), "utf8");
+    expect(html).toContain(`<meta name="theme-color" content="${defaultTopBarColor}" />`);
+  });
+});
+
+describe("the worker's navigation fallback", () => {
+  const denied = webAppOptions.workbox?.navigateFallbackDenylist ?? [];
+  it.each<[string, boolean]>([
+    ["/sntp", true],
+    ["/sntp?host=time.example", true],
+    ["/sntp/", true],
+    ["/", false],
+    ["/index.html", false],
+    ["/sntpx", false],
+  ])("%s is left to the network: %s", (path, left) => {
+    expect(denied.some((pattern) => pattern.test(path))).toBe(left);
+  });
+});
