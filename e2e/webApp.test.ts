@@ -167,6 +167,23 @@ describe("the installable web app in Chromium", () => {
     await context.close();
   });
 
+  test("inside the Android app's bridge no worker is registered", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    // What Capacitor's Android WebView exposes before any script runs.
+    await page.addInitScript(() => {
+      Object.assign(window, { androidBridge: { postMessage: () => {} } });
+    });
+    await page.goto(app.url);
+    await page.waitForLoadState("load");
+    // A browser registers on load; give it that long and more.
+    await page.waitForTimeout(1000);
+    expect(
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length),
+    ).toBe(0);
+    await context.close();
+  });
+
   test("a new version waits while the app is open and takes over at the next start", async () => {
     // The next deployment: the same app whose worker differs from the running one.
     let deployed = false;

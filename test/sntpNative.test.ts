@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { CapacitorException, ExceptionCode, registerPlugin } from "@capacitor/core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { SystemClock } from "../src/platform/deviceClock";
@@ -8,6 +9,8 @@ import {
   type NativeSntpPlugin,
   NativeTransport,
   nativeLimitMs,
+  nativeSntpCodes,
+  nativeSntpPluginName,
 } from "../src/platform/sntp/NativeTransport";
 import { SntpClient } from "../src/platform/sntp/SntpClient";
 import { SntpError, type SntpFailure } from "../src/platform/sntp/SntpError";
@@ -27,7 +30,7 @@ const script: {
   cancelled: string[];
 } = { exchange: () => new Promise(() => {}), calls: [], cancelled: [] };
 
-const plugin = registerPlugin<NativeSntpPlugin>("NativeSntp", {
+const plugin = registerPlugin<NativeSntpPlugin>(nativeSntpPluginName, {
   web: {
     exchange: (options: ExchangeOptions) => {
       script.calls.push(options);
@@ -216,5 +219,29 @@ describe("the SNTP client over NativeTransport, the plugin carrying datagrams to
     expect(await failureOf(client.queryOffset("time.example", AbortSignal.timeout(2000)))).toBe(
       failure,
     );
+  });
+});
+
+describe("the Java side of the plugin", () => {
+  const javaDir = new URL("../android/app/src/main/java/com/velmora/time/", import.meta.url);
+  const read = (file: string) => readFileSync(new URL(file, javaDir), "utf8");
+
+  it("registers under the name the page asks for, before the bridge starts", () => {
+    const plugin = read("sntp/NativeSntpPlugin.java");
+    expect(plugin).toMatch(new RegExp(`@CapacitorPlugin\\(name = "${nativeSntpPluginName}"\\)`));
+    const activity = read("MainActivity.java");
+    const registered = activity.indexOf("registerPlugin(NativeSntpPlugin.class)");
+    expect(registered).toBeGreaterThan(0);
+    expect(registered).toBeLessThan(activity.indexOf("super.onCreate("));
+  });
+
+  it("rejects with exactly the codes the page maps", () => {
+    const exchange = read("sntp/SntpExchange.java");
+    const body = exchange.match(/enum Code \{([^}]*)\}/)?.[1] ?? "";
+    const codes = body
+      .split(",")
+      .map((code) => code.trim())
+      .filter(Boolean);
+    expect(codes.sort()).toEqual(Object.keys(nativeSntpCodes).sort());
   });
 });

@@ -18,14 +18,15 @@ const relayRoute = /^\/sntp(?:[/?]|$)/;
 
 /**
  * The installable web app: its manifest and a Workbox worker that precaches the app shell
- * (page, scripts, styles, fonts, icons, the tick sound). The registration is a script file
- * (registerSW.js), since the page allows no inline scripts. A new worker waits until every
+ * (page, scripts, styles, fonts, icons, the tick sound). The registration is our own script
+ * file, public/registerSW.js (the page allows no inline scripts, and the Android app must not
+ * register a worker). A new worker waits until every
  * window of the old version has closed, so an update takes over at the next start and never
  * swaps files under a running clock.
  */
 export const webAppOptions: Partial<VitePWAOptions> = {
   registerType: "prompt",
-  injectRegister: "script",
+  injectRegister: false,
   manifest: {
     name: "Velmora Time",
     short_name: "Velmora Time",

@@ -37,6 +37,9 @@ export const nativeSntpCodes: Readonly<Record<string, SntpFailure>> = {
 /** A little over the page's own 30 s per-host limit, so the page decides and cancels first. */
 export const nativeLimitMs = 31_000;
 
+/** The name the Java plugin registers under (`@CapacitorPlugin(name = ...)`). */
+export const nativeSntpPluginName = "NativeSntp";
+
 let exchangeCount = 0;
 
 /**
@@ -49,7 +52,9 @@ let exchangeCount = 0;
  */
 export class NativeTransport implements SntpTransport {
   constructor(
-    private readonly plugin: NativeSntpPlugin = registerPlugin<NativeSntpPlugin>("NativeSntp"),
+    private readonly plugin: NativeSntpPlugin = registerPlugin<NativeSntpPlugin>(
+      nativeSntpPluginName,
+    ),
   ) {}
 
   async exchange(
