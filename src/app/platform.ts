@@ -1,4 +1,5 @@
 import { Capacitor } from "@capacitor/core";
+import { followNativeBackButton } from "../platform/backButton";
 import { SystemClock } from "../platform/deviceClock";
 import { CapacitorLifecycle, type Lifecycle, PageLifecycle } from "../platform/lifecycle";
 import {
@@ -18,7 +19,10 @@ import { IntlTimeZoneRules } from "../platform/timeZone";
 export function createPlatform() {
   const native = Capacitor.isNativePlatform();
   const clock = new SystemClock();
-  if (native) followThemeColorWithSystemBars();
+  if (native) {
+    followThemeColorWithSystemBars();
+    followNativeBackButton();
+  }
   return {
     native,
     clock,

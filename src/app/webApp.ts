@@ -28,6 +28,7 @@ export const webAppOptions: Partial<VitePWAOptions> = {
   registerType: "prompt",
   injectRegister: false,
   manifest: {
+    id: "/",
     name: "Velmora Time",
     short_name: "Velmora Time",
     description: "A clock corrected against a network time server.",

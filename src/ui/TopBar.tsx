@@ -24,8 +24,7 @@ export function TopBar({
       sx={{
         backgroundColor: cssColor(scheme.secondary),
         color: cssColor(scheme.on_secondary),
-        // Android WebViews before 140 report 0 for env(); Capacitor then sets the variable.
-        paddingTop: "var(--safe-area-inset-top, env(safe-area-inset-top))",
+        paddingTop: "env(safe-area-inset-top)",
       }}
     >
       <Toolbar>
