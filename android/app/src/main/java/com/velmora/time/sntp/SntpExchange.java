@@ -104,6 +104,7 @@ public final class SntpExchange {
         }
         long deadlineNanos = System.nanoTime() + Math.max(0, limitMs) * 1_000_000L;
         InetAddress target = resolve(host);
+        if (System.nanoTime() - deadlineNanos >= 0) throw timedOut(host);
         DatagramSocket opened = open(target);
         try {
             double sentAtMs = nowMs();

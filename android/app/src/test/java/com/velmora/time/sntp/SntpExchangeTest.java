@@ -182,6 +182,21 @@ public class SntpExchangeTest {
     }
 
     @Test
+    public void lookupOutlastingTheLimitTimesOutWithoutSending() {
+        SntpExchange slow =
+                new SntpExchange(port("answer"), host -> {
+                    try {
+                        Thread.sleep(SHORT_LIMIT_MS + 50);
+                    } catch (InterruptedException e) {
+                        Thread.currentThread().interrupt();
+                    }
+                    return InetAddress.getByName("127.0.0.1");
+                });
+        assertEquals(SntpExchange.Code.TIMED_OUT, failureOf(slow, "time.example", SHORT_LIMIT_MS).code);
+        assertEquals(0, slow.localPort());
+    }
+
+    @Test
     public void cancelBeforeTheStartSendsNothing() {
         SntpExchange exchange = loopback(port("answer"));
         exchange.cancel();
