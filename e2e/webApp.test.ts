@@ -1,5 +1,7 @@
+import { existsSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { RunningServer } from "../server/app";
@@ -12,7 +14,7 @@ import {
   ThemeSystemSetting,
   ThemeUserSetting,
 } from "../src/ui/theme/themeState";
-import { launchChromium, startTestApp } from "./harness";
+import { launchChromium, startTestApp, testBuildDir } from "./harness";
 
 /** Width and height from a PNG's header; undefined when the bytes are not a PNG. */
 function pngSize(bytes: Buffer): { width: number; height: number } | undefined {
@@ -277,8 +279,15 @@ describe("the installable web app in Chromium", () => {
       }
       return urls;
     });
-    // Precache keys carry a revision query.
-    expect(cached.some((url) => new URL(url).pathname === "/index.html")).toBe(true);
+    // The app shell; precache keys may carry a revision query.
+    const paths = cached.map((url) => new URL(url).pathname);
+    const shell = [/^\/index\.html$/, /^\/registerSW\.js$/, /\.js$/, /\.css$/, /\.woff2$/];
+    if (existsSync(join(testBuildDir, "assets", "tick.wav"))) shell.push(/^\/assets\/tick\.wav$/);
+    for (const pattern of shell)
+      expect(
+        paths.some((path) => pattern.test(path)),
+        `${pattern}`,
+      ).toBe(true);
     expect(cached.filter((url) => new URL(url).pathname.startsWith("/sntp"))).toEqual([]);
 
     // Online, an exchange reaches the server (which has no resolver here: 502), not the worker.

@@ -39,3 +39,18 @@ describe("the worker's navigation fallback", () => {
     expect(denied.some((pattern) => pattern.test(path))).toBe(left);
   });
 });
+
+describe("the precache's revisions", () => {
+  const hashed = webAppOptions.workbox?.dontCacheBustURLsMatching;
+  it.each<[string, boolean]>([
+    ["assets/index-XO8sbEQV.js", true],
+    ["assets/esm-CMxEDzI-.js", true],
+    ["assets/roboto-latin-400-normal-BqEyEoaF.woff2", true],
+    // Fixed names: a new version of the file must replace the cached one.
+    ["assets/tick.wav", false],
+    ["index.html", false],
+    ["registerSW.js", false],
+  ])("%s counts as content-hashed: %s", (url, expected) => {
+    expect(hashed?.test(url)).toBe(expected);
+  });
+});

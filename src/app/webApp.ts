@@ -18,7 +18,7 @@ const relayRoute = /^\/sntp(?:[/?]|$)/;
 
 /**
  * The installable web app: its manifest and a Workbox worker that precaches the app shell
- * (page, scripts, styles, fonts, icons, the tick sound). The registration is our own script
+ * (page, scripts, styles, fonts, the tick sound). The registration is our own script
  * file, public/registerSW.js (the page allows no inline scripts, and the Android app must not
  * register a worker). A new worker waits until every
  * window of the old version has closed, so an update takes over at the next start and never
@@ -27,6 +27,7 @@ const relayRoute = /^\/sntp(?:[/?]|$)/;
 export const webAppOptions: Partial<VitePWAOptions> = {
   registerType: "prompt",
   injectRegister: false,
+  includeManifestIcons: false,
   manifest: {
     id: "/",
     name: "Velmora Time",
@@ -41,7 +42,11 @@ export const webAppOptions: Partial<VitePWAOptions> = {
     icons: webAppIcons.map((icon) => ({ ...icon })),
   },
   workbox: {
-    globPatterns: ["**/*.{html,js,css,woff2,wav,png,svg}"],
+    // Icons are left out: the browser fetches them itself when it installs the app.
+    globPatterns: ["**/*.{html,js,css,woff2,wav,svg}"],
+    // Only Vite's content-hashed files go without a revision; a fixed name such as
+    // assets/tick.wav must be fetched again when its bytes change.
+    dontCacheBustURLsMatching: /^\/?assets\/.+-[\w-]{8}\.\w+$/,
     navigateFallback: "/index.html",
     navigateFallbackDenylist: [relayRoute],
     cleanupOutdatedCaches: true,
