@@ -1,10 +1,12 @@
-// Brings a fresh checkout to a runnable state: dependencies, and with --browser a Chromium.
+// Brings a fresh checkout to a runnable state: dependencies, with --browser a Chromium, and
+// with --jvm the JDK and JUnit the Android app's Java tests run on.
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
 
 const root = new URL("..", import.meta.url).pathname;
 const wantBrowser = process.argv.includes("--browser");
+const wantJvm = process.argv.includes("--jvm");
 
 function run(cmd, args) {
   const result = spawnSync(cmd, args, { cwd: root, stdio: "inherit" });
@@ -35,6 +37,20 @@ export function findChromium() {
   return onPath("chromium") ?? onPath("chromium-browser") ?? onPath("google-chrome");
 }
 
+function aptInstall(packages) {
+  execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit" });
+  execFileSync("apt-get", ["install", "-y", "-qq", ...packages], {
+    stdio: "inherit",
+    env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
+  });
+}
+
+function jvmMissing() {
+  const javaHome = process.env.JAVA_HOME;
+  const javac = (javaHome && existsSync(join(javaHome, "bin", "javac"))) || onPath("javac");
+  return !javac || !existsSync("/usr/share/java/junit4.jar");
+}
+
 if (dependenciesMissing()) {
   console.log("setup: installing dependencies (npm ci)");
   run("npm", ["ci", "--no-audit", "--no-fund"]);
@@ -43,16 +59,24 @@ if (dependenciesMissing()) {
 if (wantBrowser && !findChromium()) {
   if (process.getuid?.() === 0 && onPath("apt-get")) {
     console.log("setup: installing Debian's chromium");
-    execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit" });
-    execFileSync("apt-get", ["install", "-y", "-qq", "chromium"], {
-      stdio: "inherit",
-      env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
-    });
+    aptInstall(["chromium"]);
   } else {
     console.error(
       "setup: no Chromium found. Install one (Debian: sudo apt-get install chromium) " +
         "or set CHROMIUM_PATH to its executable.",
     );
     process.exit(1);
+  }
+}
+
+if (wantJvm && jvmMissing() && !process.env.JUNIT_CLASSPATH) {
+  if (process.getuid?.() === 0 && onPath("apt-get")) {
+    console.log("setup: installing Debian's openjdk-17-jdk-headless and junit4");
+    aptInstall(["openjdk-17-jdk-headless", "junit4"]);
+  } else {
+    console.log(
+      "setup: no JDK or JUnit 4 found, so the Java tests will be skipped. Install them " +
+        "(Debian: sudo apt-get install openjdk-17-jdk-headless junit4).",
+    );
   }
 }

@@ -1,4 +1,5 @@
 import { Capacitor } from "@capacitor/core";
+import { followNativeBackButton } from "../platform/backButton";
 import { MediaQueryBrightness } from "../platform/brightness";
 import { SystemClock } from "../platform/deviceClock";
 import { CapacitorLifecycle, type Lifecycle, PageLifecycle } from "../platform/lifecycle";
@@ -8,8 +9,10 @@ import {
   MemoryBackend,
   type PreferenceBackend,
 } from "../platform/preferences";
+import { NativeTransport } from "../platform/sntp/NativeTransport";
 import { RelayTransport } from "../platform/sntp/RelayTransport";
 import { SntpClient } from "../platform/sntp/SntpClient";
+import { followThemeColorWithSystemBars } from "../platform/systemBars";
 import { SystemTimers } from "../platform/timers";
 import { IntlTimeZoneRules } from "../platform/timeZone";
 
@@ -17,12 +20,17 @@ import { IntlTimeZoneRules } from "../platform/timeZone";
 export function createPlatform() {
   const native = Capacitor.isNativePlatform();
   const clock = new SystemClock();
+  if (native) {
+    followThemeColorWithSystemBars();
+    followNativeBackButton();
+  }
   return {
     native,
     clock,
     zone: new IntlTimeZoneRules(),
     timers: new SystemTimers(),
-    ntp: new SntpClient(new RelayTransport(clock), clock),
+    // Natively the app has UDP itself; a browser goes through the server's relay.
+    ntp: new SntpClient(native ? new NativeTransport() : new RelayTransport(clock), clock),
     brightness: new MediaQueryBrightness(),
     lifecycle: (native ? new CapacitorLifecycle() : new PageLifecycle()) as Lifecycle,
     preferenceBackend: native ? new CapacitorPreferencesBackend() : browserBackend(),

@@ -9,9 +9,12 @@ import { PageStack, useNavigator } from "./navigation/PageStack";
 import { PageScaffold } from "./PageScaffold";
 import { SettingsScreen } from "./SettingsScreen";
 import { TopBar } from "./TopBar";
+import { useThemeColor } from "./themeColor";
 
 const ClockPage = namedObserver("ClockPage", function ClockPage() {
-  const schemeKey = useAppServices().theme.colorSchemeCacheKey;
+  const { theme } = useAppServices();
+  const schemeKey = theme.colorSchemeCacheKey;
+  useThemeColor(theme.currentColorScheme.secondary);
   const navigator = useNavigator();
   return (
     <PageScaffold

@@ -1,10 +1,11 @@
 /**
  * Why an exchange failed: the name did not resolve, the socket failed, the caller aborted, the
- * relay answered with an error status, the relay passed back an unusable datagram, the server
- * sent a kiss-o'-death, or the host is skipped after an earlier kiss-o'-death.
+ * relay answered with an error status, the carrier passed back an unusable datagram, the server
+ * sent a kiss-o'-death, the host is skipped after an earlier kiss-o'-death, or the native
+ * carrier's own limit passed without a reply.
  */
 export type SntpFailure =
-  "resolve" | "socket" | "aborted" | "http" | "invalid" | "kiss" | "skipped";
+  "resolve" | "socket" | "aborted" | "http" | "invalid" | "kiss" | "skipped" | "timeout";
 
 /** Extra facts of some failures. */
 export interface SntpErrorDetails {

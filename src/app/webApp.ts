@@ -1,0 +1,58 @@
+import type { VitePWAOptions } from "vite-plugin-pwa";
+
+/** The default scheme's top bar colour (`secondary` of the classic light scheme). */
+export const defaultTopBarColor = "#4a6267";
+/** The default scheme's page background (`surface` of the classic light scheme). */
+export const defaultBackgroundColor = "#ffffff";
+
+/** Where the icons drawn by scripts/icons.ts live, and their sizes in px. */
+export const webAppIcons = [
+  { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+  { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+  { src: "/icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+] as const;
+export const appleTouchIcon = { src: "/icons/apple-touch-icon-180.png", size: 180 } as const;
+
+/** The relay route; the worker never answers it, so every exchange reaches the server. */
+const relayRoute = /^\/sntp(?:[/?]|$)/;
+
+/**
+ * The installable web app: its manifest and a Workbox worker that precaches the app shell
+ * (page, scripts, styles, fonts, the tick sound). The registration is our own script
+ * file, public/registerSW.js (the page allows no inline scripts, and the Android app must not
+ * register a worker). A new worker waits until every
+ * window of the old version has closed, so an update takes over at the next start and never
+ * swaps files under a running clock.
+ */
+export const webAppOptions: Partial<VitePWAOptions> = {
+  registerType: "prompt",
+  injectRegister: false,
+  includeManifestIcons: false,
+  manifest: {
+    id: "/",
+    name: "Velmora Time",
+    short_name: "Velmora Time",
+    description: "A clock corrected against a network time server.",
+    lang: "en-US",
+    start_url: "/",
+    scope: "/",
+    display: "standalone",
+    theme_color: defaultTopBarColor,
+    background_color: defaultBackgroundColor,
+    icons: webAppIcons.map((icon) => ({ ...icon })),
+  },
+  workbox: {
+    // Icons are left out: the browser fetches them itself when it installs the app.
+    globPatterns: ["**/*.{html,js,css,woff2,wav,svg}"],
+    // Only Vite's content-hashed files go without a revision; a fixed name such as
+    // assets/tick.wav must be fetched again when its bytes change.
+    dontCacheBustURLsMatching: /^\/?assets\/.+-[\w-]{8}\.\w+$/,
+    navigateFallback: "/index.html",
+    navigateFallbackDenylist: [relayRoute],
+    cleanupOutdatedCaches: true,
+    skipWaiting: false,
+    clientsClaim: false,
+    runtimeCaching: [],
+    sourcemap: false,
+  },
+};

@@ -1,0 +1,134 @@
+import { registerPlugin } from "@capacitor/core";
+import { abortedError, SntpError, type SntpFailure, throwIfCannotStart } from "./SntpError";
+import type { DatagramFilter, ExchangeResult, SntpTransport } from "./SntpTransport";
+
+/** What the Android app's `NativeSntp` plugin answers for one exchange. */
+export interface NativeExchangeReply {
+  /** The datagram, base64. */
+  reply: string;
+  /** Wall-clock epoch milliseconds (with a fraction) just before sending and after receiving. */
+  sentAtMs: number;
+  receivedAtMs: number;
+}
+
+/**
+ * The Android app's SNTP plugin (Java: `NativeSntpPlugin`). `exchange` rejects with a
+ * Capacitor error whose `code` is one of `nativeSntpCodes`; `cancel` ends the exchange of `id`.
+ */
+export interface NativeSntpPlugin {
+  exchange(options: {
+    id: string;
+    host: string;
+    /** The 48-byte request, base64. */
+    request: string;
+    limitMs: number;
+  }): Promise<NativeExchangeReply>;
+  cancel(options: { id: string }): Promise<void>;
+}
+
+/** The plugin's error codes and the failure each stands for. */
+export const nativeSntpCodes: Readonly<Record<string, SntpFailure>> = {
+  RESOLVE_FAILED: "resolve",
+  TIMED_OUT: "timeout",
+  SOCKET_ERROR: "socket",
+  CANCELLED: "aborted",
+};
+
+/** A little over the page's own 30 s per-host limit, so the page decides and cancels first. */
+export const nativeLimitMs = 31_000;
+
+/** The name the Java plugin registers under (`@CapacitorPlugin(name = ...)`). */
+export const nativeSntpPluginName = "NativeSntp";
+
+let exchangeCount = 0;
+
+/**
+ * The Android transport: hands the page's request to our native plugin, which resolves the
+ * name and exchanges one datagram over UDP with the host's port 123, taking only datagrams from
+ * that address and port that echo the request's nonce, and stamps T1 and T4 on the wall clock
+ * next to the socket. An abort cancels the native exchange (its socket closes) and rejects at
+ * once. The page checks the reply as for every transport; one that `accept` refuses rejects as
+ * `invalid`, since the plugin has already stopped waiting.
+ */
+export class NativeTransport implements SntpTransport {
+  constructor(
+    private readonly plugin: NativeSntpPlugin = registerPlugin<NativeSntpPlugin>(
+      nativeSntpPluginName,
+    ),
+  ) {}
+
+  async exchange(
+    host: string,
+    request: Uint8Array,
+    signal: AbortSignal,
+    accept: DatagramFilter,
+  ): Promise<ExchangeResult> {
+    throwIfCannotStart(host, signal);
+    exchangeCount += 1;
+    const id = `sntp-${exchangeCount}`;
+    let onAbort = () => {};
+    const aborted = new Promise<never>((_, reject) => {
+      onAbort = () => {
+        // The native side answers CANCELLED later; nobody waits for it any more.
+        this.plugin.cancel({ id }).catch(() => {});
+        reject(abortedError(signal));
+      };
+      signal.addEventListener("abort", onAbort, { once: true });
+    });
+    let answer: NativeExchangeReply;
+    try {
+      answer = await Promise.race([
+        Promise.resolve()
+          .then(() =>
+            this.plugin.exchange({ id, host, request: toBase64(request), limitMs: nativeLimitMs }),
+          )
+          .catch((cause: unknown) => {
+            throw nativeError(cause, signal);
+          }),
+        aborted,
+      ]);
+    } finally {
+      signal.removeEventListener("abort", onAbort);
+    }
+    const reply = fromBase64(answer.reply);
+    const { sentAtMs, receivedAtMs } = answer;
+    if (!reply || !Number.isFinite(sentAtMs) || !Number.isFinite(receivedAtMs)) {
+      throw new SntpError("invalid", "the native plugin answered in an unknown form");
+    }
+    if (!accept(reply))
+      throw new SntpError("invalid", "the plugin passed back an unusable datagram");
+    return {
+      reply,
+      sentAtMicros: Math.round(sentAtMs * 1000),
+      receivedAtMicros: Math.round(receivedAtMs * 1000),
+    };
+  }
+}
+
+// Capacitor rejects with an error carrying the plugin's `code`; an unknown code (the plugin
+// missing from the app, a bridge failure) is a socket failure, as nothing was exchanged.
+function nativeError(cause: unknown, signal: AbortSignal): SntpError {
+  if (signal.aborted) return abortedError(signal);
+  const code =
+    typeof cause === "object" && cause !== null && "code" in cause ? String(cause.code) : "";
+  const failure = nativeSntpCodes[code] ?? "socket";
+  if (failure === "aborted") return new SntpError("aborted", "exchange cancelled", { cause });
+  const message = cause instanceof Error && cause.message ? cause.message : "exchange failed";
+  return new SntpError(failure, message, { cause });
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = "";
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return btoa(text);
+}
+
+function fromBase64(text: unknown): Uint8Array | undefined {
+  if (typeof text !== "string") return undefined;
+  try {
+    const binary = atob(text);
+    return Uint8Array.from(binary, (char) => char.charCodeAt(0));
+  } catch {
+    return undefined;
+  }
+}
