@@ -1,4 +1,6 @@
 import { Capacitor } from "@capacitor/core";
+import capacitorConfig from "../../capacitor.config.json";
+import { type AppReview, NativeAppReview, WebAppReview } from "../platform/appReview";
 import { SystemClock } from "../platform/deviceClock";
 import { CapacitorLifecycle, type Lifecycle, PageLifecycle } from "../platform/lifecycle";
 import {
@@ -9,8 +11,10 @@ import {
 } from "../platform/preferences";
 import { RelayTransport } from "../platform/sntp/RelayTransport";
 import { SntpClient } from "../platform/sntp/SntpClient";
+import { createSoundPlayer } from "../platform/soundPlayer";
 import { SystemTimers } from "../platform/timers";
 import { IntlTimeZoneRules } from "../platform/timeZone";
+import { createScreenWakeLock } from "../platform/wakeLock";
 
 /** The real platform layers for the environment the app runs in (browser or Android). */
 export function createPlatform() {
@@ -24,6 +28,11 @@ export function createPlatform() {
     ntp: new SntpClient(new RelayTransport(clock), clock),
     lifecycle: (native ? new CapacitorLifecycle() : new PageLifecycle()) as Lifecycle,
     preferenceBackend: native ? new CapacitorPreferencesBackend() : browserBackend(),
+    createSoundPlayer,
+    wakeLock: createScreenWakeLock(native),
+    appReview: (native
+      ? new NativeAppReview(capacitorConfig.appId, () => Capacitor.isPluginAvailable("InAppReview"))
+      : new WebAppReview(capacitorConfig.appId)) as AppReview,
   };
 }
 

@@ -2,6 +2,9 @@ import { createRoot } from "react-dom/client";
 import { prefKeys } from "../clock/settings";
 import { type ClockPlatform, TarvoClock } from "../clock/TarvoClock";
 import { type PreferenceBackend, PreferenceStore } from "../platform/preferences";
+import { playTick, releaseTickSound, setSoundPlayerFactory } from "../services/TickSound";
+import { DeviceServicesContext } from "../ui/deviceServices";
+import { RatePrompt } from "../ui/ratePrompt/RatePrompt";
 import {
   setColorThemeName,
   setThemeUserSetting,
@@ -34,12 +37,30 @@ export async function initialise(
 export async function startApp(container: HTMLElement): Promise<void> {
   if (clockStore) return;
   const platform = createPlatform();
-  const { preferences, clock } = await initialise(platform);
+  setSoundPlayerFactory(platform.createSoundPlayer);
+  const { preferences, clock } = await initialise({ ...platform, playTick: () => playTick() });
   preferenceStore = preferences;
   clockStore = clock;
+  // A page opened in a background tab neither ticks nor synchronises until it is first shown.
+  if (platform.lifecycle.currentState() === "inactive") clock.stopTicking();
+  const deviceServices = {
+    wakeLock: platform.wakeLock,
+    ratePrompt: new RatePrompt(
+      preferences,
+      platform.appReview,
+      () => platform.clock.nowMicros() / 1000,
+    ),
+  };
   createRoot(container).render(
-    <AppRestarter clock={clock} preferences={preferences} lifecycle={platform.lifecycle}>
-      <ClockApp />
-    </AppRestarter>,
+    <DeviceServicesContext value={deviceServices}>
+      <AppRestarter
+        clock={clock}
+        preferences={preferences}
+        lifecycle={platform.lifecycle}
+        releaseTickSound={releaseTickSound}
+      >
+        <ClockApp />
+      </AppRestarter>
+    </DeviceServicesContext>,
   );
 }

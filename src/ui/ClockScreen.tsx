@@ -1,11 +1,13 @@
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { ClockScreenBody } from "./ClockScreenBody";
+import { useDeviceServices } from "./deviceServices";
 import "./fonts";
 import { GlyphIcon, glyphs } from "./GlyphIcon";
 import { usePlatformDark } from "./media";
 import { PageStack, useNavigator } from "./navigation/PageStack";
 import { PageScaffold } from "./PageScaffold";
+import { RatePromptHost } from "./ratePrompt/RatePromptHost";
 import { SettingsScreen } from "./SettingsScreen";
 import { TopBar } from "./TopBar";
 import {
@@ -22,6 +24,7 @@ function ClockPage() {
   currentColorScheme();
   const schemeKey = colorSchemeCacheKey();
   const navigator = useNavigator();
+  const { ratePrompt } = useDeviceServices();
   return (
     <PageScaffold
       topBar={
@@ -51,7 +54,9 @@ function ClockPage() {
       }
     >
       {/* A new scheme rebuilds the whole body at once, so no view keeps the old colours. */}
-      <ClockScreenBody key={schemeKey} />
+      <RatePromptHost ratePrompt={ratePrompt}>
+        <ClockScreenBody key={schemeKey} />
+      </RatePromptHost>
     </PageScaffold>
   );
 }

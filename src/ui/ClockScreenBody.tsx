@@ -1,5 +1,8 @@
 import type { CSSProperties } from "react";
+import { WakeLockKeeper } from "../services/WakeLockKeeper";
+import { useClockStore } from "./appContext";
 import { DateView } from "./DateView";
+import { useDeviceServices } from "./deviceServices";
 import { ClockFace } from "./face/ClockFace";
 import { InfoPanel } from "./InfoPanel";
 import { ScaleToFit } from "./ScaleToFit";
@@ -25,6 +28,8 @@ function slot(flex: number, extra: CSSProperties = {}): CSSProperties {
  * fit their slots; the face is the largest square its slot holds.
  */
 export function ClockScreenBody() {
+  const clock = useClockStore();
+  const { wakeLock } = useDeviceServices();
   return (
     <div style={{ height: "100%", boxSizing: "border-box", padding: bodyInset }}>
       <div
@@ -49,6 +54,7 @@ export function ClockScreenBody() {
             <InfoPanel />
           </ScaleToFit>
         </div>
+        <WakeLockKeeper clock={clock} wakeLock={wakeLock} />
       </div>
     </div>
   );
