@@ -1,0 +1,263 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import type { RunningServer } from "../server/app";
+import { launchChromium, startTestApp } from "./harness";
+
+const dayMs = 24 * 60 * 60 * 1000;
+const startTime = new Date("2024-03-05T10:08:42.000+01:00").getTime();
+
+let browser: Browser;
+let app: RunningServer;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  app = await startTestApp();
+  browser = await launchChromium();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function newPage(): Promise<Page> {
+  context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  return context.newPage();
+}
+
+/** Records every buffer source the page starts, and the state of each audio context. */
+function instrumentAudio() {
+  const starts: Array<{ duration: number; channels: number }> = [];
+  const contexts: AudioContext[] = [];
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (...args) {
+    const buffer = this.buffer;
+    starts.push({ duration: buffer?.duration ?? 0, channels: buffer?.numberOfChannels ?? 0 });
+    return start.apply(this, args);
+  };
+  const Original = AudioContext;
+  globalThis.AudioContext = class extends Original {
+    constructor(options?: AudioContextOptions) {
+      super(options);
+      contexts.push(this);
+    }
+  };
+  Object.assign(globalThis, {
+    audioProbe: () => ({
+      starts: starts.length,
+      played: starts,
+      states: contexts.map((c) => c.state),
+    }),
+  });
+}
+
+type AudioProbe = {
+  starts: number;
+  played: Array<{ duration: number; channels: number }>;
+  states: string[];
+};
+const audioProbe = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { audioProbe(): AudioProbe }).audioProbe());
+
+/**
+ * A fake Screen Wake Lock API that records requests and releases, and a page visibility the
+ * test switches with `setVisibility`; hiding the page drops the lock, as browsers do.
+ */
+function fakeWakeLockAndVisibility(startHidden: boolean) {
+  const log: string[] = [];
+  const held = new Set<EventTarget & { released: boolean; release(): Promise<void> }>();
+  let visibility: DocumentVisibilityState = startHidden ? "hidden" : "visible";
+  Object.defineProperty(Document.prototype, "visibilityState", { get: () => visibility });
+  Object.defineProperty(Document.prototype, "hidden", { get: () => visibility === "hidden" });
+  const wakeLock = {
+    async request(type: string) {
+      if (visibility !== "visible") throw new DOMException("page hidden", "NotAllowedError");
+      log.push(`request ${type}`);
+      const sentinel = Object.assign(new EventTarget(), {
+        released: false,
+        type,
+        async release() {
+          if (sentinel.released) return;
+          sentinel.released = true;
+          held.delete(sentinel);
+          log.push("release");
+          sentinel.dispatchEvent(new Event("release"));
+        },
+      });
+      held.add(sentinel);
+      return sentinel;
+    },
+  };
+  Object.defineProperty(Navigator.prototype, "wakeLock", { get: () => wakeLock });
+  Object.assign(globalThis, {
+    wakeLockLog: () => ({ log, held: held.size }),
+    setVisibility: (state: DocumentVisibilityState) => {
+      visibility = state;
+      if (state === "hidden") for (const sentinel of [...held]) void sentinel.release();
+      document.dispatchEvent(new Event("visibilitychange"));
+    },
+  });
+}
+
+type WakeLockLog = { log: string[]; held: number };
+const wakeLockLog = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { wakeLockLog(): WakeLockLog }).wakeLockLog());
+const setVisibility = (page: Page, state: DocumentVisibilityState) =>
+  page.evaluate(
+    (state) => (globalThis as unknown as { setVisibility(s: string): void }).setVisibility(state),
+    state,
+  );
+
+describe("tick sound", () => {
+  test("the tick file is served as audio/wav and decodes to a short mono sound", async () => {
+    const page = await newPage();
+    await page.goto(app.url);
+    const result = await page.evaluate(async () => {
+      const response = await fetch("assets/tick.wav");
+      const bytes = await response.arrayBuffer();
+      const decoded = await new OfflineAudioContext(1, 1, 44_100).decodeAudioData(bytes);
+      return {
+        type: response.headers.get("content-type"),
+        durationMs: decoded.duration * 1000,
+        channels: decoded.numberOfChannels,
+      };
+    });
+    expect(result.type).toBe("audio/wav");
+    expect(result.channels).toBe(1);
+    expect(result.durationMs).toBeGreaterThan(20);
+    expect(result.durationMs).toBeLessThan(100);
+  });
+
+  test("after the first click every change of the second starts one decoded tick", async () => {
+    const page = await newPage();
+    await page.addInitScript(instrumentAudio);
+    await page.clock.install({ time: startTime });
+    await page.goto(app.url);
+    await page.clock.pauseAt(startTime + 1_000);
+    // The first tick loads the sound; before any user gesture the context stays suspended.
+    await page.clock.runFor(1_000);
+    await expect.poll(async () => (await audioProbe(page)).states).toEqual(["suspended"]);
+    await page.clock.runFor(2_000);
+    expect((await audioProbe(page)).starts).toBe(0);
+
+    await page.getByText("Tuesday, March 5, 2024").click();
+    await expect.poll(async () => (await audioProbe(page)).states).toEqual(["running"]);
+    const before = (await audioProbe(page)).starts;
+    for (let second = 1; second <= 3; second++) {
+      await page.clock.runFor(1_000);
+      expect((await audioProbe(page)).starts).toBe(before + second);
+    }
+    // Ticks within one second start nothing more.
+    await page.clock.runFor(400);
+    const probe = await audioProbe(page);
+    expect(probe.starts).toBe(before + 3);
+    for (const played of probe.played) {
+      expect(played.channels).toBe(1);
+      expect(played.duration).toBeGreaterThan(0.02);
+    }
+  });
+
+  test("with the sound off nothing is loaded or played", async () => {
+    const page = await newPage();
+    await page.addInitScript(instrumentAudio);
+    await page.addInitScript(() => localStorage.setItem("velmora.sound", "false"));
+    await page.clock.install({ time: startTime });
+    await page.goto(app.url);
+    await page.getByText("Tuesday, March 5, 2024").click();
+    await page.clock.runFor(3_000);
+    expect(await audioProbe(page)).toEqual({ starts: 0, played: [], states: [] });
+  });
+});
+
+describe("screen wake lock", () => {
+  test("Prevent Lock takes the lock at start and again after the page was hidden", async () => {
+    const page = await newPage();
+    await page.addInitScript(fakeWakeLockAndVisibility, false);
+    await page.goto(app.url);
+    await expect.poll(async () => (await wakeLockLog(page)).held).toBe(1);
+    await setVisibility(page, "hidden");
+    await setVisibility(page, "visible");
+    await expect.poll(async () => (await wakeLockLog(page)).held).toBe(1);
+    expect((await wakeLockLog(page)).log).toEqual(["request screen", "release", "request screen"]);
+  });
+
+  test("stored off: no lock is requested, not even after showing the page again", async () => {
+    const page = await newPage();
+    await page.addInitScript(fakeWakeLockAndVisibility, false);
+    await page.addInitScript(() => localStorage.setItem("velmora.lock", "false"));
+    await page.goto(app.url);
+    await page.getByRole("button", { name: "Go to app settings" }).waitFor();
+    await setVisibility(page, "hidden");
+    await setVisibility(page, "visible");
+    expect(await wakeLockLog(page)).toEqual({ log: [], held: 0 });
+  });
+});
+
+describe("a page opened in a background tab", () => {
+  test("neither ticks, synchronises nor holds the lock until it is first shown", async () => {
+    const page = await newPage();
+    const relayRequests: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/sntp")) relayRequests.push(request.url());
+    });
+    await page.addInitScript(fakeWakeLockAndVisibility, true);
+    await page.clock.install({ time: startTime });
+    await page.goto(app.url);
+    await page.clock.runFor(5_000);
+    expect(relayRequests).toEqual([]);
+    expect(await wakeLockLog(page)).toEqual({ log: [], held: 0 });
+    // Not ticking: the countdown to the first synchronisation has not started either.
+    const shownBefore = await page.getByText(/^\d\d:\d\d:\d\d/).textContent();
+
+    await setVisibility(page, "visible");
+    await page.clock.runFor(1_100);
+    await expect.poll(() => relayRequests.length).toBeGreaterThanOrEqual(1);
+    expect(await page.getByText(/^\d\d:\d\d:\d\d/).textContent()).not.toBe(shownBefore);
+    expect((await wakeLockLog(page)).held).toBe(1);
+  });
+});
+
+describe("rate prompt", () => {
+  const dialog = (page: Page) => page.getByRole("dialog", { name: "Rate this app" });
+
+  /** Reloads the page at `atMs` and lets its first frames run. */
+  async function startAt(page: Page, atMs: number) {
+    await page.clock.pauseAt(atMs);
+    await page.reload();
+    await page.clock.runFor(500);
+  }
+
+  test("appears 7 days and 1 second after the first start; 'Maybe later' waits 7 more days", async () => {
+    const page = await newPage();
+    await page.clock.install({ time: startTime });
+    await page.goto(app.url);
+    await page.clock.runFor(500);
+    await expect.poll(() => page.getByText("Tuesday, March 5, 2024").count()).toBe(1);
+    expect(await dialog(page).count()).toBe(0);
+
+    await startAt(page, startTime + 6 * dayMs);
+    expect(await dialog(page).count()).toBe(0);
+
+    const prompted = startTime + 7 * dayMs + 1_000;
+    await startAt(page, prompted);
+    await expect.poll(() => dialog(page).count()).toBe(1);
+    const buttons = await dialog(page).getByRole("button").allTextContents();
+    expect(buttons).toEqual(["Rate", "Maybe later", "No thanks"]);
+    expect(await dialog(page).textContent()).toContain(
+      "If you like this app, please take a little bit of your time to review it !",
+    );
+    await dialog(page).getByRole("button", { name: "Maybe later" }).click();
+    await page.clock.runFor(500);
+    await expect.poll(() => dialog(page).count()).toBe(0);
+
+    await startAt(page, prompted + 7 * dayMs - 1_000);
+    expect(await dialog(page).count()).toBe(0);
+    await startAt(page, prompted + 7 * dayMs + 1_000);
+    await expect.poll(() => dialog(page).count()).toBe(1);
+  });
+});
