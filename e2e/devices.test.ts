@@ -53,6 +53,7 @@ function instrumentAudio() {
       played: starts,
       states: contexts.map((c) => c.state),
     }),
+    closeAudio: () => contexts[0]?.close(),
   });
 }
 
@@ -160,6 +161,14 @@ describe("tick sound", () => {
       expect(played.channels).toBe(1);
       expect(played.duration).toBeGreaterThan(0.02);
     }
+
+    // The browser closes the context: the next tick loads into a fresh one and is heard.
+    await page.evaluate(() =>
+      (globalThis as unknown as { closeAudio(): Promise<void> }).closeAudio(),
+    );
+    await page.clock.runFor(1_000);
+    await expect.poll(async () => (await audioProbe(page)).states).toEqual(["closed", "running"]);
+    await expect.poll(async () => (await audioProbe(page)).starts).toBe(before + 4);
   });
 
   test("with the sound off nothing is loaded or played", async () => {
@@ -259,5 +268,35 @@ describe("rate prompt", () => {
     expect(await dialog(page).count()).toBe(0);
     await startAt(page, prompted + 7 * dayMs + 1_000);
     await expect.poll(() => dialog(page).count()).toBe(1);
+  });
+
+  test("keyboard only: Escape records nothing; 'No thanks' ends the prompt for good", async () => {
+    const page = await newPage();
+    await page.clock.install({ time: startTime });
+    await page.goto(app.url);
+    await page.clock.runFor(500);
+    const prompted = startTime + 8 * dayMs;
+    await startAt(page, prompted);
+    await expect.poll(() => dialog(page).count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await page.clock.runFor(500);
+    await expect.poll(() => dialog(page).count()).toBe(0);
+
+    await startAt(page, prompted + 1_000);
+    await expect.poll(() => dialog(page).count()).toBe(1);
+    // Focus is inside the dialog; Tab walks its buttons in order.
+    const focused = () => page.evaluate(() => document.activeElement?.textContent ?? "");
+    const seen: string[] = [];
+    for (let i = 0; i < 4 && (await focused()) !== "No thanks"; i++) {
+      await page.keyboard.press("Tab");
+      seen.push(await focused());
+    }
+    expect(seen.slice(-3)).toEqual(["Rate", "Maybe later", "No thanks"]);
+    await page.keyboard.press("Enter");
+    await page.clock.runFor(500);
+    await expect.poll(() => dialog(page).count()).toBe(0);
+
+    await startAt(page, prompted + 60 * dayMs);
+    expect(await dialog(page).count()).toBe(0);
   });
 });

@@ -80,8 +80,12 @@ export class WebAudioSoundPlayer implements SoundEffectPlayer {
     if (!context || context.state === "closed" || !buffer) {
       throw new SoundPlayerError(`sound not loaded: ${soundId}`);
     }
-    // A suspended context would queue the ticks and play them all at once when it resumes.
-    if (context.state !== "running") throw new SoundPlayerError("audio suspended");
+    if (context.state !== "running") {
+      // Suspended by the browser after the user has already interacted: it may resume at once.
+      if (navigator.userActivation?.hasBeenActive) void context.resume().catch(() => {});
+      // A suspended context would queue the ticks and play them all at once when it resumes.
+      throw new SoundPlayerError("audio suspended");
+    }
     while (this.playing.length >= this.maxStreams) this.stopOldest();
     const source = new AudioBufferSourceNode(context, { buffer });
     const gain = new GainNode(context, { gain: Math.min(1, Math.max(0, volume)) });
