@@ -12,7 +12,8 @@ let context: BrowserContext | undefined;
 
 beforeAll(async () => {
   app = await startTestApp();
-  browser = await launchChromium();
+  // Audio waits for a user gesture, as in a browser a user has just installed.
+  browser = await launchChromium(["--autoplay-policy=document-user-activation-required"]);
 });
 
 afterEach(async () => {
@@ -30,14 +31,30 @@ async function newPage(): Promise<Page> {
   return context.newPage();
 }
 
-/** Records every buffer source the page starts, and the state of each audio context. */
+type AudioEvent =
+  | { kind: "start"; context: number; second: number; duration: number; channels: number }
+  | { kind: "states"; states: string[] }
+  | { kind: "second"; second: number };
+
+/**
+ * Reports every buffer source the page starts, every audio context's state and the passing
+ * seconds to the test as console messages. Asking the page instead (page.evaluate, bindings,
+ * the clock's controls) counts as a user gesture and would let audio start.
+ */
 function instrumentAudio() {
-  const starts: Array<{ duration: number; channels: number }> = [];
+  const report = (event: AudioEvent) => console.debug(`audio-probe ${JSON.stringify(event)}`);
   const contexts: AudioContext[] = [];
+  const reportStates = () => report({ kind: "states", states: contexts.map((c) => c.state) });
   const start = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (...args) {
     const buffer = this.buffer;
-    starts.push({ duration: buffer?.duration ?? 0, channels: buffer?.numberOfChannels ?? 0 });
+    report({
+      kind: "start",
+      context: contexts.indexOf(this.context as AudioContext),
+      second: Math.floor(Date.now() / 1000),
+      duration: buffer?.duration ?? 0,
+      channels: buffer?.numberOfChannels ?? 0,
+    });
     return start.apply(this, args);
   };
   const Original = AudioContext;
@@ -45,25 +62,45 @@ function instrumentAudio() {
     constructor(options?: AudioContextOptions) {
       super(options);
       contexts.push(this);
+      this.addEventListener("statechange", reportStates);
+      reportStates();
     }
   };
-  Object.assign(globalThis, {
-    audioProbe: () => ({
-      starts: starts.length,
-      played: starts,
-      states: contexts.map((c) => c.state),
-    }),
-    closeAudio: () => contexts[0]?.close(),
-  });
+  setInterval(() => report({ kind: "second", second: Math.floor(Date.now() / 1000) }), 200);
+  Object.assign(globalThis, { closeAudio: () => contexts[0]?.close() });
 }
 
-type AudioProbe = {
-  starts: number;
-  played: Array<{ duration: number; channels: number }>;
-  states: string[];
-};
-const audioProbe = (page: Page) =>
-  page.evaluate(() => (globalThis as unknown as { audioProbe(): AudioProbe }).audioProbe());
+const probePrefix = "audio-probe ";
+
+/** What the instrumented page has reported so far. */
+class AudioLog {
+  readonly starts: Array<Extract<AudioEvent, { kind: "start" }>> = [];
+  states: string[] = [];
+  second = 0;
+
+  static async attach(page: Page): Promise<AudioLog> {
+    const log = new AudioLog();
+    page.on("console", (message) => {
+      const text = message.text();
+      if (!text.startsWith(probePrefix)) return;
+      const event = JSON.parse(text.slice(probePrefix.length)) as AudioEvent;
+      if (event.kind === "start") log.starts.push(event);
+      else if (event.kind === "states") log.states = event.states;
+      else log.second = event.second;
+    });
+    await page.addInitScript(instrumentAudio);
+    return log;
+  }
+
+  /** Resolves once the page's clock has passed `seconds` more whole seconds. */
+  async secondsPass(seconds: number): Promise<void> {
+    await expect.poll(() => this.second).toBeGreaterThan(0);
+    const until = this.second + seconds;
+    await expect
+      .poll(() => this.second, { timeout: (seconds + 5) * 1000 })
+      .toBeGreaterThanOrEqual(until);
+  }
+}
 
 /**
  * A fake Screen Wake Lock API that records requests and releases, and a page visibility the
@@ -136,29 +173,23 @@ describe("tick sound", () => {
 
   test("after the first click every change of the second starts one decoded tick", async () => {
     const page = await newPage();
-    await page.addInitScript(instrumentAudio);
-    await page.clock.install({ time: startTime });
+    const audio = await AudioLog.attach(page);
     await page.goto(app.url);
-    await page.clock.pauseAt(startTime + 1_000);
     // The first tick loads the sound; before any user gesture the context stays suspended.
-    await page.clock.runFor(1_000);
-    await expect.poll(async () => (await audioProbe(page)).states).toEqual(["suspended"]);
-    await page.clock.runFor(2_000);
-    expect((await audioProbe(page)).starts).toBe(0);
+    await expect.poll(() => audio.states).toEqual(["suspended"]);
+    await audio.secondsPass(2);
+    expect(audio.starts).toEqual([]);
 
-    await page.getByText("Tuesday, March 5, 2024").click();
-    await expect.poll(async () => (await audioProbe(page)).states).toEqual(["running"]);
-    const before = (await audioProbe(page)).starts;
-    for (let second = 1; second <= 3; second++) {
-      await page.clock.runFor(1_000);
-      expect((await audioProbe(page)).starts).toBe(before + second);
-    }
-    // Ticks within one second start nothing more.
-    await page.clock.runFor(400);
-    const probe = await audioProbe(page);
-    expect(probe.starts).toBe(before + 3);
-    for (const played of probe.played) {
-      expect(played.channels).toBe(1);
+    await page.mouse.click(200, 600);
+    await expect.poll(() => audio.states).toEqual(["running"]);
+    await expect.poll(() => audio.starts.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+    const seconds = audio.starts.map((s) => s.second);
+    // One tick per second change: consecutive seconds, none twice.
+    expect(seconds.slice(1).map((second, i) => second - (seconds[i] ?? 0))).toEqual(
+      seconds.slice(1).map(() => 1),
+    );
+    for (const played of audio.starts) {
+      expect(played).toMatchObject({ context: 0, channels: 1 });
       expect(played.duration).toBeGreaterThan(0.02);
     }
 
@@ -166,20 +197,19 @@ describe("tick sound", () => {
     await page.evaluate(() =>
       (globalThis as unknown as { closeAudio(): Promise<void> }).closeAudio(),
     );
-    await page.clock.runFor(1_000);
-    await expect.poll(async () => (await audioProbe(page)).states).toEqual(["closed", "running"]);
-    await expect.poll(async () => (await audioProbe(page)).starts).toBe(before + 4);
+    await expect.poll(() => audio.states).toEqual(["closed", "running"]);
+    await expect.poll(() => audio.starts.at(-1)?.context).toBe(1);
   });
 
   test("with the sound off nothing is loaded or played", async () => {
     const page = await newPage();
-    await page.addInitScript(instrumentAudio);
+    const audio = await AudioLog.attach(page);
     await page.addInitScript(() => localStorage.setItem("velmora.sound", "false"));
-    await page.clock.install({ time: startTime });
     await page.goto(app.url);
-    await page.getByText("Tuesday, March 5, 2024").click();
-    await page.clock.runFor(3_000);
-    expect(await audioProbe(page)).toEqual({ starts: 0, played: [], states: [] });
+    await page.getByRole("button", { name: "Go to app settings" }).focus();
+    await page.keyboard.press("Shift"); // a gesture that changes nothing
+    await audio.secondsPass(2);
+    expect([audio.states, audio.starts]).toEqual([[], []]);
   });
 });
 

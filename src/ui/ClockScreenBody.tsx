@@ -25,7 +25,8 @@ function slot(flex: number, extra: CSSProperties = {}): CSSProperties {
 /**
  * The body of the clock screen: inside a 20 px inset, a column whose free height is shared
  * 1 : 5 : 3 by the date, the face and the information panel. The date and the panel scale to
- * fit their slots; the face is the largest square its slot holds.
+ * fit their slots; the face is the largest square its slot holds. Last comes the wake-lock
+ * keeper, which draws nothing.
  */
 export function ClockScreenBody() {
   const clock = useClockStore();
