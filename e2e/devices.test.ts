@@ -300,6 +300,31 @@ describe("rate prompt", () => {
     await expect.poll(() => dialog(page).count()).toBe(1);
   });
 
+  test("'Rate' opens the store listing in a new tab without an opener, and ends the prompt", async () => {
+    const page = await newPage();
+    const listing = "https://play.google.com/store/apps/details?id=com.velmora.time";
+    // Never leaves this machine: the store answers from here.
+    await page
+      .context()
+      .route("https://play.google.com/**", (route) =>
+        route.fulfill({ contentType: "text/html", body: "<title>listing</title>" }),
+      );
+    await page.clock.install({ time: startTime });
+    await page.goto(app.url);
+    await page.clock.runFor(500);
+    await startAt(page, startTime + 8 * dayMs);
+    const opened = page.context().waitForEvent("page");
+    await dialog(page).getByRole("button", { name: "Rate" }).click();
+    const tab = await opened;
+    await tab.waitForLoadState();
+    expect(tab.url()).toBe(listing);
+    expect(await tab.evaluate(() => window.opener)).toBeNull();
+    await page.clock.runFor(500);
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    await startAt(page, startTime + 30 * dayMs);
+    expect(await dialog(page).count()).toBe(0);
+  });
+
   test("keyboard only: Escape records nothing; 'No thanks' ends the prompt for good", async () => {
     const page = await newPage();
     await page.clock.install({ time: startTime });
