@@ -325,6 +325,24 @@ describe("rate prompt", () => {
     expect(await dialog(page).count()).toBe(0);
   });
 
+  test("a dialog whose code cannot be fetched leaves the clock running and asks next time", async () => {
+    const page = await newPage();
+    await page.clock.install({ time: startTime });
+    await page.goto(app.url);
+    await page.clock.runFor(500);
+    await page.route(/RateDialog-[^/]*\.js$/, (route) => route.abort());
+    await startAt(page, startTime + 8 * dayMs);
+    const time = page.getByText(/^\d\d:\d\d:\d\d/);
+    const before = await time.textContent();
+    await page.clock.runFor(1_000);
+    await expect.poll(() => time.textContent()).not.toBe(before);
+    expect(await dialog(page).count()).toBe(0);
+
+    await page.unroute(/RateDialog-[^/]*\.js$/);
+    await startAt(page, startTime + 8 * dayMs + 60_000);
+    await expect.poll(() => dialog(page).count()).toBe(1);
+  });
+
   test("keyboard only: Escape records nothing; 'No thanks' ends the prompt for good", async () => {
     const page = await newPage();
     await page.clock.install({ time: startTime });

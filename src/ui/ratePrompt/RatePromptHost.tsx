@@ -1,9 +1,28 @@
-import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
-import type { RateChoice } from "./RateDialog";
+import {
+  type ComponentType,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
+import type { RateChoice, RateDialogProps } from "./RateDialog";
 import type { RatePrompt } from "./RatePrompt";
 
-// Loaded only when it is first needed, so start-up does not carry the dialog's code.
-const RateDialog = lazy(() => import("./RateDialog").then((m) => ({ default: m.RateDialog })));
+// Loaded only when it is first needed, so start-up does not carry the dialog's code. Code that
+// cannot be fetched (offline, a newer build deployed) closes the prompt without a choice.
+const RateDialog = lazy<ComponentType<RateDialogProps>>(() =>
+  import("./RateDialog").then(
+    (m) => ({ default: m.RateDialog }),
+    () => ({ default: DialogUnavailable }),
+  ),
+);
+
+function DialogUnavailable({ onClose }: RateDialogProps) {
+  useEffect(() => onClose(undefined), [onClose]);
+  return null;
+}
 
 /** Where `showRatePrompt` shows the application's dialog, and whether that place is on screen. */
 export interface RatePromptContext {
