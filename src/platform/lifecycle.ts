@@ -37,8 +37,14 @@ export class CapacitorLifecycle implements Lifecycle {
       const handle = await App.addListener("appStateChange", ({ isActive }) =>
         listener(isActive ? "resumed" : "inactive"),
       );
-      if (removed) void handle.remove();
-      else remove = () => handle.remove();
+      if (removed) {
+        void handle.remove();
+        return;
+      }
+      remove = () => handle.remove();
+      // An app started in the background learns it here, as no change is reported.
+      const { isActive } = await App.getState();
+      if (!isActive && !removed) listener("inactive");
     });
     return () => {
       removed = true;
@@ -46,7 +52,7 @@ export class CapacitorLifecycle implements Lifecycle {
     };
   }
 
-  // The app's web view starts in the foreground; a later change arrives as a notification.
+  // Known only asynchronously here; `subscribe` reports an app that started in the background.
   currentState(): LifecycleState {
     return "resumed";
   }

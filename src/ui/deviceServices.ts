@@ -1,5 +1,5 @@
 import { createContext, useContext } from "react";
-import { NoScreenWakeLock, type ScreenWakeLock } from "../platform/wakeLock";
+import type { ScreenWakeLock } from "../platform/wakeLock";
 import type { RatePrompt } from "./ratePrompt/RatePrompt";
 
 /**
@@ -13,7 +13,7 @@ export interface DeviceServices {
 }
 
 export const DeviceServicesContext = createContext<DeviceServices>({
-  wakeLock: new NoScreenWakeLock(),
+  wakeLock: { set: async () => {} },
 });
 
 export function useDeviceServices(): DeviceServices {
