@@ -51,7 +51,9 @@ function instrumentAudio() {
     report({
       kind: "start",
       context: contexts.indexOf(this.context as AudioContext),
-      second: Math.floor(Date.now() / 1000),
+      // The app's clock may lead Date.now by under a millisecond; the tick that notices a new
+      // second runs within 50 ms after it.
+      second: Math.floor((Date.now() + 20) / 1000),
       duration: buffer?.duration ?? 0,
       channels: buffer?.numberOfChannels ?? 0,
     });
