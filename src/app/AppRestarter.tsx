@@ -53,6 +53,10 @@ export function AppRestarter({
       if (state === "resumed") clock.resumeTicking();
       else if (state === "inactive") clock.stopTicking();
     });
+    // A change between start-up and this subscription came without a notification.
+    const state = lifecycle.currentState();
+    if (state === "resumed" && !clock.tickTimer) clock.resumeTicking();
+    else if (state === "inactive" && clock.tickTimer) clock.stopTicking();
     return () => {
       unsubscribe();
       void releaseTickSound?.().catch(() => {});

@@ -1,4 +1,6 @@
 import { Capacitor } from "@capacitor/core";
+import capacitorConfig from "../../capacitor.config.json";
+import { type AppReview, NativeAppReview, WebAppReview } from "../platform/appReview";
 import { followNativeBackButton } from "../platform/backButton";
 import { MediaQueryBrightness } from "../platform/brightness";
 import { SystemClock } from "../platform/deviceClock";
@@ -12,9 +14,11 @@ import {
 import { NativeTransport } from "../platform/sntp/NativeTransport";
 import { RelayTransport } from "../platform/sntp/RelayTransport";
 import { SntpClient } from "../platform/sntp/SntpClient";
+import { createSoundPlayer } from "../platform/soundPlayer";
 import { followThemeColorWithSystemBars } from "../platform/systemBars";
 import { SystemTimers } from "../platform/timers";
 import { IntlTimeZoneRules } from "../platform/timeZone";
+import { createScreenWakeLock } from "../platform/wakeLock";
 
 /** The real platform layers for the environment the app runs in (browser or Android). */
 export function createPlatform() {
@@ -34,6 +38,11 @@ export function createPlatform() {
     brightness: new MediaQueryBrightness(),
     lifecycle: (native ? new CapacitorLifecycle() : new PageLifecycle()) as Lifecycle,
     preferenceBackend: native ? new CapacitorPreferencesBackend() : browserBackend(),
+    createSoundPlayer,
+    wakeLock: createScreenWakeLock(native),
+    appReview: (native
+      ? new NativeAppReview(capacitorConfig.appId, () => Capacitor.isPluginAvailable("InAppReview"))
+      : new WebAppReview(capacitorConfig.appId)) as AppReview,
   };
 }
 

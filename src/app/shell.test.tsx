@@ -85,6 +85,36 @@ describe("AppRestarter", () => {
     expect(lifecycle.listenerCount).toBe(0);
   });
 
+  test("a state missed before the subscription is caught up; disposal releases the tick sound", async () => {
+    const { scheduler, clock, ...started } = await boot({ milliseconds: false });
+    const lifecycle = new FakeLifecycle();
+    lifecycle.state = "inactive"; // hidden between start-up and mounting
+    let releases = 0;
+    const releaseTickSound = async () => {
+      releases++;
+    };
+    const view = render(
+      <AppRestarter
+        clock={clock}
+        {...started}
+        lifecycle={lifecycle}
+        releaseTickSound={releaseTickSound}
+      >
+        <Counter />
+      </AppRestarter>,
+    );
+    expect(clock.tickTimer).toBeUndefined();
+    const frozen = clock.time.epochMicros;
+    await scheduler.advance(3_000);
+    expect(clock.time.epochMicros).toBe(frozen);
+    lifecycle.emit("resumed");
+    await scheduler.advance(50);
+    expect(clock.time.epochMicros - frozen).toBeGreaterThanOrEqual(3_000_000);
+    expect(releases).toBe(0);
+    view.unmount();
+    expect(releases).toBe(1);
+  });
+
   test("restartApp rebuilds the tree below it and leaves the clock ticking", async () => {
     const { scheduler, clock, ...started } = await boot();
     render(

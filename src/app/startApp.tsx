@@ -2,7 +2,10 @@ import { createRoot } from "react-dom/client";
 import { type ClockPlatform, TarvoClock } from "../clock/TarvoClock";
 import type { PlatformBrightness } from "../platform/brightness";
 import { type PreferenceBackend, PreferenceStore } from "../platform/preferences";
+import { playTick, releaseTickSound, setSoundPlayerFactory } from "../services/TickSound";
+import { DeviceServicesContext } from "../ui/deviceServices";
 import { PendingHostUpdate } from "../ui/PendingHostUpdate";
+import { RatePrompt } from "../ui/ratePrompt/RatePrompt";
 import { ThemeStore } from "../ui/theme/ThemeStore";
 import { AppRestarter } from "./AppRestarter";
 import { ClockApp } from "./ClockApp";
@@ -46,13 +49,26 @@ export async function initialise(
 export async function startApp(container: HTMLElement): Promise<void> {
   if (clockStore) return;
   const platform = createPlatform();
-  const started = await initialise(platform);
+  setSoundPlayerFactory(platform.createSoundPlayer);
+  const started = await initialise({ ...platform, playTick: () => playTick() });
   preferenceStore = started.preferences;
   clockStore = started.clock;
   themeStore = started.theme;
+  // A page opened in a background tab neither ticks nor synchronises until it is first shown.
+  if (platform.lifecycle.currentState() === "inactive") started.clock.stopTicking();
+  const deviceServices = {
+    wakeLock: platform.wakeLock,
+    ratePrompt: new RatePrompt(
+      started.preferences,
+      platform.appReview,
+      () => platform.clock.nowMicros() / 1000,
+    ),
+  };
   createRoot(container).render(
-    <AppRestarter {...started} lifecycle={platform.lifecycle}>
-      <ClockApp />
-    </AppRestarter>,
+    <DeviceServicesContext value={deviceServices}>
+      <AppRestarter {...started} lifecycle={platform.lifecycle} releaseTickSound={releaseTickSound}>
+        <ClockApp />
+      </AppRestarter>
+    </DeviceServicesContext>,
   );
 }

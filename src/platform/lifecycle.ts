@@ -6,6 +6,8 @@ export type LifecycleListener = (state: LifecycleState) => void;
 /** Application lifecycle notifications. `subscribe` returns the unsubscribe function. */
 export interface Lifecycle {
   subscribe(listener: LifecycleListener): () => void;
+  /** The state now: "inactive" for a page opened in a background tab, "resumed" otherwise. */
+  currentState(): LifecycleState;
 }
 
 /**
@@ -16,9 +18,13 @@ export class PageLifecycle implements Lifecycle {
   constructor(private readonly doc: Document = document) {}
 
   subscribe(listener: LifecycleListener): () => void {
-    const onChange = () => listener(this.doc.visibilityState === "hidden" ? "inactive" : "resumed");
+    const onChange = () => listener(this.currentState());
     this.doc.addEventListener("visibilitychange", onChange);
     return () => this.doc.removeEventListener("visibilitychange", onChange);
+  }
+
+  currentState(): LifecycleState {
+    return this.doc.visibilityState === "hidden" ? "inactive" : "resumed";
   }
 }
 
@@ -31,26 +37,43 @@ export class CapacitorLifecycle implements Lifecycle {
       const handle = await App.addListener("appStateChange", ({ isActive }) =>
         listener(isActive ? "resumed" : "inactive"),
       );
-      if (removed) void handle.remove();
-      else remove = () => handle.remove();
+      if (removed) {
+        void handle.remove();
+        return;
+      }
+      remove = () => handle.remove();
+      // An app started in the background learns it here, as no change is reported.
+      const { isActive } = await App.getState();
+      if (!isActive && !removed) listener("inactive");
     });
     return () => {
       removed = true;
       void remove?.();
     };
   }
+
+  // Known only asynchronously here; `subscribe` reports an app that started in the background.
+  currentState(): LifecycleState {
+    return "resumed";
+  }
 }
 
 /** A lifecycle the test drives with `emit`. */
 export class FakeLifecycle implements Lifecycle {
   private readonly listeners = new Set<LifecycleListener>();
+  state: LifecycleState = "resumed";
 
   subscribe(listener: LifecycleListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
+  currentState(): LifecycleState {
+    return this.state;
+  }
+
   emit(state: LifecycleState): void {
+    this.state = state;
     for (const listener of this.listeners) listener(state);
   }
 

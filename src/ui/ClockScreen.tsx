@@ -1,12 +1,14 @@
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { ClockScreenBody } from "./ClockScreenBody";
+import { useDeviceServices } from "./deviceServices";
 import "./fonts";
 import { useAppServices } from "./appContext";
 import { GlyphIcon, glyphs } from "./GlyphIcon";
 import { namedObserver } from "./namedObserver";
 import { PageStack, useNavigator } from "./navigation/PageStack";
 import { PageScaffold } from "./PageScaffold";
+import { RatePromptHost } from "./ratePrompt/RatePromptHost";
 import { SettingsScreen } from "./SettingsScreen";
 import { TopBar } from "./TopBar";
 import { useThemeColor } from "./themeColor";
@@ -16,6 +18,7 @@ const ClockPage = namedObserver("ClockPage", function ClockPage() {
   const schemeKey = theme.colorSchemeCacheKey;
   useThemeColor(theme.currentColorScheme.secondary);
   const navigator = useNavigator();
+  const { ratePrompt } = useDeviceServices();
   return (
     <PageScaffold
       topBar={
@@ -45,7 +48,9 @@ const ClockPage = namedObserver("ClockPage", function ClockPage() {
       }
     >
       {/* A new scheme rebuilds the whole body at once, so no view keeps the old colours. */}
-      <ClockScreenBody key={schemeKey} />
+      <RatePromptHost ratePrompt={ratePrompt}>
+        <ClockScreenBody key={schemeKey} />
+      </RatePromptHost>
     </PageScaffold>
   );
 });

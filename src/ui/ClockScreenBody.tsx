@@ -1,5 +1,8 @@
 import type { CSSProperties } from "react";
+import { WakeLockKeeper } from "../services/WakeLockKeeper";
+import { useClockStore } from "./appContext";
 import { DateView } from "./DateView";
+import { useDeviceServices } from "./deviceServices";
 import { ClockFace } from "./face/ClockFace";
 import { InfoPanel } from "./InfoPanel";
 import { ScaleToFit } from "./ScaleToFit";
@@ -22,9 +25,12 @@ function slot(flex: number, extra: CSSProperties = {}): CSSProperties {
 /**
  * The body of the clock screen: inside a 20 px inset, a column whose free height is shared
  * 1 : 5 : 3 by the date, the face and the information panel. The date and the panel scale to
- * fit their slots; the face is the largest square its slot holds.
+ * fit their slots; the face is the largest square its slot holds. Last comes the wake-lock
+ * keeper, which draws nothing.
  */
 export function ClockScreenBody() {
+  const clock = useClockStore();
+  const { wakeLock } = useDeviceServices();
   return (
     <div style={{ height: "100%", boxSizing: "border-box", padding: bodyInset }}>
       <div
@@ -49,6 +55,7 @@ export function ClockScreenBody() {
             <InfoPanel />
           </ScaleToFit>
         </div>
+        <WakeLockKeeper clock={clock} wakeLock={wakeLock} />
       </div>
     </div>
   );
