@@ -227,6 +227,20 @@ describe("screen wake lock", () => {
     expect((await wakeLockLog(page)).log).toEqual(["request screen", "release", "request screen"]);
   });
 
+  test("switching Prevent Lock off releases the lock, and on takes it again", async () => {
+    const page = await newPage();
+    await page.addInitScript(fakeWakeLockAndVisibility, false);
+    await page.goto(app.url);
+    await expect.poll(async () => (await wakeLockLog(page)).held).toBe(1);
+    await page.getByRole("button", { name: "Go to app settings" }).click();
+    const preventLock = page.getByRole("switch", { name: "Prevent Lock" });
+    await preventLock.click();
+    await expect.poll(async () => (await wakeLockLog(page)).held).toBe(0);
+    await preventLock.click();
+    await expect.poll(async () => (await wakeLockLog(page)).held).toBe(1);
+    expect((await wakeLockLog(page)).log).toEqual(["request screen", "release", "request screen"]);
+  });
+
   test("stored off: no lock is requested, not even after showing the page again", async () => {
     const page = await newPage();
     await page.addInitScript(fakeWakeLockAndVisibility, false);
