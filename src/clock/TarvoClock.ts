@@ -52,10 +52,13 @@ export class TarvoClock {
   ntpSyncRunning = false;
   /** Aborted by a server change, so the run it superseded stops touching the store. */
   private currentSync: AbortController | undefined;
+  /** The device clock's step count at the last tick. */
+  private seenClockSteps: number;
 
   constructor(private readonly platform: ClockPlatform) {
     this.ntpNextUpdate = this.deviceNow();
     this.time = this.deviceNow();
+    this.seenClockSteps = platform.clock.steps;
     makeObservable<TarvoClock, "applySyncResult" | "reportSyncProgress">(
       this,
       {
@@ -152,12 +155,17 @@ export class TarvoClock {
   /** The per-tick update: starts a due synchronisation and writes the parts that changed. */
   updateTime(): void {
     const deviceMicros = this.platform.clock.nowMicros();
-    // Same rule as `ntpTimeUntilNext`, without evaluating an unobserved computed every tick.
-    if (!this.ntpSyncRunning && secondsUntil(this.time, this.ntpNextUpdate) < 1) {
+    const correctedMicros = deviceMicros + this.offset * 1000;
+    const stepped = this.noticeClockStep(correctedMicros);
+    // Same rule as `ntpTimeUntilNext`, without evaluating an unobserved computed every tick;
+    // but when a smaller offset has just moved the time back, `time` still shows the old
+    // scale and would make the next run due at once.
+    const fromMicros = Math.min(this.time.epochMicros, correctedMicros);
+    if (!this.ntpSyncRunning && (stepped || this.ntpNextUpdate.epochMicros - fromMicros < 1e6)) {
       this.ntpSyncRunning = true;
       void this.syncTime();
     }
-    const now = LocalDateTime.at(deviceMicros + this.offset * 1000, this.platform.zone);
+    const now = LocalDateTime.at(correctedMicros, this.platform.zone);
     const time = this.time;
     if (
       time.day !== now.day ||
@@ -300,6 +308,24 @@ export class TarvoClock {
     const dueMicros = this.platform.clock.nowMicros() + (this.offset + syncIntervalMs) * 1000;
     this.ntpNextUpdate = LocalDateTime.at(dueMicros, this.platform.zone);
     this.ntpSyncRunning = false;
+  }
+
+  /**
+   * After the device clock was set, the offset no longer holds: a run measuring across the step
+   * is dropped and the next one is due at once. A countdown beyond the 30 s interval can only
+   * come from the clock being set back; it is caught even when the clock did not report a step.
+   */
+  private noticeClockStep(correctedMicros: number): boolean {
+    const steps = this.platform.clock.steps;
+    const reported = steps !== this.seenClockSteps;
+    this.seenClockSteps = steps;
+    const waitSeconds = Math.trunc((this.ntpNextUpdate.epochMicros - correctedMicros) / 1_000_000);
+    if (!reported && waitSeconds * 1000 <= syncIntervalMs) return false;
+    this.currentSync?.abort();
+    this.currentSync = undefined;
+    this.ntpSyncRunning = false;
+    this.ntpNextUpdate = LocalDateTime.at(correctedMicros, this.platform.zone);
+    return true;
   }
 
   private restartSyncSchedule(): void {

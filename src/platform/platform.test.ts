@@ -15,8 +15,29 @@ describe("SystemClock", () => {
     vi.advanceTimersByTime(0.25);
     // Sub-millisecond progress comes from the monotonic clock.
     expect(clock.nowMicros() - first).toBe(250);
+    expect(clock.steps).toBe(0);
     vi.setSystemTime(Date.UTC(2024, 2, 5, 11, 30));
     expect(Math.abs(clock.nowMicros() - Date.UTC(2024, 2, 5, 11, 30) * 1000)).toBeLessThan(1000);
+    expect(clock.steps).toBe(1);
+  });
+
+  test("counts a quarter second's jump or more as a step, not the jitter of coarse timers", () => {
+    let perf = 0;
+    let wallOffset = 1_700_000_000_000;
+    const clock = new SystemClock({
+      perfNow: () => perf,
+      dateNow: () => Math.floor(perf + wallOffset),
+      timeOrigin: wallOffset,
+    });
+    const stepsAfter = (jumpMs: number) => {
+      perf += 50;
+      wallOffset += jumpMs;
+      clock.nowMicros();
+      return clock.steps;
+    };
+    expect([stepsAfter(0), stepsAfter(20), stepsAfter(-100), stepsAfter(0)]).toEqual([0, 0, 0, 0]);
+    expect(stepsAfter(-250)).toBe(1);
+    expect(stepsAfter(3_600_000)).toBe(2);
   });
 
   test("closes in on the sub-millisecond phase of the wall clock, whatever the first guess", () => {
