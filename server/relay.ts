@@ -280,6 +280,10 @@ class LookupGate {
         reject(abortedError(signal));
         settle();
       };
+      if (signal.aborted) {
+        onAbort();
+        return;
+      }
       signal.addEventListener("abort", onAbort, { once: true });
       this.queue.push(begin);
       this.startWaiting();

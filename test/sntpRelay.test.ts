@@ -396,3 +396,23 @@ describe("relay timing", () => {
     }
   });
 });
+
+describe("faults of its own", () => {
+  it("answers 500, logs the fault and goes on serving", async () => {
+    const logged: string[] = [];
+    const server = await startServer({
+      host: "127.0.0.1",
+      port: 0,
+      log: (message) => logged.push(message),
+      relay: {
+        // A resolver that breaks its promise: no address at all.
+        resolver: async () => undefined as unknown as ResolvedAddress,
+        ntpPort: fixture.port,
+      },
+    });
+    servers.push(server);
+    expect((await post(server, `?host=${host}`)).status).toBe(500);
+    expect(logged.join("\n")).toMatch(/relay failed: TypeError/);
+    expect((await fetch(`${server.url}/sntp`)).status).toBe(405);
+  });
+});
