@@ -81,7 +81,14 @@ describe("exchanges", () => {
     );
   });
 
-  const ignored: FixtureDatagram[] = ["otherPort", "wrongOriginate", "garbage", "truncated"];
+  const ignored: FixtureDatagram[] = [
+    "otherPort",
+    "wrongOriginate",
+    "garbage",
+    "truncated",
+    "zeroReceive",
+    "receiveLate",
+  ];
 
   it.each(ignored)("ignores %j: alone it times out (504)", async (datagram) => {
     fixture.replies = [datagram];
