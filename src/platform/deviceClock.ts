@@ -32,14 +32,15 @@ const stepReportMs = 250;
  * truncated) bounds the offset between the wall clock and `performance.now()` to a 1 ms window;
  * the windows of successive readings are intersected, so the bounds close in on the true offset
  * within a few readings. The time origin of the page or process is taken while it lies within
- * the bounds, the middle of the bounds otherwise. A reading outside the bounds means the wall clock was
- * set: the bounds start anew, so the clock follows it at once, and a jump of 250 ms or more
- * counts as a step.
+ * the bounds, the middle of the bounds otherwise. As the bounds close in, readings never go
+ * back. A reading outside the bounds means the wall clock was set: the bounds start anew, so
+ * the clock follows it at once, and a jump of 250 ms or more counts as a step.
  */
 export class SystemClock implements DeviceClock {
   private lowMs = Number.NEGATIVE_INFINITY;
   private highMs = Number.POSITIVE_INFINITY;
   private lastPerfMs = 0;
+  private lastMicros = Number.NEGATIVE_INFINITY;
   private readonly guessMs: number;
   private stepCount = 0;
 
@@ -62,7 +63,8 @@ export class SystemClock implements DeviceClock {
     // Old bounds loosen as slowly as the two clocks can drift apart.
     const slackMs = Math.abs(perfMs - this.lastPerfMs) * maxDriftRate;
     this.lastPerfMs = perfMs;
-    if (low > this.highMs + slackMs || high < this.lowMs - slackMs) {
+    const wasSet = low > this.highMs + slackMs || high < this.lowMs - slackMs;
+    if (wasSet) {
       if (Math.abs(low + high - this.lowMs - this.highMs) / 2 >= stepReportMs) this.stepCount++;
       this.lowMs = low;
       this.highMs = high;
@@ -72,7 +74,11 @@ export class SystemClock implements DeviceClock {
     }
     const guessFits = this.guessMs >= this.lowMs && this.guessMs < this.highMs;
     const offsetMs = guessFits ? this.guessMs : (this.lowMs + this.highMs) / 2;
-    return Math.floor((perfMs + offsetMs) * 1000);
+    const micros = Math.floor((perfMs + offsetMs) * 1000);
+    // A narrower window may move the estimate back by a few microseconds; the two clocks agree
+    // again within a few readings, so hold still until then.
+    this.lastMicros = wasSet ? micros : Math.max(micros, this.lastMicros);
+    return this.lastMicros;
   }
 
   get steps(): number {
