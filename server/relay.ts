@@ -63,8 +63,8 @@ const monotonicClock: DeviceClock = {
  * monotonic clock. Otherwise: 502 when the name does not resolve or the socket fails, 504 after
  * the limit, 429 when the client or the relay has too many exchanges in flight, 403 when
  * `Origin` names another site than `Host`, 405 for other methods. An exchange holds its slot
- * until its name lookup has settled, and lookups wait for one of `lookupLimit` places, so names
- * that never resolve cannot pile up lookups. When the client goes away the exchange ends and its
+ * until its name lookup has settled, and lookups wait for one of `lookupLimit` places (one per
+ * client), so names that never resolve cannot pile up lookups. When the client goes away the exchange ends and its
  * socket closes. Other paths, and targets it cannot read, pass to `next`.
  */
 export function createRelay(options: RelayOptions = {}): Middleware {
@@ -93,7 +93,7 @@ export function createRelay(options: RelayOptions = {}): Middleware {
     const exchange = new ExchangeLimit(res, limitMs);
     let lookupSettled = Promise.resolve();
     try {
-      const lookup = lookups.start(() => resolver(host), exchange.signal);
+      const lookup = lookups.start(client, () => resolver(host), exchange.signal);
       lookupSettled = lookup.settled;
       const target = await lookup.result;
       const nonce = request.transmitTimestamp;
@@ -230,12 +230,14 @@ class ExchangeLimit {
 }
 
 /**
- * Runs name lookups, at most `limit` at once; the others wait their turn. A lookup cannot be
+ * Runs name lookups, at most `limit` at once and one per client; the others wait their turn, so
+ * a client asking for names that never resolve holds one place at most. A lookup cannot be
  * cancelled: an abort only stops the caller waiting for it (or takes it out of the queue).
  */
 class LookupGate {
   private running = 0;
-  private readonly queue: Array<() => void> = [];
+  private readonly runningClients = new Set<string>();
+  private readonly queue: Array<{ client: string; begin: () => void }> = [];
 
   constructor(private readonly limit: number) {}
 
@@ -244,6 +246,7 @@ class LookupGate {
    * resolves once the lookup has ended, or once it has left the queue without starting.
    */
   start(
+    client: string,
     lookup: () => Promise<ResolvedAddress>,
     signal: AbortSignal,
   ): { result: Promise<ResolvedAddress>; settled: Promise<void> } {
@@ -254,12 +257,8 @@ class LookupGate {
     const result = new Promise<ResolvedAddress>((resolve, reject) => {
       const begin = () => {
         signal.removeEventListener("abort", onAbort);
-        if (signal.aborted) {
-          reject(abortedError(signal));
-          settle();
-          return;
-        }
         this.running++;
+        this.runningClients.add(client);
         const onLaterAbort = () => reject(abortedError(signal));
         signal.addEventListener("abort", onLaterAbort, { once: true });
         Promise.resolve()
@@ -270,12 +269,14 @@ class LookupGate {
           .finally(() => {
             signal.removeEventListener("abort", onLaterAbort);
             this.running--;
+            this.runningClients.delete(client);
             settle();
             this.startWaiting();
           });
       };
+      const entry = { client, begin };
       const onAbort = () => {
-        const index = this.queue.indexOf(begin);
+        const index = this.queue.indexOf(entry);
         if (index >= 0) this.queue.splice(index, 1);
         reject(abortedError(signal));
         settle();
@@ -285,17 +286,21 @@ class LookupGate {
         return;
       }
       signal.addEventListener("abort", onAbort, { once: true });
-      this.queue.push(begin);
+      this.queue.push(entry);
       this.startWaiting();
     });
     return { result, settled };
   }
 
   private startWaiting(): void {
-    while (this.running < this.limit) {
-      const next = this.queue.shift();
-      if (!next) return;
-      next();
+    for (let i = 0; i < this.queue.length && this.running < this.limit; ) {
+      const entry = this.queue[i];
+      if (!entry || this.runningClients.has(entry.client)) {
+        i++;
+        continue;
+      }
+      this.queue.splice(i, 1);
+      entry.begin();
     }
   }
 }

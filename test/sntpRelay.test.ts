@@ -1,4 +1,4 @@
-import { createServer } from "node:http";
+import { createServer, request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type RunningServer, startServer } from "../server/app";
@@ -296,21 +296,19 @@ function servesAgain(server: RunningServer): Promise<boolean> {
 describe("name lookups", () => {
   it("hold their exchange's slot until they settle, even when the client has gone", async () => {
     const lookups = stalledResolver();
-    const server = await serve({ resolver: lookups.resolver, perClientLimit: 2, lookupLimit: 8 });
+    const server = await serve({ resolver: lookups.resolver, perClientLimit: 1, lookupLimit: 8 });
     const controller = new AbortController();
-    const dropped = [1, 2].map(() =>
-      post(server, `?host=${host}`, undefined, { signal: controller.signal }).catch(() => null),
-    );
-    expect(await eventually(() => lookups.pending.length === 2)).toBe(true);
+    const dropped = post(server, `?host=${host}`, undefined, { signal: controller.signal });
+    expect(await eventually(() => lookups.pending.length === 1)).toBe(true);
     controller.abort();
-    await Promise.all(dropped);
+    await dropped.catch(() => null);
     await new Promise((resolve) => setTimeout(resolve, 100));
-    // The lookups still run on the resolver's threads; no new one may start beside them.
+    // The lookup still runs on the resolver's threads; no new one may start beside it.
     const meanwhile = await post(server, `?host=${host}`, undefined, {
       signal: AbortSignal.timeout(2_000),
     });
     expect(meanwhile.status).toBe(429);
-    expect(lookups.pending).toHaveLength(2);
+    expect(lookups.pending).toHaveLength(1);
     lookups.answerAll();
     expect(await servesAgain(server)).toBe(true);
   });
@@ -323,13 +321,13 @@ describe("name lookups", () => {
         started++;
         return lookups.resolver();
       },
-      perClientLimit: 8,
-      totalLimit: 8,
+      perClientLimit: 2,
       lookupLimit: 2,
     });
     const controller = new AbortController();
-    const waiting = Array.from({ length: 6 }, () =>
-      post(server, `?host=${host}`, undefined, { signal: controller.signal }).catch(() => null),
+    const clients = ["127.0.0.1", "127.0.0.2", "127.0.0.3"];
+    const waiting = clients.flatMap((from) =>
+      [1, 2].map(() => postFrom(server, from, host, controller.signal)),
     );
     expect(await eventually(() => lookups.pending.length === 2)).toBe(true);
     // Give the queued four every chance to start a lookup of their own.
@@ -342,7 +340,56 @@ describe("name lookups", () => {
     expect(await servesAgain(server)).toBe(true);
     expect(started).toBe(3);
   });
+
+  it("one client's names that never resolve hold one place, and others still get theirs", async () => {
+    const hung: string[] = [];
+    const server = await serve({
+      resolver: (name) =>
+        name === "never.test"
+          ? new Promise<ResolvedAddress>(() => hung.push(name))
+          : Promise.resolve({ address: "127.0.0.1", family: 4 }),
+      lookupLimit: 2,
+    });
+    const controller = new AbortController();
+    const stuck = [1, 2, 3].map(() =>
+      postFrom(server, "127.0.0.1", "never.test", controller.signal),
+    );
+    expect(await eventually(() => hung.length === 1)).toBe(true);
+    expect(await postFrom(server, "127.0.0.2", host, AbortSignal.timeout(3_000))).toBe(200);
+    expect(hung).toHaveLength(1);
+    controller.abort();
+    await Promise.all(stuck);
+  });
 });
+
+/** A relay POST sent from the given loopback address; its status, or 0 when it failed. */
+function postFrom(
+  server: RunningServer,
+  localAddress: string,
+  name: string,
+  signal: AbortSignal,
+): Promise<number> {
+  const { hostname, port } = new URL(server.url);
+  return new Promise((resolve) => {
+    const req = request(
+      {
+        host: hostname,
+        port,
+        localAddress,
+        method: "POST",
+        path: `/sntp?host=${name}`,
+        headers: { "content-length": 48 },
+        signal,
+      },
+      (res) => {
+        res.resume();
+        res.on("end", () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on("error", () => resolve(0));
+    req.end(buildRequest(nonce));
+  });
+}
 
 describe("relay timing", () => {
   afterEach(() => {
