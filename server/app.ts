@@ -1,9 +1,12 @@
-import { existsSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { join } from "node:path";
-import sirv from "sirv";
-import { createRelay, type Middleware, type RelayOptions } from "./relay";
+import { answerText } from "./answerText";
+import { KnownHosts } from "./knownHosts";
+import { createRelay, type RelayOptions } from "./relay";
+import { parseRequestTarget, type RequestTarget } from "./requestTarget";
+import { MissingBuildError, type StaticHandler, staticFiles } from "./staticFiles";
+
+export { MissingBuildError };
 
 /** Settings of `startServer`. */
 export interface ServerOptions {
@@ -14,6 +17,15 @@ export interface ServerOptions {
   /** The built app (Vite's output, with index.html); without it only the relay is served. */
   staticDir?: string;
   relay?: RelayOptions;
+  /**
+   * Host names answered besides IP addresses, localhost and `host` (".example.com" also allows
+   * every name under it); requests for any other name get 403.
+   */
+  allowedHosts?: readonly string[];
+  /** How long a client may take to send its whole request; default 10 s. */
+  requestTimeoutMs?: number;
+  /** Where faults and skipped files are reported; default `console.error`. */
+  log?: (message: string) => void;
 }
 
 /** A listening server. */
@@ -24,33 +36,80 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Thrown by `startServer` when the static folder holds no built app. */
-export class MissingBuildError extends Error {
-  override readonly name = "MissingBuildError";
-}
+const defaultRequestTimeoutMs = 10_000;
 
-// Vite puts content-hashed files under assets/; everything else may change with a new build.
-const hashedPrefix = "/assets/";
-const immutableCache = "public, max-age=31536000, immutable";
+// What the app uses: its own scripts, workers and manifest; inline styles (the UI library
+// injects them); fonts, images and sound from its own files or data and blob URLs; fetches of
+// its own relay and assets. No framing, plugins or foreign form targets.
+const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob: data:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "frame-ancestors 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "object-src 'none'",
+].join("; ");
+
+const securityHeaders: Record<string, string> = {
+  "content-security-policy": contentSecurityPolicy,
+  "x-content-type-options": "nosniff",
+  "referrer-policy": "no-referrer",
+  "x-frame-options": "DENY",
+};
 
 /**
- * Serves the built app with `sirv` (unknown paths fall back to index.html, hashed assets are
- * cached for a year, everything else is revalidated) and the SNTP relay route on `POST /sntp`.
+ * Serves the built app (see `staticFiles`) and the SNTP relay route on `POST /sntp`, only for
+ * the host names it knows, with the standard security headers on every answer. No request
+ * ends the process: an unreadable target is answered 400, a handler failure 500 (and logged).
  * Resolves once listening; rejects with the listen error (e.g. `EADDRINUSE`) or with
  * `MissingBuildError` when `staticDir` has no index.html.
  */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? "127.0.0.1";
-  const relay = createRelay(options.relay);
-  const statics = options.staticDir === undefined ? undefined : staticHandler(options.staticDir);
-  const notFound = (res: ServerResponse) => {
-    res.writeHead(404, { "content-type": "text/plain; charset=utf-8" });
-    res.end("Not found\n");
+  const log = options.log ?? ((message: string) => console.error(message));
+  const knownHosts = new KnownHosts([host, ...(options.allowedHosts ?? [])]);
+  const relay = createRelay({ log, ...options.relay });
+  const statics = options.staticDir === undefined ? undefined : staticFiles(options.staticDir, log);
+
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
+    for (const [name, value] of Object.entries(securityHeaders)) res.setHeader(name, value);
+    const target = parseRequestTarget(req.url ?? "");
+    if (!target) {
+      answerText(res, 400, "Bad request target");
+      return;
+    }
+    const hostName = target.authority ?? req.headers.host;
+    if (hostName !== undefined && !knownHosts.accepts(hostName)) {
+      answerText(res, 403, `This server does not answer for ${JSON.stringify(hostName)}.`);
+      return;
+    }
+    relay(req, res, () => serveFile(statics, req, res, target));
   };
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    res.setHeader("x-content-type-options", "nosniff");
-    relay(req, res, () => (statics ? statics(req, res, () => notFound(res)) : notFound(res)));
-  });
+
+  const requestTimeout = options.requestTimeoutMs ?? defaultRequestTimeoutMs;
+  const server = createServer(
+    {
+      requestTimeout,
+      headersTimeout: requestTimeout,
+      // How often the timeouts above are checked; Node's default is 30 s.
+      connectionsCheckingInterval: Math.min(1_000, requestTimeout),
+    },
+    (req, res) => {
+      try {
+        handle(req, res);
+      } catch (error) {
+        log(`Request ${req.method} ${req.url} failed: ${describe(error)}`);
+        answerText(res, 500, "Internal server error");
+      }
+    },
+  );
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(options.port ?? 8080, host, () => {
@@ -58,6 +117,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       resolve();
     });
   });
+  server.on("error", (error) => log(`Server error: ${describe(error)}`));
   const { port } = server.address() as AddressInfo;
   const shownHost = host.includes(":") ? `[${host}]` : host;
   return {
@@ -70,19 +130,20 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
 }
 
-function staticHandler(dir: string): Middleware {
-  if (!existsSync(join(dir, "index.html"))) {
-    throw new MissingBuildError(`no built app in ${dir} (index.html is missing)`);
+function serveFile(
+  statics: StaticHandler | undefined,
+  req: IncomingMessage,
+  res: ServerResponse,
+  target: RequestTarget,
+): void {
+  if (req.method !== "GET" && req.method !== "HEAD") {
+    res.setHeader("allow", "GET, HEAD");
+    answerText(res, 405, "Method not allowed");
+    return;
   }
-  const serve = sirv(dir, {
-    single: true,
-    etag: true,
-    setHeaders: (res, pathname) => {
-      res.setHeader(
-        "cache-control",
-        pathname.startsWith(hashedPrefix) ? immutableCache : "no-cache",
-      );
-    },
-  });
-  return (req, res, next) => serve(req, res, next);
+  if (!statics?.(req, res, target.path)) answerText(res, 404, "Not found");
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? error.message) : String(error);
 }

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { buildRequest, decodePacket } from "../src/platform/sntp/codec";
 import { NtpFixture } from "../test/fixtures/ntpFixture";
 import { loopbackResolver } from "../test/fixtures/ntpNet";
+import { rawHttp } from "../test/fixtures/rawHttp";
 import { relayDevPlugin } from "./devPlugin";
 
 let dir = "";
@@ -47,4 +48,23 @@ it("answers the relay route ahead of Vite's own handlers, which still serve the 
   expect(decodePacket(new Uint8Array(await relayed.arrayBuffer()))?.originateTimestamp).toBe(nonce);
   expect((await fetch(`${url}/sntp?host=fixture.test`)).status).toBe(405);
   expect(await (await fetch(`${url}/`)).text()).toContain("Velmora Time");
+});
+
+it("is behind Vite's own Host check, so a rebound name cannot reach it", async () => {
+  const head = [
+    "POST /sntp?host=fixture.test HTTP/1.1",
+    "Host: attacker.example",
+    "Origin: http://attacker.example",
+    "Connection: close",
+    "Content-Length: 48",
+  ];
+  const before = fixture.requestCount;
+  expect((await rawHttp(url, head, buildRequest(1n))).status).toBe(403);
+  expect(fixture.requestCount).toBe(before);
+});
+
+it("survives request targets it cannot read", async () => {
+  const response = await rawHttp(url, ["GET //[ HTTP/1.1", "Host: 127.0.0.1", "Connection: close"]);
+  expect(response.status).not.toBe(500);
+  expect((await fetch(`${url}/`)).status).toBe(200);
 });

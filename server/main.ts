@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { MissingBuildError, startServer } from "./app";
+import { parseAllowedHosts } from "./knownHosts";
 
 const defaultPort = 8080;
 const defaultHost = "127.0.0.1";
@@ -14,16 +15,26 @@ function readPort(text: string | undefined): number {
   return port;
 }
 
+function readAllowedHosts(text: string | undefined): string[] {
+  try {
+    return parseAllowedHosts(text);
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(1);
+  }
+}
+
 async function main(): Promise<void> {
   const port = readPort(process.env.PORT);
   const host = process.env.HOST || defaultHost;
+  const allowedHosts = readAllowedHosts(process.env.ALLOWED_HOSTS);
   const staticDir = fileURLToPath(new URL("../dist", import.meta.url));
   let server: Awaited<ReturnType<typeof startServer>>;
   try {
-    server = await startServer({ host, port, staticDir });
+    server = await startServer({ host, port, staticDir, allowedHosts });
   } catch (error) {
     if (error instanceof MissingBuildError) {
-      console.error("The app is not built yet (dist/ is missing): run `npm start`.");
+      console.error("The app is not built yet (dist/index.html is missing): run `npm start`.");
     } else if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") {
       console.error(`Port ${port} on ${host} is already in use: set PORT to another port.`);
     } else {

@@ -75,6 +75,8 @@ describe("datagrams that are not the answer", () => {
     "truncated",
     "leap3",
     "zeroTransmit",
+    "zeroReceive",
+    "receiveLate",
     { stratum: 16 },
   ];
 

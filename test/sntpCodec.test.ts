@@ -165,6 +165,22 @@ describe("reply checks", () => {
     ["stratum 255", reply({ ...times, stratum: "ff" }), "invalid:stratum"],
     ["LI 3", reply({ ...times, first: "dc" }), "invalid:unsynchronised"],
     ["zero transmit", reply({ ...times, transmit: "00000000 00000000" }), "invalid:transmit"],
+    ["zero receive", reply({ ...times, receive: "00000000 00000000" }), "invalid:receive"],
+    [
+      "receive after transmit",
+      reply({ receive: "e991977d 00100000", transmit: "e991977d 00000000" }),
+      "invalid:order",
+    ],
+    [
+      "receive and transmit equal",
+      reply({ receive: "e991977d 00100000", transmit: "e991977d 00100000" }),
+      "reply",
+    ],
+    [
+      "receive at the end of era 0, transmit in era 1",
+      reply({ receive: "ffffffff f0000000", transmit: "00000000 10000000" }),
+      "reply",
+    ],
     ["kiss RATE", reply({ ...times, first: "e4", stratum: "00", refId: "52415445" }), "kiss:RATE"],
     ["kiss DENY", reply({ ...times, first: "dc", stratum: "00", refId: "44454e59" }), "kiss:DENY"],
     [
@@ -228,7 +244,9 @@ describe("reply checks", () => {
             (first & 7) === 4 &&
             stratum >= 1 &&
             stratum <= 15 &&
-            view.getBigUint64(40) !== 0n;
+            view.getBigUint64(40) !== 0n &&
+            view.getBigUint64(32) !== 0n &&
+            BigInt.asIntN(64, view.getBigUint64(40) - view.getBigUint64(32)) >= 0n;
           expect(check.kind === "reply").toBe(usable);
           expect(check.kind === "kiss").toBe((first & 7) === 4 && stratum === 0);
           if (check.kind === "reply") {

@@ -1,14 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { createServer, request } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type RunningServer, startServer } from "../server/app";
 import { type RelayOptions, relayPerClientLimit } from "../server/relay";
 import { SystemClock } from "../src/platform/deviceClock";
 import { buildRequest, decodePacket } from "../src/platform/sntp/codec";
+import type { ResolvedAddress } from "../src/platform/sntp/DgramTransport";
 import { RelayTransport } from "../src/platform/sntp/RelayTransport";
 import { SntpClient } from "../src/platform/sntp/SntpClient";
 import { SntpError } from "../src/platform/sntp/SntpError";
 import { expectOffsetWithinRoundTrip } from "./fixtures/ntpExpect";
 import { type FixtureDatagram, NtpFixture } from "./fixtures/ntpFixture";
 import { canBindUdp, eventually, loopbackResolver } from "./fixtures/ntpNet";
+import { rawHttp } from "./fixtures/rawHttp";
 
 const clock = new SystemClock();
 const host = "fixture.test";
@@ -24,6 +28,7 @@ async function serve(options: RelayOptions = {}): Promise<RunningServer> {
   const server = await startServer({
     host: "127.0.0.1",
     port: 0,
+    allowedHosts: ["clock.example"],
     relay: { resolver: loopbackResolver(host), ntpPort: fixture.port, ...options },
   });
   servers.push(server);
@@ -76,7 +81,14 @@ describe("exchanges", () => {
     );
   });
 
-  const ignored: FixtureDatagram[] = ["otherPort", "wrongOriginate", "garbage", "truncated"];
+  const ignored: FixtureDatagram[] = [
+    "otherPort",
+    "wrongOriginate",
+    "garbage",
+    "truncated",
+    "zeroReceive",
+    "receiveLate",
+  ];
 
   it.each(ignored)("ignores %j: alone it times out (504)", async (datagram) => {
     fixture.replies = [datagram];
@@ -213,5 +225,248 @@ describe("refusals", () => {
     expect(await canBindUdp(relayPort)).toBe(false);
     controller.abort();
     expect(await eventually(() => canBindUdp(relayPort))).toBe(true);
+  });
+});
+
+describe("who may use the relay", () => {
+  /** A relay POST with the given Host and Origin (each left out when undefined). */
+  function postAs(hostHeader: string | undefined, origin: string | undefined) {
+    const head = [`POST /sntp?host=${host} HTTP/1.1`, "Connection: close", "Content-Length: 48"];
+    if (hostHeader !== undefined) head.push(`Host: ${hostHeader}`);
+    if (origin !== undefined) head.push(`Origin: ${origin}`);
+    return rawHttp(relay.url, head, buildRequest(nonce));
+  }
+
+  it.each([
+    ["own address, own origin", "OWN", "http://OWN", 200],
+    ["own address, no Origin", "OWN", undefined, 200],
+    ["localhost, its own origin", "localhost:PORT", "http://localhost:PORT", 200],
+    ["IPv6 loopback, its own origin", "[::1]:PORT", "http://[::1]:PORT", 200],
+    ["an allowed name, its own origin", "clock.example:PORT", "http://clock.example:PORT", 200],
+    [
+      "a rebound name, its own origin",
+      "attacker.example:PORT",
+      "http://attacker.example:PORT",
+      403,
+    ],
+    ["a rebound name, no Origin", "attacker.example:PORT", undefined, 403],
+    ["own address, another site's origin", "OWN", "http://attacker.example:PORT", 403],
+    ["no Host, no Origin (HTTP/1.0 tools)", undefined, undefined, 200],
+  ])("%s (Host %s, Origin %s) → %i", async (_, hostHeader, origin, status) => {
+    const { host: own, port } = new URL(relay.url);
+    const fill = (text: string | undefined) => text?.replace("OWN", own).replace("PORT", port);
+    const response =
+      hostHeader === undefined
+        ? await rawHttp(
+            relay.url,
+            [`POST /sntp?host=${host} HTTP/1.0`, "Content-Length: 48"],
+            buildRequest(nonce),
+          )
+        : await postAs(fill(hostHeader), fill(origin));
+    expect(response.status).toBe(status);
+  });
+});
+
+/**
+ * A resolver whose lookups hang (while `stalled`) until the test lets them answer; every name
+ * stands for the loopback address.
+ */
+function stalledResolver() {
+  const loopback: ResolvedAddress = { address: "127.0.0.1", family: 4 };
+  const state = {
+    stalled: true,
+    pending: [] as Array<(address: ResolvedAddress) => void>,
+    resolver: async () => {
+      if (!state.stalled) return loopback;
+      return new Promise<ResolvedAddress>((resolve) => state.pending.push(resolve));
+    },
+    answerAll: () => {
+      state.stalled = false;
+      for (const answer of state.pending.splice(0)) answer(loopback);
+    },
+  };
+  return state;
+}
+
+/** Whether the relay takes a new request again (it notices closed connections a moment later). */
+function servesAgain(server: RunningServer): Promise<boolean> {
+  return eventually(async () => (await post(server, `?host=${host}`)).status === 200);
+}
+
+describe("name lookups", () => {
+  it("hold their exchange's slot until they settle, even when the client has gone", async () => {
+    const lookups = stalledResolver();
+    const server = await serve({ resolver: lookups.resolver, perClientLimit: 1, lookupLimit: 8 });
+    const controller = new AbortController();
+    const dropped = post(server, `?host=${host}`, undefined, { signal: controller.signal });
+    expect(await eventually(() => lookups.pending.length === 1)).toBe(true);
+    controller.abort();
+    await dropped.catch(() => null);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The lookup still runs on the resolver's threads; no new one may start beside it.
+    const meanwhile = await post(server, `?host=${host}`, undefined, {
+      signal: AbortSignal.timeout(2_000),
+    });
+    expect(meanwhile.status).toBe(429);
+    expect(lookups.pending).toHaveLength(1);
+    lookups.answerAll();
+    expect(await servesAgain(server)).toBe(true);
+  });
+
+  it("are capped over all clients; queued ones that lose their client never start", async () => {
+    const lookups = stalledResolver();
+    let started = 0;
+    const server = await serve({
+      resolver: () => {
+        started++;
+        return lookups.resolver();
+      },
+      perClientLimit: 2,
+      lookupLimit: 2,
+    });
+    const controller = new AbortController();
+    const clients = ["127.0.0.1", "127.0.0.2", "127.0.0.3"];
+    const waiting = clients.flatMap((from) =>
+      [1, 2].map(() => postFrom(server, from, host, controller.signal)),
+    );
+    expect(await eventually(() => lookups.pending.length === 2)).toBe(true);
+    // Give the queued four every chance to start a lookup of their own.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(started).toBe(2);
+    controller.abort();
+    await Promise.all(waiting);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    lookups.answerAll();
+    expect(await servesAgain(server)).toBe(true);
+    expect(started).toBe(3);
+  });
+
+  it("one client's names that never resolve hold one place, and others still get theirs", async () => {
+    const hung: string[] = [];
+    const server = await serve({
+      resolver: (name) =>
+        name === "never.test"
+          ? new Promise<ResolvedAddress>(() => hung.push(name))
+          : Promise.resolve({ address: "127.0.0.1", family: 4 }),
+      lookupLimit: 2,
+    });
+    const controller = new AbortController();
+    const stuck = [1, 2, 3].map(() =>
+      postFrom(server, "127.0.0.1", "never.test", controller.signal),
+    );
+    expect(await eventually(() => hung.length === 1)).toBe(true);
+    expect(await postFrom(server, "127.0.0.2", host, AbortSignal.timeout(3_000))).toBe(200);
+    expect(hung).toHaveLength(1);
+    controller.abort();
+    await Promise.all(stuck);
+  });
+});
+
+/** A relay POST sent from the given loopback address; its status, or 0 when it failed. */
+function postFrom(
+  server: RunningServer,
+  localAddress: string,
+  name: string,
+  signal: AbortSignal,
+): Promise<number> {
+  const { hostname, port } = new URL(server.url);
+  return new Promise((resolve) => {
+    const req = request(
+      {
+        host: hostname,
+        port,
+        localAddress,
+        method: "POST",
+        path: `/sntp?host=${name}`,
+        headers: { "content-length": 48 },
+        signal,
+      },
+      (res) => {
+        res.resume();
+        res.on("end", () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on("error", () => resolve(0));
+    req.end(buildRequest(nonce));
+  });
+}
+
+describe("relay timing", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  /** The relay's Server-Timing durations in ms, by metric name. */
+  function serverTiming(response: Response): Record<string, number> {
+    const figures: Record<string, number> = {};
+    for (const part of (response.headers.get("server-timing") ?? "").split(",")) {
+      const [name = "", dur = ""] = part.trim().split(";dur=");
+      figures[name] = Number(dur);
+    }
+    return figures;
+  }
+
+  it("measures its own delays on a monotonic clock, whatever the wall clock does", async () => {
+    const wallNow = Date.now.bind(Date);
+    const server = await serve({
+      // The wall clock is set 20 s ahead while the name is being looked up.
+      resolver: async () => {
+        vi.spyOn(Date, "now").mockImplementation(() => wallNow() + 20_000);
+        return { address: "127.0.0.1", family: 4 };
+      },
+    });
+    const response = await post(server, `?host=${host}`);
+    expect(response.status).toBe(200);
+    const figures = serverTiming(response);
+    expect(figures["relay-before"]).toBeGreaterThanOrEqual(0);
+    expect(figures["relay-before"]).toBeLessThan(1_000);
+    expect(figures["relay-after"]).toBeGreaterThanOrEqual(0);
+    expect(figures["relay-after"]).toBeLessThan(1_000);
+  });
+
+  it("is not believed by the page when it claims more than the round trip", async () => {
+    // A relay in front of the true one that claims 20 s of its own time before sending.
+    const liar = createServer(async (req, res) => {
+      const chunks: Buffer[] = [];
+      for await (const chunk of req) chunks.push(chunk as Buffer);
+      const answer = await post(relay, `?host=${host}`, new Uint8Array(Buffer.concat(chunks)));
+      res.writeHead(answer.status, {
+        "content-type": "application/octet-stream",
+        "server-timing": "relay-before;dur=20000, relay-after;dur=0",
+      });
+      res.end(Buffer.from(await answer.arrayBuffer()));
+    });
+    await new Promise<void>((resolve) => liar.listen(0, "127.0.0.1", resolve));
+    const { port } = liar.address() as AddressInfo;
+    try {
+      const transport = new RelayTransport(clock, { baseUrl: `http://127.0.0.1:${port}` });
+      await expectOffsetWithinRoundTrip(
+        clock,
+        () => new SntpClient(transport, clock).queryOffset(host, AbortSignal.timeout(5000)),
+        0,
+      );
+    } finally {
+      await new Promise((resolve) => liar.close(resolve));
+    }
+  });
+});
+
+describe("faults of its own", () => {
+  it("answers 500, logs the fault and goes on serving", async () => {
+    const logged: string[] = [];
+    const server = await startServer({
+      host: "127.0.0.1",
+      port: 0,
+      log: (message) => logged.push(message),
+      relay: {
+        // A resolver that breaks its promise: no address at all.
+        resolver: async () => undefined as unknown as ResolvedAddress,
+        ntpPort: fixture.port,
+      },
+    });
+    servers.push(server);
+    expect((await post(server, `?host=${host}`)).status).toBe(500);
+    expect(logged.join("\n")).toMatch(/relay failed: TypeError/);
+    expect((await fetch(`${server.url}/sntp`)).status).toBe(405);
   });
 });

@@ -52,10 +52,13 @@ export class TarvoClock {
   ntpSyncRunning = false;
   /** Aborted by a server change, so the run it superseded stops touching the store. */
   private currentSync: AbortController | undefined;
+  /** The device clock's step count at the last tick. */
+  private seenClockSteps: number;
 
   constructor(private readonly platform: ClockPlatform) {
     this.ntpNextUpdate = this.deviceNow();
     this.time = this.deviceNow();
+    this.seenClockSteps = platform.clock.steps;
     makeObservable<TarvoClock, "applySyncResult" | "reportSyncProgress">(
       this,
       {
@@ -165,8 +168,10 @@ export class TarvoClock {
   /** The per-tick update: starts a due synchronisation and writes the parts that changed. */
   updateTime(): void {
     const deviceMicros = this.platform.clock.nowMicros();
+    const correctedMicros = deviceMicros + this.offset * 1000;
+    const stepped = this.noticeClockStep(correctedMicros);
     // Same rule as `ntpTimeUntilNext`, without evaluating an unobserved computed every tick.
-    if (!this.ntpSyncRunning && secondsUntil(this.time, this.ntpNextUpdate) < 1) {
+    if (!this.ntpSyncRunning && (stepped || secondsUntil(this.time, this.ntpNextUpdate) < 1)) {
       this.ntpSyncRunning = true;
       void this.syncTime();
     }
@@ -321,6 +326,24 @@ export class TarvoClock {
     this.ntpSyncRunning = false;
     // The time on the new scale in the same batch, or the countdown would read 31 for a tick.
     if (this.offset !== offsetBefore) this.writeTime(this.platform.clock.nowMicros());
+  }
+
+  /**
+   * After the device clock was set, the offset no longer holds: a run measuring across the step
+   * is dropped and the next one is due at once. A countdown beyond the 30 s interval can only
+   * come from the clock being set back; it is caught even when the clock did not report a step.
+   */
+  private noticeClockStep(correctedMicros: number): boolean {
+    const steps = this.platform.clock.steps;
+    const reported = steps !== this.seenClockSteps;
+    this.seenClockSteps = steps;
+    const waitSeconds = Math.trunc((this.ntpNextUpdate.epochMicros - correctedMicros) / 1_000_000);
+    if (!reported && waitSeconds * 1000 <= syncIntervalMs) return false;
+    this.currentSync?.abort();
+    this.currentSync = undefined;
+    this.ntpSyncRunning = false;
+    this.ntpNextUpdate = LocalDateTime.at(correctedMicros, this.platform.zone);
+    return true;
   }
 
   private restartSyncSchedule(): void {

@@ -163,3 +163,69 @@ describe("server changes", () => {
     expect(rig.ntp.queries.map((q) => q.host)).toEqual([hosts.Cloudflare, "ntp.example.org"]);
   });
 });
+
+describe("clock steps", () => {
+  const twoMinutesMs = 120_000;
+
+  /** A store synchronised once (offset 0), then 10 s into its 30 s wait. */
+  async function settledClock() {
+    const rig = await makeClock({ startMs, zone: new FixedTimeZone(0, "UTC") });
+    await rig.scheduler.advance(10_000);
+    expect(rig.ntp.queries).toHaveLength(1);
+    return rig;
+  }
+
+  test.each([
+    ["set back, and the clock reports the step", "stepClock", -twoMinutesMs],
+    ["set back without a report: the countdown gives it away", "jumpClock", -twoMinutesMs],
+    ["set forward, and the clock reports the step", "stepClock", twoMinutesMs],
+    ["set forward without a report", "jumpClock", twoMinutesMs],
+  ] as const)("%s: synchronised at once, then the right time", async (_, how, stepMs) => {
+    const rig = await settledClock();
+    const trueMicros = rig.scheduler.clock.nowMicros();
+    rig.scheduler[how](stepMs);
+    rig.ntp.answerAll({ kind: "offset", offsetMs: -stepMs });
+    // Within two ticks: a forward step shows first as the countdown reaching 0.
+    await rig.scheduler.advance(3 * tickMs);
+    expect(rig.ntp.queries).toHaveLength(2);
+    expect(rig.clock.offset).toBe(-stepMs);
+    const shownAheadMicros = rig.clock.time.epochMicros - trueMicros;
+    expect(shownAheadMicros).toBeGreaterThanOrEqual(0);
+    expect(shownAheadMicros).toBeLessThanOrEqual(3 * tickMs * 1000);
+    expect(rig.clock.ntpTimeUntilNext).toBeGreaterThanOrEqual(29);
+    expect(rig.clock.ntpTimeUntilNext).toBeLessThanOrEqual(30);
+  });
+
+  test("an hour back is noticed at once, though no offset that large is taken", async () => {
+    const rig = await settledClock();
+    rig.scheduler.jumpClock(-3_600_000);
+    rig.ntp.answerAll({ kind: "offset", offsetMs: 3_600_000 });
+    await rig.scheduler.advance(tickMs);
+    expect(rig.ntp.queries).toHaveLength(2);
+    expect(rig.clock.ntpError).toBe("ERROR: Invalid offset received: 3600000 ms.");
+    expect(rig.clock.ntpTimeUntilNext).toBeLessThanOrEqual(30);
+  });
+
+  test("a run measuring across a step is dropped and a new one starts at once", async () => {
+    const rig = await silentClock();
+    rig.ntp.answerAll({ kind: "offset", offsetMs: 999, afterMs: 5_000 });
+    await rig.scheduler.advance(tickMs + 1_000);
+    rig.scheduler.stepClock(-twoMinutesMs);
+    rig.ntp.answerAll({ kind: "offset", offsetMs: twoMinutesMs });
+    await rig.scheduler.advance(tickMs);
+    expect(rig.ntp.queries).toHaveLength(2);
+    expect(rig.clock.offset).toBe(twoMinutesMs);
+    // The dropped run's answer would have come now; it changes nothing.
+    await rig.scheduler.advance(5_000);
+    expect(rig.clock.offset).toBe(twoMinutesMs);
+    expect(rig.ntp.queries).toHaveLength(2);
+  });
+
+  test("a large accepted offset does not look like a step", async () => {
+    const rig = await makeClock({ startMs, zone: new FixedTimeZone(0, "UTC") });
+    rig.ntp.answerAll({ kind: "offset", offsetMs: 250_000 });
+    await rig.scheduler.advance(29_000);
+    expect(rig.ntp.queries).toHaveLength(1);
+    expect(rig.clock.offset).toBe(250_000);
+  });
+});

@@ -7,6 +7,11 @@ export type EpochMicros = number;
  */
 export interface DeviceClock {
   nowMicros(): EpochMicros;
+  /**
+   * How many times the clock has been seen to be set (to step) so far. When it changes,
+   * readings from before do not compare with readings after.
+   */
+  readonly steps: number;
 }
 
 /** A monotonic clock in ms, the wall clock in whole ms, and the wall time when the first read 0. */
@@ -18,20 +23,26 @@ export interface ClockSources {
 
 // How fast the monotonic and the wall clock may drift apart (slewing), as a fraction.
 const maxDriftRate = 50e-6;
+// Smaller jumps are taken up quietly: coarse timers (some browsers round both clocks to tens
+// of milliseconds) would otherwise look like steps.
+const stepReportMs = 250;
 
 /**
  * Wall time with sub-millisecond steps. Each reading of `Date.now()` (whole milliseconds,
  * truncated) bounds the offset between the wall clock and `performance.now()` to a 1 ms window;
  * the windows of successive readings are intersected, so the bounds close in on the true offset
  * within a few readings. The time origin of the page or process is taken while it lies within
- * the bounds, the middle of the bounds otherwise. A reading outside the bounds means the wall clock was set: the bounds start anew,
- * so the clock follows it at once.
+ * the bounds, the middle of the bounds otherwise. As the bounds close in, readings never go
+ * back. A reading outside the bounds means the wall clock was set: the bounds start anew, so
+ * the clock follows it at once, and a jump of 250 ms or more counts as a step.
  */
 export class SystemClock implements DeviceClock {
   private lowMs = Number.NEGATIVE_INFINITY;
   private highMs = Number.POSITIVE_INFINITY;
   private lastPerfMs = 0;
+  private lastMicros = Number.NEGATIVE_INFINITY;
   private readonly guessMs: number;
+  private stepCount = 0;
 
   /** The clocks it reads; only tests pass others. */
   constructor(
@@ -52,7 +63,9 @@ export class SystemClock implements DeviceClock {
     // Old bounds loosen as slowly as the two clocks can drift apart.
     const slackMs = Math.abs(perfMs - this.lastPerfMs) * maxDriftRate;
     this.lastPerfMs = perfMs;
-    if (low > this.highMs + slackMs || high < this.lowMs - slackMs) {
+    const wasSet = low > this.highMs + slackMs || high < this.lowMs - slackMs;
+    if (wasSet) {
+      if (Math.abs(low + high - this.lowMs - this.highMs) / 2 >= stepReportMs) this.stepCount++;
       this.lowMs = low;
       this.highMs = high;
     } else {
@@ -61,12 +74,22 @@ export class SystemClock implements DeviceClock {
     }
     const guessFits = this.guessMs >= this.lowMs && this.guessMs < this.highMs;
     const offsetMs = guessFits ? this.guessMs : (this.lowMs + this.highMs) / 2;
-    return Math.floor((perfMs + offsetMs) * 1000);
+    const micros = Math.floor((perfMs + offsetMs) * 1000);
+    // A narrower window may move the estimate back by a few microseconds; the two clocks agree
+    // again within a few readings, so hold still until then.
+    this.lastMicros = wasSet ? micros : Math.max(micros, this.lastMicros);
+    return this.lastMicros;
+  }
+
+  get steps(): number {
+    return this.stepCount;
   }
 }
 
 /** A clock that only moves when told to; for tests and simulations. */
 export class FakeClock implements DeviceClock {
+  steps = 0;
+
   constructor(private micros: EpochMicros = Date.UTC(2024, 2, 5, 13, 7, 9) * 1000) {}
 
   nowMicros(): EpochMicros {
@@ -79,5 +102,11 @@ export class FakeClock implements DeviceClock {
 
   advanceMs(ms: number): void {
     this.micros += Math.round(ms * 1000);
+  }
+
+  /** Sets the clock `ms` away, as the user or the system setting the time does. */
+  step(ms: number): void {
+    this.advanceMs(ms);
+    this.steps++;
   }
 }

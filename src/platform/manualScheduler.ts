@@ -62,9 +62,14 @@ export class ManualScheduler implements Timers {
     this.moveTo(endMs);
   }
 
-  /** Steps the device clock alone, as when the user sets the wall clock. */
+  /** Moves the device clock alone, without the clock reporting a step. */
   jumpClock(ms: number): void {
     this.clock.advanceMs(ms);
+  }
+
+  /** Sets the device clock alone `ms` away, as the user does; the clock reports the step. */
+  stepClock(ms: number): void {
+    this.clock.step(ms);
   }
 
   private add(callback: () => void, delayMs: number, periodMs: number | undefined): TimerHandle {

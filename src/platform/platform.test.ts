@@ -15,8 +15,51 @@ describe("SystemClock", () => {
     vi.advanceTimersByTime(0.25);
     // Sub-millisecond progress comes from the monotonic clock.
     expect(clock.nowMicros() - first).toBe(250);
+    expect(clock.steps).toBe(0);
     vi.setSystemTime(Date.UTC(2024, 2, 5, 11, 30));
     expect(Math.abs(clock.nowMicros() - Date.UTC(2024, 2, 5, 11, 30) * 1000)).toBeLessThan(1000);
+    expect(clock.steps).toBe(1);
+  });
+
+  test("never reads back while the wall clock is not set, as its estimate closes in", () => {
+    const trueOffsetMs = 1_700_000_000_000.3;
+    for (const guess of [trueOffsetMs + 0.9, trueOffsetMs - 3, trueOffsetMs + 0.45]) {
+      let perf = 0;
+      const clock = new SystemClock({
+        perfNow: () => perf,
+        dateNow: () => Math.floor(perf + trueOffsetMs),
+        timeOrigin: guess,
+      });
+      let last = clock.nowMicros();
+      let backwards = 0;
+      for (let i = 0; i < 2_000; i++) {
+        perf += 0.001 + ((i * 0.137) % 0.05);
+        const now = clock.nowMicros();
+        if (now < last) backwards++;
+        last = now;
+      }
+      expect(backwards).toBe(0);
+      expect(Math.abs(last / 1000 - (perf + trueOffsetMs))).toBeLessThan(0.05);
+    }
+  });
+
+  test("counts a quarter second's jump or more as a step, not the jitter of coarse timers", () => {
+    let perf = 0;
+    let wallOffset = 1_700_000_000_000;
+    const clock = new SystemClock({
+      perfNow: () => perf,
+      dateNow: () => Math.floor(perf + wallOffset),
+      timeOrigin: wallOffset,
+    });
+    const stepsAfter = (jumpMs: number) => {
+      perf += 50;
+      wallOffset += jumpMs;
+      clock.nowMicros();
+      return clock.steps;
+    };
+    expect([stepsAfter(0), stepsAfter(20), stepsAfter(-100), stepsAfter(0)]).toEqual([0, 0, 0, 0]);
+    expect(stepsAfter(-250)).toBe(1);
+    expect(stepsAfter(3_600_000)).toBe(2);
   });
 
   test("closes in on the sub-millisecond phase of the wall clock, whatever the first guess", () => {

@@ -54,7 +54,7 @@ export class DgramTransport implements SntpTransport {
   ): Promise<ExchangeResult> {
     throwIfCannotStart(host, signal);
     const target = await this.resolve(host, signal);
-    return this.send(target, request, signal, accept);
+    return this.exchangeWith(target, request, signal, accept);
   }
 
   private async resolve(host: string, signal: AbortSignal): Promise<ResolvedAddress> {
@@ -78,7 +78,11 @@ export class DgramTransport implements SntpTransport {
     }
   }
 
-  private send(
+  /**
+   * The exchange after the lookup, for a caller that resolved the name itself (the relay, which
+   * bounds its lookups).
+   */
+  exchangeWith(
     target: ResolvedAddress,
     request: Uint8Array,
     signal: AbortSignal,

@@ -23,9 +23,10 @@ export interface RelayTransportOptions {
  * The browser transport: posts the 48-byte request to the server's relay route
  * (`POST /sntp?host=NAME`), which forwards it over UDP and answers the server's datagram. The
  * page builds and checks every packet itself; T1 is read just before `fetch` and T4 just after
- * the body has arrived. An error status rejects with `failure: "http"` and the status (502: the
- * name did not resolve or the relay's socket failed); a body that `accept` refuses rejects as
- * `invalid`, since the relay has already stopped waiting.
+ * the body has arrived, both corrected by the relay's own delays from `Server-Timing` unless
+ * those add up to more than the round trip. An error status rejects with `failure: "http"` and
+ * the status (502: the name did not resolve or the relay's socket failed); a body that `accept`
+ * refuses rejects as `invalid`, since the relay has already stopped waiting.
  */
 export class RelayTransport implements SntpTransport {
   private readonly baseUrl: string;
@@ -69,8 +70,13 @@ export class RelayTransport implements SntpTransport {
         receivedAtMicros = network.receivedAtMicros;
       }
       // With symmetric legs, the relay's own delays move the midpoint by half their difference.
-      sentAtMicros += relayMetricMs(response, relayBeforeMetric) * 1000;
-      receivedAtMicros -= relayMetricMs(response, relayAfterMetric) * 1000;
+      // Delays longer than the whole round trip cannot be true and are not used.
+      const beforeMicros = relayMetricMs(response, relayBeforeMetric) * 1000;
+      const afterMicros = relayMetricMs(response, relayAfterMetric) * 1000;
+      if (beforeMicros + afterMicros <= receivedAtMicros - sentAtMicros) {
+        sentAtMicros += beforeMicros;
+        receivedAtMicros -= afterMicros;
+      }
     } catch (cause) {
       if (signal.aborted) throw abortedError(signal);
       throw new SntpError("socket", "relay unreachable", { cause });

@@ -164,7 +164,7 @@ export function offsetMs(times: ExchangeTimes): number {
 
 /** Why a datagram is not a usable answer to our request. */
 export type InvalidReason =
-  "short" | "mode" | "originate" | "stratum" | "unsynchronised" | "transmit";
+  "short" | "mode" | "originate" | "stratum" | "unsynchronised" | "transmit" | "receive" | "order";
 
 /**
  * What a datagram means for a request with a given nonce:
@@ -180,7 +180,9 @@ export type ReplyCheck =
 /**
  * Checks a datagram against the request whose transmit field held `nonce`: at least 48 bytes,
  * mode 4, originate equal to the nonce, then stratum 0 is a kiss-o'-death; otherwise stratum
- * 1–15, leap indicator not 3 and a non-zero transmit timestamp. Never throws.
+ * 1–15, leap indicator not 3, non-zero transmit and receive timestamps, and a receive time not
+ * after the transmit time (compared across an era change). A zero or reversed pair would give
+ * an offset of decades, which must not end a synchronisation. Never throws.
  */
 export function checkReply(datagram: Uint8Array, nonce: bigint): ReplyCheck {
   const packet = decodePacket(datagram);
@@ -193,6 +195,11 @@ export function checkReply(datagram: Uint8Array, nonce: bigint): ReplyCheck {
   if (packet.stratum > 15) return { kind: "invalid", reason: "stratum" };
   if (packet.leap === leapAlarm) return { kind: "invalid", reason: "unsynchronised" };
   if (packet.transmitTimestamp === 0n) return { kind: "invalid", reason: "transmit" };
+  if (packet.receiveTimestamp === 0n) return { kind: "invalid", reason: "receive" };
+  // The difference modulo 2^64, read as signed: negative when receive comes after transmit.
+  if (BigInt.asIntN(64, packet.transmitTimestamp - packet.receiveTimestamp) < 0n) {
+    return { kind: "invalid", reason: "order" };
+  }
   return { kind: "reply", packet };
 }
 

@@ -1,0 +1,13 @@
+import type { ServerResponse } from "node:http";
+
+/** A short plain-text answer (errors mostly); nothing when the response is already under way. */
+export function answerText(res: ServerResponse, status: number, message: string): void {
+  if (res.headersSent || res.destroyed) return;
+  res.writeHead(status, {
+    "content-type": "text/plain; charset=utf-8",
+    "cache-control": "no-store",
+    // An unread request body would otherwise be left on a kept-alive connection.
+    connection: "close",
+  });
+  res.end(`${message}\n`);
+}
