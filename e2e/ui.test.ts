@@ -117,17 +117,30 @@ async function samplePictures(
     y: number;
   }>,
 ): Promise<Rgba[]> {
-  return page.evaluate((samples) => {
-    return samples.map(({ layer, degrees, x, y }) => {
+  return page.evaluate(async (samples) => {
+    const pictures = new Map<string, OffscreenCanvasRenderingContext2D>();
+    const picture = async (layer: string) => {
       const canvas = document.querySelector<HTMLCanvasElement>(`[data-hand="${layer}"] canvas`);
-      const ctx = canvas?.getContext("2d");
-      if (!canvas || !ctx) throw new Error("hand layer missing");
+      if (!canvas) throw new Error("hand layer missing");
+      // The layer shows a finished bitmap; a copy of it can be read.
+      const copy = new OffscreenCanvas(canvas.width, canvas.height);
+      const ctx = copy.getContext("2d");
+      if (!ctx) throw new Error("no 2d context");
+      ctx.drawImage(await createImageBitmap(canvas), 0, 0);
+      return ctx;
+    };
+    const pixels: Rgba[] = [];
+    for (const { layer, degrees, x, y } of samples) {
+      const ctx = pictures.get(layer) ?? (await picture(layer));
+      pictures.set(layer, ctx);
+      const { width, height } = ctx.canvas;
       const turn = (degrees * Math.PI) / 180;
-      const scale = canvas.width / 300;
-      const px = canvas.width / 2 + scale * (x * Math.cos(turn) - y * Math.sin(turn));
-      const py = canvas.height / 2 + scale * (x * Math.sin(turn) + y * Math.cos(turn));
-      return Array.from(ctx.getImageData(Math.round(px), Math.round(py), 1, 1).data) as Rgba;
-    });
+      const scale = width / 300;
+      const px = width / 2 + scale * (x * Math.cos(turn) - y * Math.sin(turn));
+      const py = height / 2 + scale * (x * Math.sin(turn) + y * Math.cos(turn));
+      pixels.push(Array.from(ctx.getImageData(Math.round(px), Math.round(py), 1, 1).data) as Rgba);
+    }
+    return pixels;
   }, samples);
 }
 

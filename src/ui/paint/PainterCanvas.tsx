@@ -1,5 +1,5 @@
 import { type CSSProperties, useLayoutEffect, useRef } from "react";
-import { Canvas2dPaintCanvas } from "./Canvas2dPaintCanvas";
+import { Canvas2dPaintCanvas, type Context2d } from "./Canvas2dPaintCanvas";
 import type { CustomPainter, Size } from "./paintApi";
 
 /** Props of `PainterCanvas`. */
@@ -24,7 +24,8 @@ const fill: CSSProperties = {
 /**
  * One canvas that fills its box, sized to the box times the device pixel ratio so it stays
  * crisp. It paints its painter when the painter it replaces says a repaint is due, when the box
- * or the pixel ratio changes, and when web fonts finish loading. The box is measured without
+ * or the pixel ratio changes, and when web fonts finish loading. Where the browser can, the
+ * picture is painted off screen and shown as a finished bitmap. The box is measured without
  * transforms, so an ancestor may turn or scale the picture.
  */
 export function PainterCanvas<P extends CustomPainter>({ painter }: PainterCanvasProps<P>) {
@@ -98,10 +99,15 @@ function paintCanvas<P extends CustomPainter>(
   if (!canvas || !painter || !size || size.width <= 0 || size.height <= 0) return;
   if (canvas.width !== size.pixelWidth) canvas.width = size.pixelWidth;
   if (canvas.height !== size.pixelHeight) canvas.height = size.pixelHeight;
-  const ctx = canvas.getContext("2d");
+  // A live 2D canvas is handed to the compositor again at every frame of the page, painted or
+  // not; a finished bitmap is handed over once. So the picture is painted off screen.
+  const shown = typeof OffscreenCanvas === "undefined" ? null : canvas.getContext("bitmaprenderer");
+  const offscreen = shown ? new OffscreenCanvas(size.pixelWidth, size.pixelHeight) : undefined;
+  const ctx: Context2d | null = offscreen ? offscreen.getContext("2d") : canvas.getContext("2d");
   if (!ctx) return;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, canvas.width, canvas.height);
+  ctx.clearRect(0, 0, size.pixelWidth, size.pixelHeight);
   ctx.setTransform(size.pixelWidth / size.width, 0, 0, size.pixelHeight / size.height, 0, 0);
   painter.paint(new Canvas2dPaintCanvas(ctx), size);
+  if (shown && offscreen) shown.transferFromImageBitmap(offscreen.transferToImageBitmap());
 }
