@@ -1,6 +1,7 @@
 import { reaction } from "mobx";
 import { type CSSProperties, useLayoutEffect, useMemo, useRef } from "react";
 import { useClockStore } from "../appContext";
+import { namedObserver } from "../namedObserver";
 import { hourHandTurn, minuteHandTurn } from "../paint/HandPainters";
 import { PainterCanvas } from "../paint/PainterCanvas";
 import type { HandPainter } from "../paint/paintApi";
@@ -55,10 +56,10 @@ function HandLayer({
 }
 
 /**
- * The three hands, stacked hour, minute, second, in a square inset by 20 px. The pictures
- * follow the colours of the build; only the layers' reactions follow the time.
+ * The three hands, stacked hour, minute, second, in a square inset by 20 px. The view observes
+ * only the colours, for the pictures; the time is followed by the layers' reactions alone.
  */
-export function HandsView() {
+export const HandsView = namedObserver("HandsView", function HandsView() {
   const clock = useClockStore();
   const { on_surface: main, primary: accent } = currentColorScheme();
   const pictures = useMemo(
@@ -96,4 +97,4 @@ export function HandsView() {
       </div>
     </div>
   );
-}
+});
