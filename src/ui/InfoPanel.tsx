@@ -1,4 +1,5 @@
-import type { CSSProperties } from "react";
+import { reaction } from "mobx";
+import { type CSSProperties, useLayoutEffect, useRef } from "react";
 import { useClockStore, useColorScheme } from "./appContext";
 import { namedObserver } from "./namedObserver";
 import { cssColor } from "./theme/argb";
@@ -27,13 +28,28 @@ const TimezoneLine = namedObserver("TimezoneLine", function TimezoneLine() {
   return <div style={textStyle(useColorScheme(), 12)}>{`Timezone: ${clock.timezone}`}</div>;
 });
 
+// The time changes up to ten times a second: a reaction writes the one text node, so React
+// renders this line only for its colours.
 const TimeLine = namedObserver("TimeLine", function TimeLine() {
   const clock = useClockStore();
-  return (
-    <div style={{ ...textStyle(useColorScheme(), 42, true), margin: "3px 0" }}>
-      {clock.timeText}
-    </div>
-  );
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const line = ref.current;
+    if (!line) return;
+    const node = line.appendChild(line.ownerDocument.createTextNode(""));
+    const dispose = reaction(
+      () => clock.timeText,
+      (text) => {
+        node.data = text;
+      },
+      { name: "TimeLineText", fireImmediately: true },
+    );
+    return () => {
+      dispose();
+      node.remove();
+    };
+  }, [clock]);
+  return <div ref={ref} style={{ ...textStyle(useColorScheme(), 42, true), margin: "3px 0" }} />;
 });
 
 const SyncLines = namedObserver("SyncLines", function SyncLines() {
