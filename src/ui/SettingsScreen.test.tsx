@@ -1,9 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { makeClock } from "../../test/clockHarness";
 import { TimeServer } from "../clock/timeServer";
+import { FakeHistory } from "../platform/pageHistory";
 import { AppServicesContext } from "./appContext";
+import { DeviceServicesContext, useDeviceServices } from "./deviceServices";
 import { type Navigator, PageStack, useNavigator } from "./navigation/PageStack";
 import { PendingHostUpdate } from "./PendingHostUpdate";
 import { SettingsScreen } from "./SettingsScreen";
@@ -13,6 +16,12 @@ import { ThemeUserSetting } from "./theme/themeState";
 afterEach(cleanup);
 
 let navigator: Navigator | undefined;
+
+/** The default device services with the test's history in place of the inert one. */
+function WithHistory({ history, children }: { history: FakeHistory; children: ReactNode }) {
+  const services = { ...useDeviceServices(), history };
+  return <DeviceServicesContext value={services}>{children}</DeviceServicesContext>;
+}
 
 /** The home page; settings is pushed on its navigator the way the gear button does. */
 function Opener() {
@@ -35,11 +44,11 @@ async function openSettings(stored: Record<string, unknown> = {}) {
   };
   render(
     <AppServicesContext value={services}>
-      <PageStack home={<Opener />} />
+      <WithHistory history={new FakeHistory()}>
+        <PageStack home={<Opener />} />
+      </WithHistory>
     </AppServicesContext>,
   );
-  // An earlier test's stack leaves history entries that a new stack first goes back over.
-  await waitFor(() => expect(history.state?.velmoraPageDepth ?? 0).toBe(0));
   act(() => navigator?.push(<SettingsScreen />));
   const opened = navigator;
   rig.backend.writes.length = 0;

@@ -1,14 +1,16 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { afterEach, describe, expect, test } from "vitest";
 import { FakeAppReview } from "../../platform/appReview";
+import { FakeFrames } from "../../platform/frames";
 import { MemoryBackend, PreferenceStore } from "../../platform/preferences";
+import { DeviceServicesContext, useDeviceServices } from "../deviceServices";
 import { RatePrompt, ratePromptKeys } from "./RatePrompt";
 import { RatePromptHost } from "./RatePromptHost";
 
 afterEach(cleanup);
 
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 const now = Date.UTC(2024, 2 /* Mar */, 20);
 
 /** A prompt whose base date has passed, with the platform's review available. */
@@ -20,27 +22,44 @@ async function duePrompt() {
   return { prompt, review };
 }
 
+/** The default device services with the test's frames in place of the inert ones. */
+function WithFrames({ frames, children }: { frames: FakeFrames; children: ReactNode }) {
+  const services = { ...useDeviceServices(), frames };
+  return <DeviceServicesContext value={services}>{children}</DeviceServicesContext>;
+}
+
+/** Draws a frame, then lets the review request the frame started go out. */
+async function drawFrame(frames: FakeFrames) {
+  await act(async () => frames.draw());
+}
+
 describe("RatePromptHost", () => {
   test("shows its content at once and asks a frame later", async () => {
     const { prompt, review } = await duePrompt();
+    const frames = new FakeFrames();
     render(
-      <RatePromptHost ratePrompt={prompt}>
-        <p>clock body</p>
-      </RatePromptHost>,
+      <WithFrames frames={frames}>
+        <RatePromptHost ratePrompt={prompt}>
+          <p>clock body</p>
+        </RatePromptHost>
+      </WithFrames>,
     );
     expect(screen.getByText("clock body")).toBeTruthy();
     expect(review.nativeRequests).toBe(0);
-    await nextFrame();
-    await nextFrame();
+    await drawFrame(frames);
     expect(review.nativeRequests).toBe(1);
   });
 
   test("gone before the frame: no check, and no prompt", async () => {
     const { prompt, review } = await duePrompt();
-    const view = render(<RatePromptHost ratePrompt={prompt}>body</RatePromptHost>);
+    const frames = new FakeFrames();
+    const view = render(
+      <WithFrames frames={frames}>
+        <RatePromptHost ratePrompt={prompt}>body</RatePromptHost>
+      </WithFrames>,
+    );
     view.unmount();
-    await nextFrame();
-    await nextFrame();
+    await drawFrame(frames);
     expect(review.nativeRequests).toBe(0);
     expect(prompt.launches).toBe(1);
   });
