@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { observable, runInAction } from "mobx";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { WithDevice } from "../../test/deviceHarness";
 import type { TarvoClock } from "../clock/TarvoClock";
 import { FakeBrightness } from "../platform/brightness";
 import { ManualScheduler } from "../platform/manualScheduler";
@@ -10,7 +11,6 @@ import { FakeHistory } from "../platform/pageHistory";
 import { MemoryBackend, PreferenceStore } from "../platform/preferences";
 import { AppServicesContext } from "./appContext";
 import { ClockScreen } from "./ClockScreen";
-import { DeviceServicesContext, useDeviceServices } from "./deviceServices";
 import { InfoPanel } from "./InfoPanel";
 import { PendingHostUpdate } from "./PendingHostUpdate";
 import { cssColor } from "./theme/argb";
@@ -66,15 +66,9 @@ function withServices(clock: FakeClock, children: ReactNode) {
   };
   return (
     <AppServicesContext value={services}>
-      <WithHistory>{children}</WithHistory>
+      <WithDevice history={history}>{children}</WithDevice>
     </AppServicesContext>
   );
-}
-
-/** The default device services with the test's history in place of the inert one. */
-function WithHistory({ children }: { children: ReactNode }) {
-  const services = { ...useDeviceServices(), history };
-  return <DeviceServicesContext value={services}>{children}</DeviceServicesContext>;
 }
 
 describe("information panel", () => {

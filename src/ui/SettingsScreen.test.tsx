@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import type { ReactNode } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { makeClock } from "../../test/clockHarness";
+import { WithDevice } from "../../test/deviceHarness";
 import { TimeServer } from "../clock/timeServer";
 import { FakeHistory } from "../platform/pageHistory";
 import { AppServicesContext } from "./appContext";
-import { DeviceServicesContext, useDeviceServices } from "./deviceServices";
 import { type Navigator, PageStack, useNavigator } from "./navigation/PageStack";
 import { PendingHostUpdate } from "./PendingHostUpdate";
 import { SettingsScreen } from "./SettingsScreen";
@@ -16,12 +15,6 @@ import { ThemeUserSetting } from "./theme/themeState";
 afterEach(cleanup);
 
 let navigator: Navigator | undefined;
-
-/** The default device services with the test's history in place of the inert one. */
-function WithHistory({ history, children }: { history: FakeHistory; children: ReactNode }) {
-  const services = { ...useDeviceServices(), history };
-  return <DeviceServicesContext value={services}>{children}</DeviceServicesContext>;
-}
 
 /** The home page; settings is pushed on its navigator the way the gear button does. */
 function Opener() {
@@ -44,9 +37,9 @@ async function openSettings(stored: Record<string, unknown> = {}) {
   };
   render(
     <AppServicesContext value={services}>
-      <WithHistory history={new FakeHistory()}>
+      <WithDevice history={new FakeHistory()}>
         <PageStack home={<Opener />} />
-      </WithHistory>
+      </WithDevice>
     </AppServicesContext>,
   );
   act(() => navigator?.push(<SettingsScreen />));

@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
-import type { ReactNode } from "react";
 import { afterEach, describe, expect, test } from "vitest";
+import { WithDevice } from "../../../test/deviceHarness";
 import { FakeAppReview } from "../../platform/appReview";
 import { FakeFrames } from "../../platform/frames";
 import { MemoryBackend, PreferenceStore } from "../../platform/preferences";
-import { DeviceServicesContext, useDeviceServices } from "../deviceServices";
 import { RatePrompt, ratePromptKeys } from "./RatePrompt";
 import { RatePromptHost } from "./RatePromptHost";
 
@@ -22,12 +21,6 @@ async function duePrompt() {
   return { prompt, review };
 }
 
-/** The default device services with the test's frames in place of the inert ones. */
-function WithFrames({ frames, children }: { frames: FakeFrames; children: ReactNode }) {
-  const services = { ...useDeviceServices(), frames };
-  return <DeviceServicesContext value={services}>{children}</DeviceServicesContext>;
-}
-
 /** Draws a frame, then lets the review request the frame started go out. */
 async function drawFrame(frames: FakeFrames) {
   await act(async () => frames.draw());
@@ -38,11 +31,11 @@ describe("RatePromptHost", () => {
     const { prompt, review } = await duePrompt();
     const frames = new FakeFrames();
     render(
-      <WithFrames frames={frames}>
+      <WithDevice frames={frames}>
         <RatePromptHost ratePrompt={prompt}>
           <p>clock body</p>
         </RatePromptHost>
-      </WithFrames>,
+      </WithDevice>,
     );
     expect(screen.getByText("clock body")).toBeTruthy();
     expect(review.nativeRequests).toBe(0);
@@ -54,9 +47,9 @@ describe("RatePromptHost", () => {
     const { prompt, review } = await duePrompt();
     const frames = new FakeFrames();
     const view = render(
-      <WithFrames frames={frames}>
+      <WithDevice frames={frames}>
         <RatePromptHost ratePrompt={prompt}>body</RatePromptHost>
-      </WithFrames>,
+      </WithDevice>,
     );
     view.unmount();
     await drawFrame(frames);
