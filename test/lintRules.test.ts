@@ -28,6 +28,31 @@ const cases: Array<[string, string, string | undefined]> = [
   ["src/clock/date.ts", "export const d = Date.now();", "DeviceClock adapter"],
   ["src/app/net.ts", 'import net from "node:net";\nexport { net };', "SNTP transports"],
   ["src/ui/Back.test.ts", "export const b = () => history.back();", "PageHistory adapter"],
+  [
+    "src/ui/real.ts",
+    'import { WindowViewport } from "../platform/viewport";\nexport const v = new WindowViewport();',
+    "made in src/app/platform.ts",
+  ],
+  [
+    "src/app/real.ts",
+    'import { WindowViewport } from "../platform/viewport";\nexport const v = new WindowViewport();',
+    undefined,
+  ],
+  [
+    "src/ui/Real.test.ts",
+    'import { WindowViewport } from "../platform/viewport";\nexport const v = new WindowViewport();',
+    undefined,
+  ],
+  [
+    "src/ui/Fake.test.ts",
+    'import { FakeViewport } from "../platform/viewport";\nexport const v = new FakeViewport();',
+    undefined,
+  ],
+  [
+    "src/ui/TestUdp.test.ts",
+    'import dgram from "node:dgram";\nexport { dgram };',
+    "SNTP transports",
+  ],
   ["scripts/udp.ts", 'import dgram from "node:dgram";\nexport { dgram };', "SNTP transports"],
   // The adapters themselves, the server and the test rigs use the real things.
   ["src/platform/timer.ts", "export const t = globalThis.setTimeout(() => {}, 1);", undefined],
