@@ -4,13 +4,11 @@ import { type AppReview, NativeAppReview, WebAppReview } from "../platform/appRe
 import { followNativeBackButton } from "../platform/backButton";
 import { MediaQueryBrightness } from "../platform/brightness";
 import { SystemClock } from "../platform/deviceClock";
+import { DocumentFontLoading } from "../platform/fontLoading";
+import { AnimationFrames } from "../platform/frames";
 import { CapacitorLifecycle, type Lifecycle, PageLifecycle } from "../platform/lifecycle";
-import {
-  CapacitorPreferencesBackend,
-  LocalStorageBackend,
-  MemoryBackend,
-  type PreferenceBackend,
-} from "../platform/preferences";
+import { BrowserHistory } from "../platform/pageHistory";
+import { browserPreferenceBackend, CapacitorPreferencesBackend } from "../platform/preferences";
 import { NativeTransport } from "../platform/sntp/NativeTransport";
 import { RelayTransport } from "../platform/sntp/RelayTransport";
 import { SntpClient } from "../platform/sntp/SntpClient";
@@ -18,15 +16,18 @@ import { createSoundPlayer } from "../platform/soundPlayer";
 import { followThemeColorWithSystemBars } from "../platform/systemBars";
 import { SystemTimers } from "../platform/timers";
 import { IntlTimeZoneRules } from "../platform/timeZone";
+import { WindowViewport } from "../platform/viewport";
 import { createScreenWakeLock } from "../platform/wakeLock";
 
 /** The real platform layers for the environment the app runs in (browser or Android). */
 export function createPlatform() {
   const native = Capacitor.isNativePlatform();
   const clock = new SystemClock();
+  const history = new BrowserHistory();
   if (native) {
     followThemeColorWithSystemBars();
-    followNativeBackButton();
+    // The back button goes back in the history the page stack keeps its pages in.
+    followNativeBackButton(undefined, history);
   }
   return {
     native,
@@ -37,22 +38,15 @@ export function createPlatform() {
     ntp: new SntpClient(native ? new NativeTransport() : new RelayTransport(clock), clock),
     brightness: new MediaQueryBrightness(),
     lifecycle: (native ? new CapacitorLifecycle() : new PageLifecycle()) as Lifecycle,
-    preferenceBackend: native ? new CapacitorPreferencesBackend() : browserBackend(),
+    preferenceBackend: native ? new CapacitorPreferencesBackend() : browserPreferenceBackend(),
     createSoundPlayer,
     wakeLock: createScreenWakeLock(native),
+    viewport: new WindowViewport(),
+    fonts: new DocumentFontLoading(),
+    history,
+    frames: new AnimationFrames(),
     appReview: (native
       ? new NativeAppReview(capacitorConfig.appId, () => Capacitor.isPluginAvailable("InAppReview"))
       : new WebAppReview(capacitorConfig.appId)) as AppReview,
   };
-}
-
-/** localStorage when the browser allows it; otherwise preferences last for this visit only. */
-function browserBackend(): PreferenceBackend {
-  try {
-    const storage = globalThis.localStorage;
-    storage.getItem("velmora.probe");
-    return new LocalStorageBackend(storage);
-  } catch {
-    return new MemoryBackend();
-  }
 }

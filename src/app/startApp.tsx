@@ -3,7 +3,7 @@ import { type ClockPlatform, TarvoClock } from "../clock/TarvoClock";
 import type { PlatformBrightness } from "../platform/brightness";
 import { type PreferenceBackend, PreferenceStore } from "../platform/preferences";
 import { playTick, releaseTickSound, setSoundPlayerFactory } from "../services/TickSound";
-import { DeviceServicesContext } from "../ui/deviceServices";
+import { type DeviceServices, DeviceServicesContext } from "../ui/deviceServices";
 import { PendingHostUpdate } from "../ui/PendingHostUpdate";
 import { RatePrompt } from "../ui/ratePrompt/RatePrompt";
 import { ThemeStore } from "../ui/theme/ThemeStore";
@@ -56,8 +56,12 @@ export async function startApp(container: HTMLElement): Promise<void> {
   themeStore = started.theme;
   // A page opened in a background tab neither ticks nor synchronises until it is first shown.
   if (platform.lifecycle.currentState() === "inactive") started.clock.stopTicking();
-  const deviceServices = {
+  const deviceServices: DeviceServices = {
     wakeLock: platform.wakeLock,
+    viewport: platform.viewport,
+    fonts: platform.fonts,
+    history: platform.history,
+    frames: platform.frames,
     ratePrompt: new RatePrompt(
       started.preferences,
       platform.appReview,

@@ -250,3 +250,14 @@ export class MemoryBackend implements PreferenceBackend {
     this.stored.set(key, json);
   }
 }
+
+/** localStorage when the browser allows it; otherwise preferences last for this visit only. */
+export function browserPreferenceBackend(): PreferenceBackend {
+  try {
+    const storage = globalThis.localStorage;
+    storage.getItem("velmora.probe");
+    return new LocalStorageBackend(storage);
+  } catch {
+    return new MemoryBackend();
+  }
+}

@@ -3,9 +3,11 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { observable, runInAction } from "mobx";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { WithDevice } from "../../test/deviceHarness";
 import type { TarvoClock } from "../clock/TarvoClock";
 import { FakeBrightness } from "../platform/brightness";
 import { ManualScheduler } from "../platform/manualScheduler";
+import { FakeHistory } from "../platform/pageHistory";
 import { MemoryBackend, PreferenceStore } from "../platform/preferences";
 import { AppServicesContext } from "./appContext";
 import { ClockScreen } from "./ClockScreen";
@@ -36,10 +38,12 @@ type FakeClock = ReturnType<typeof fakeClock>;
 
 let brightness: FakeBrightness;
 let theme: ThemeStore;
+let history: FakeHistory;
 let stopFollowing: () => void;
 
 beforeEach(async () => {
   brightness = new FakeBrightness();
+  history = new FakeHistory();
   theme = new ThemeStore(await PreferenceStore.open(new MemoryBackend()));
   stopFollowing = theme.followBrightness(brightness);
 });
@@ -60,7 +64,11 @@ function withServices(clock: FakeClock, children: ReactNode) {
     restartApp: () => {},
     restarts: 0,
   };
-  return <AppServicesContext value={services}>{children}</AppServicesContext>;
+  return (
+    <AppServicesContext value={services}>
+      <WithDevice history={history}>{children}</WithDevice>
+    </AppServicesContext>
+  );
 }
 
 describe("information panel", () => {
@@ -225,7 +233,7 @@ describe("clock screen", () => {
     // The browser's own back action closes it the same way.
     fireEvent.click(screen.getByRole("button", { name: "Go to app settings" }));
     expect(screen.getByText("Settings")).toBeTruthy();
-    history.back();
+    act(() => history.back());
     await waitFor(() => expect(screen.queryByText("Settings")).toBeNull());
   });
 
@@ -236,11 +244,11 @@ describe("clock screen", () => {
     expect(screen.getByText("Settings")).toBeTruthy();
     view.rerender(withServices(clock, <ClockScreen key="second" />));
     expect(screen.queryByText("Settings")).toBeNull();
-    await waitFor(() => expect(history.state?.velmoraPageDepth ?? 0).toBe(0));
+    await waitFor(() => expect(history.state).toBeNull());
     // The new stack works as the old one did.
     fireEvent.click(screen.getByRole("button", { name: "Go to app settings" }));
     expect(screen.getByText("Settings")).toBeTruthy();
-    history.back();
+    act(() => history.back());
     await waitFor(() => expect(screen.queryByText("Settings")).toBeNull());
   });
 });

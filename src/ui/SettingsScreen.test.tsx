@@ -2,7 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { makeClock } from "../../test/clockHarness";
+import { WithDevice } from "../../test/deviceHarness";
 import { TimeServer } from "../clock/timeServer";
+import { FakeHistory } from "../platform/pageHistory";
 import { AppServicesContext } from "./appContext";
 import { type Navigator, PageStack, useNavigator } from "./navigation/PageStack";
 import { PendingHostUpdate } from "./PendingHostUpdate";
@@ -35,11 +37,11 @@ async function openSettings(stored: Record<string, unknown> = {}) {
   };
   render(
     <AppServicesContext value={services}>
-      <PageStack home={<Opener />} />
+      <WithDevice history={new FakeHistory()}>
+        <PageStack home={<Opener />} />
+      </WithDevice>
     </AppServicesContext>,
   );
-  // An earlier test's stack leaves history entries that a new stack first goes back over.
-  await waitFor(() => expect(history.state?.velmoraPageDepth ?? 0).toBe(0));
   act(() => navigator?.push(<SettingsScreen />));
   const opened = navigator;
   rig.backend.writes.length = 0;

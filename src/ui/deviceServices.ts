@@ -1,19 +1,35 @@
 import { createContext, useContext } from "react";
+import type { FontLoading } from "../platform/fontLoading";
+import type { Frames } from "../platform/frames";
+import type { PageHistory } from "../platform/pageHistory";
+import type { Viewport } from "../platform/viewport";
 import type { ScreenWakeLock } from "../platform/wakeLock";
 import type { RatePrompt } from "./ratePrompt/RatePrompt";
 
 /**
- * What the application shell hands the clock screen besides the store: the screen wake lock
- * and the rate prompt. Without a provider (tests of single views) there is no wake lock and no
- * prompt.
+ * What the application shell hands the clock screen besides the store: the screen wake lock,
+ * the rate prompt, and the window's layers (its size and pixel ratio, font loading, the page
+ * history, frames). Without a provider (tests of single views) there is no wake lock and no
+ * prompt, the window is 800 px high at ratio 1, fonts never finish, frames never come and the
+ * history stays on one entry.
  */
 export interface DeviceServices {
   readonly wakeLock: ScreenWakeLock;
   readonly ratePrompt?: RatePrompt;
+  readonly viewport: Viewport;
+  readonly fonts: FontLoading;
+  readonly history: PageHistory;
+  readonly frames: Frames;
 }
+
+const never = () => () => {};
 
 export const DeviceServicesContext = createContext<DeviceServices>({
   wakeLock: { set: async () => {} },
+  viewport: { height: () => 800, pixelRatio: () => 1, subscribe: never },
+  fonts: { subscribe: never },
+  history: { state: null, push() {}, go() {}, back() {}, subscribe: never },
+  frames: { request: () => ({ id: 0 }), cancel() {} },
 });
 
 export function useDeviceServices(): DeviceServices {

@@ -1,15 +1,12 @@
 import { useSyncExternalStore } from "react";
-
-function subscribeResize(onChange: () => void): () => void {
-  globalThis.addEventListener?.("resize", onChange);
-  return () => globalThis.removeEventListener?.("resize", onChange);
-}
-
-function windowHeight(): number {
-  return globalThis.innerHeight ?? 0;
-}
+import { useDeviceServices } from "./deviceServices";
 
 /** The window's height in CSS pixels; the caller is rendered again when it changes. */
 export function useWindowHeight(): number {
-  return useSyncExternalStore(subscribeResize, windowHeight, () => 0);
+  const { viewport } = useDeviceServices();
+  return useSyncExternalStore(
+    (onChange) => viewport.subscribe(onChange),
+    () => viewport.height(),
+    () => 0,
+  );
 }

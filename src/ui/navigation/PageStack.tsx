@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { useDeviceServices } from "../deviceServices";
 
 /** Opens and closes full pages over the home page. */
 export interface Navigator {
@@ -72,6 +73,7 @@ export function PageStack({
   const root = useRef<HTMLDivElement>(null);
   const shownDepth = useRef(0);
   const closedOpener = useRef<Element | null>(null);
+  const { history } = useDeviceServices();
 
   useEffect(() => {
     const depth = pages.length;
@@ -93,26 +95,25 @@ export function PageStack({
   }, []);
 
   useEffect(() => {
-    const onPop = (event: PopStateEvent) => {
-      const depth = depthOf(event.state);
+    const stop = history.subscribe((state) => {
+      const depth = depthOf(state);
       setPages((current) => {
         if (current.length <= depth) return current;
         closedOpener.current = current[depth]?.opener ?? null;
         return current.slice(0, depth);
       });
-    };
-    addEventListener("popstate", onPop);
+    });
     // Entries of an earlier stack have no page any more: go back to the home entry.
     const stale = depthOf(history.state);
     if (stale > 0) history.go(-stale);
-    return () => removeEventListener("popstate", onPop);
-  }, []);
+    return stop;
+  }, [history]);
 
   const navigator = useMemo<Navigator>(
     () => ({
       push(element) {
         const depth = pagesRef.current.length + 1;
-        history.pushState({ [depthKey]: depth }, "");
+        history.push({ [depthKey]: depth });
         const page = { id: nextId.current++, element, opener: document.activeElement };
         pagesRef.current = [...pagesRef.current, page];
         setPages(pagesRef.current);
@@ -121,7 +122,7 @@ export function PageStack({
         if (pagesRef.current.length > 0) history.back();
       },
     }),
-    [],
+    [history],
   );
 
   const top = pages.length;

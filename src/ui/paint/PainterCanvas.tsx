@@ -1,4 +1,5 @@
 import { type CSSProperties, useLayoutEffect, useRef } from "react";
+import { useDeviceServices } from "../deviceServices";
 import { Canvas2dPaintCanvas, type Context2d } from "./Canvas2dPaintCanvas";
 import type { CustomPainter, Size } from "./paintApi";
 
@@ -31,6 +32,7 @@ const fill: CSSProperties = {
 export function PainterCanvas<P extends CustomPainter>({ painter }: PainterCanvasProps<P>) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const state = useRef<CanvasState<P>>({});
+  const { viewport, fonts } = useDeviceServices();
 
   useLayoutEffect(() => {
     const s = state.current;
@@ -44,7 +46,7 @@ export function PainterCanvas<P extends CustomPainter>({ painter }: PainterCanva
     if (!canvas) return;
     const s = state.current;
     const resize = (width: number, height: number) => {
-      const ratio = globalThis.devicePixelRatio || 1;
+      const ratio = viewport.pixelRatio();
       const size = {
         width,
         height,
@@ -68,10 +70,8 @@ export function PainterCanvas<P extends CustomPainter>({ painter }: PainterCanva
     const rect = canvas.getBoundingClientRect();
     resize(rect.width, rect.height);
     const repaint = () => paintCanvas(canvas, s);
-    document.fonts?.addEventListener("loadingdone", repaint);
-    if (typeof ResizeObserver === "undefined") {
-      return () => document.fonts?.removeEventListener("loadingdone", repaint);
-    }
+    const stopFonts = fonts.subscribe(repaint);
+    if (typeof ResizeObserver === "undefined") return stopFonts;
     const observer = new ResizeObserver((entries) => {
       const box = entries[entries.length - 1]?.contentBoxSize[0];
       if (box) resize(box.inlineSize, box.blockSize);
@@ -84,9 +84,9 @@ export function PainterCanvas<P extends CustomPainter>({ painter }: PainterCanva
     }
     return () => {
       observer.disconnect();
-      document.fonts?.removeEventListener("loadingdone", repaint);
+      stopFonts();
     };
-  }, []);
+  }, [viewport, fonts]);
 
   return <canvas ref={canvasRef} style={fill} />;
 }

@@ -1,14 +1,15 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
+import { WithDevice } from "../../../test/deviceHarness";
 import { FakeAppReview } from "../../platform/appReview";
+import { FakeFrames } from "../../platform/frames";
 import { MemoryBackend, PreferenceStore } from "../../platform/preferences";
 import { RatePrompt, ratePromptKeys } from "./RatePrompt";
 import { RatePromptHost } from "./RatePromptHost";
 
 afterEach(cleanup);
 
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 const now = Date.UTC(2024, 2 /* Mar */, 20);
 
 /** A prompt whose base date has passed, with the platform's review available. */
@@ -20,27 +21,38 @@ async function duePrompt() {
   return { prompt, review };
 }
 
+/** Draws a frame, then lets the review request the frame started go out. */
+async function drawFrame(frames: FakeFrames) {
+  await act(async () => frames.draw());
+}
+
 describe("RatePromptHost", () => {
   test("shows its content at once and asks a frame later", async () => {
     const { prompt, review } = await duePrompt();
+    const frames = new FakeFrames();
     render(
-      <RatePromptHost ratePrompt={prompt}>
-        <p>clock body</p>
-      </RatePromptHost>,
+      <WithDevice frames={frames}>
+        <RatePromptHost ratePrompt={prompt}>
+          <p>clock body</p>
+        </RatePromptHost>
+      </WithDevice>,
     );
     expect(screen.getByText("clock body")).toBeTruthy();
     expect(review.nativeRequests).toBe(0);
-    await nextFrame();
-    await nextFrame();
+    await drawFrame(frames);
     expect(review.nativeRequests).toBe(1);
   });
 
   test("gone before the frame: no check, and no prompt", async () => {
     const { prompt, review } = await duePrompt();
-    const view = render(<RatePromptHost ratePrompt={prompt}>body</RatePromptHost>);
+    const frames = new FakeFrames();
+    const view = render(
+      <WithDevice frames={frames}>
+        <RatePromptHost ratePrompt={prompt}>body</RatePromptHost>
+      </WithDevice>,
+    );
     view.unmount();
-    await nextFrame();
-    await nextFrame();
+    await drawFrame(frames);
     expect(review.nativeRequests).toBe(0);
     expect(prompt.launches).toBe(1);
   });

@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { useDeviceServices } from "../deviceServices";
 import type { RateChoice, RateDialogProps } from "./RateDialog";
 import type { RatePrompt } from "./RatePrompt";
 
@@ -71,6 +72,7 @@ export function RatePromptHost({ ratePrompt, children }: RatePromptHostProps) {
   const [dialogMounted, setDialogMounted] = useState(false);
   const closeDialog = useRef<((choice: RateChoice) => void) | undefined>(undefined);
   const onScreen = useRef(false);
+  const { frames } = useDeviceServices();
 
   useEffect(() => {
     onScreen.current = true;
@@ -85,7 +87,7 @@ export function RatePromptHost({ ratePrompt, children }: RatePromptHostProps) {
           setDialogOpen(true);
         }),
     };
-    const frame = requestAnimationFrame(() => {
+    const frame = frames.request(() => {
       if (onScreen.current && ratePrompt.takeStartupCheck() && ratePrompt.shouldOpen()) {
         showRatePrompt(ratePrompt, context).catch((error: unknown) => {
           console.warn("rate prompt:", error);
@@ -94,12 +96,12 @@ export function RatePromptHost({ ratePrompt, children }: RatePromptHostProps) {
     });
     return () => {
       onScreen.current = false;
-      cancelAnimationFrame(frame);
+      frames.cancel(frame);
       // Leaving the screen closes the dialog without a choice.
       closeDialog.current?.(undefined);
       closeDialog.current = undefined;
     };
-  }, [ratePrompt]);
+  }, [ratePrompt, frames]);
 
   const onClose = (choice: RateChoice) => {
     setDialogOpen(false);

@@ -1,0 +1,43 @@
+/** An opaque handle of a requested frame. */
+export type FrameHandle = { readonly id: number };
+
+/** Callbacks before the next frame is drawn. */
+export interface Frames {
+  request(callback: () => void): FrameHandle;
+  /** Cancels a request; cancelling one that ran or was cancelled does nothing. */
+  cancel(handle: FrameHandle): void;
+}
+
+/** The browser's `requestAnimationFrame`. */
+export class AnimationFrames implements Frames {
+  request(callback: () => void): FrameHandle {
+    return { id: globalThis.requestAnimationFrame(() => callback()) };
+  }
+
+  cancel(handle: FrameHandle): void {
+    globalThis.cancelAnimationFrame(handle.id);
+  }
+}
+
+/** Frames the test draws one at a time with `draw`. */
+export class FakeFrames implements Frames {
+  private nextId = 1;
+  private readonly pending = new Map<number, () => void>();
+
+  request(callback: () => void): FrameHandle {
+    const id = this.nextId++;
+    this.pending.set(id, callback);
+    return { id };
+  }
+
+  cancel(handle: FrameHandle): void {
+    this.pending.delete(handle.id);
+  }
+
+  /** Runs the callbacks requested before this frame; those they request wait for the next. */
+  draw(): void {
+    const due = [...this.pending.values()];
+    this.pending.clear();
+    for (const callback of due) callback();
+  }
+}
