@@ -1,27 +1,33 @@
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { execFileSync } from "node:child_process";
+import { copyFileSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { basename, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import { build } from "vite";
 import { launchChromium, startTestApp, testBuildDir } from "../e2e/harness";
 import type { RunningServer } from "../server/app";
 import { NtpFixture } from "../test/fixtures/ntpFixture";
 
-const runSeconds = 30;
-const observers = ["HandsStack", "TimeLine", "SyncLines", "TimezoneLine", "DateText"] as const;
-const faceLayers = ["dial", "hour", "minute", "second"] as const;
+const windowSeconds = 20;
+const warmUpMs = 3_000;
+const viewport = { width: 1280, height: 800 };
+const pixelRatio = 2;
+const observers = ["TimeLine", "SyncLines", "TimezoneLine", "DateText"] as const;
+const hands = ["HourHand", "MinuteHand", "SecondHand"] as const;
+const plainPage = "bench-plain.html";
 
 /**
- * Runs in the page before the app: counts React renders per named observer (through the
- * developer-tools hook React reports every commit to) and paints per canvas (each paint clears
- * its canvas once).
+ * Runs in the page before anything else: counts React renders per named observer (through the
+ * developer-tools hook React reports every commit to), paints per face canvas (each paint
+ * clears its canvas once) and turns per hand layer, and notes when the first face is on screen.
  */
-function instrument(observerNames: readonly string[]): void {
-  const renders: Record<string, number> = Object.fromEntries(observerNames.map((n) => [n, 0]));
+function instrument(args: { observerNames: readonly string[]; handNames: readonly string[] }) {
+  const renders: Record<string, number> = Object.fromEntries(args.observerNames.map((n) => [n, 0]));
+  const turns: Record<string, number> = Object.fromEntries(args.handNames.map((n) => [n, 0]));
   const paints = new WeakMap<HTMLCanvasElement, number>();
-  const marks: { firstFacePaint?: number } = {};
+  const marks: { firstFaceDrawn?: number; firstFaceShown?: number } = {};
   type Fiber = {
-    tag: number;
     flags: number;
     child: Fiber | null;
     sibling: Fiber | null;
@@ -53,32 +59,57 @@ function instrument(observerNames: readonly string[]): void {
     onPostCommitFiberRoot: () => {},
     checkDCE: () => {},
   };
+  const painted = (canvas: HTMLCanvasElement) => {
+    paints.set(canvas, (paints.get(canvas) ?? 0) + 1);
+    if (marks.firstFaceDrawn === undefined && canvas.closest("[data-clock-face]")) {
+      marks.firstFaceDrawn = performance.now();
+      // The frame that shows the drawing starts at the next animation frame.
+      requestAnimationFrame(() => {
+        marks.firstFaceShown = performance.now();
+      });
+    }
+  };
+  // A canvas painted in place clears itself once per paint; one painted off screen is handed
+  // its finished picture once.
   const clearRect = CanvasRenderingContext2D.prototype.clearRect;
   CanvasRenderingContext2D.prototype.clearRect = function (
     this: CanvasRenderingContext2D,
-    ...args
+    ...rest
   ) {
-    const canvas = this.canvas;
-    paints.set(canvas, (paints.get(canvas) ?? 0) + 1);
-    if (marks.firstFacePaint === undefined && canvas.closest("[data-clock-face]")) {
-      marks.firstFacePaint = performance.now();
-    }
-    return clearRect.apply(this, args);
+    painted(this.canvas);
+    return clearRect.apply(this, rest);
   };
+  const transfer = ImageBitmapRenderingContext.prototype.transferFromImageBitmap;
+  ImageBitmapRenderingContext.prototype.transferFromImageBitmap = function (
+    this: ImageBitmapRenderingContext,
+    ...rest
+  ) {
+    if (this.canvas instanceof HTMLCanvasElement) painted(this.canvas);
+    return transfer.apply(this, rest);
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      const name = (record.target as HTMLElement).dataset?.hand;
+      if (name && name in turns) turns[name] = (turns[name] ?? 0) + 1;
+    }
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ["style"] });
   w.__benchCounts = () => ({
     renders: { ...renders },
+    turns: { ...turns },
     paints: Array.from(
       document.querySelectorAll<HTMLCanvasElement>("[data-clock-face] canvas"),
       (c) => paints.get(c) ?? 0,
     ),
-    firstFacePaint: marks.firstFacePaint,
+    ...marks,
   });
 }
 
 interface Counts {
   renders: Record<string, number>;
+  turns: Record<string, number>;
   paints: number[];
-  firstFacePaint?: number;
+  firstFaceDrawn?: number;
+  firstFaceShown?: number;
 }
 
 const counts = (page: Page) =>
@@ -89,153 +120,222 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
 }
 
-async function openClock(
+const clockTicks = (() => {
+  try {
+    return Number(execFileSync("getconf", ["CLK_TCK"]).toString().trim()) || 100;
+  } catch {
+    return 100;
+  }
+})();
+
+/**
+ * CPU seconds used so far by every process this one started (the browser and all its helpers),
+ * from /proc; undefined where there is no /proc.
+ */
+function browserCpuSeconds(): number | undefined {
+  let entries: string[];
+  try {
+    entries = readdirSync("/proc").filter((e) => /^\d+$/.test(e));
+  } catch {
+    return undefined;
+  }
+  const parent = new Map<number, number>();
+  const ticks = new Map<number, number>();
+  for (const pid of entries) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+      // Fields after the command name, which may itself hold spaces and parentheses.
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      parent.set(Number(pid), Number(fields[1]));
+      ticks.set(Number(pid), Number(fields[11]) + Number(fields[12]));
+    } catch {
+      // The process ended while the list was read.
+    }
+  }
+  const isOurs = (pid: number): boolean => {
+    for (let p = parent.get(pid); p !== undefined && p > 1; p = parent.get(p)) {
+      if (p === process.pid) return true;
+    }
+    return false;
+  };
+  let total = 0;
+  for (const [pid, t] of ticks) if (isOurs(pid)) total += t;
+  return total / clockTicks;
+}
+
+async function openPage(
   browser: Browser,
-  app: RunningServer,
-  settings: { milliseconds: boolean; sweep: boolean },
-  fakeTime = false,
-): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  url: string,
+  settings: Record<string, boolean> = {},
+): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: pixelRatio });
   const page = await context.newPage();
   // The TypeScript runner wraps named functions in a `__name` helper that the page lacks.
   await page.addInitScript({ content: "globalThis.__name ??= (target) => target;" });
-  await page.addInitScript(instrument, observers);
-  await page.addInitScript(
-    (s) => {
-      for (const [key, value] of Object.entries(s))
-        localStorage.setItem(`velmora.${key}`, JSON.stringify(value));
-    },
-    { sound: false, lock: false, ...settings },
-  );
-  if (fakeTime) await page.clock.install();
+  await page.addInitScript(instrument, { observerNames: observers, handNames: hands });
+  await page.addInitScript((s) => {
+    for (const [key, value] of Object.entries(s))
+      localStorage.setItem(`velmora.${key}`, JSON.stringify(value));
+  }, settings);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable");
-  await page.goto(app.url);
+  await page.goto(url);
   await page.waitForSelector("[data-clock-face] canvas");
-  return { context, page, cdp };
+  return { page, cdp, close: () => context.close() };
 }
 
-const fmt = (n: number, digits = 1) => n.toFixed(digits);
+const fmt = (n: number | undefined, digits = 1) => (n === undefined ? "n/a" : n.toFixed(digits));
+const median = (xs: number[]) =>
+  [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
-async function runningClock(browser: Browser, app: RunningServer): Promise<void> {
-  const scenarios = [
-    { label: "milliseconds and sweep off", milliseconds: false, sweep: false, goal: 1 },
-    { label: "milliseconds and sweep on", milliseconds: true, sweep: true, goal: 4 },
-  ];
-  for (const scenario of scenarios) {
-    const { context, page, cdp } = await openClock(browser, app, scenario);
-    await page.waitForTimeout(2_000);
-    const before = await counts(page);
-    const busyBefore = await taskSeconds(cdp);
-    const start = performance.now();
-    await page.waitForTimeout(runSeconds * 1_000);
-    const wallSeconds = (performance.now() - start) / 1_000;
-    const busy = (await taskSeconds(cdp)) - busyBefore;
-    const after = await counts(page);
-    console.log(
-      `ui, ${scenario.label}: main thread busy ${fmt((100 * busy) / wallSeconds, 2)}% of ` +
-        `${fmt(wallSeconds)} s (goal ≤ ${scenario.goal}%)`,
-    );
-    const perSecond = (a: number, b: number) => fmt((a - b) / wallSeconds, 2);
-    console.log(
-      `  React commits per second: ${observers
-        .map((name) => `${name} ${perSecond(after.renders[name] ?? 0, before.renders[name] ?? 0)}`)
-        .join(", ")}`,
-    );
-    console.log(
-      `  canvas paints per second: ${faceLayers
-        .map((layer, i) => `${layer} ${perSecond(after.paints[i] ?? 0, before.paints[i] ?? 0)}`)
-        .join(", ")} (goal: hour 1/60, minute 1, second ${scenario.sweep ? "20" : "1"})`,
-    );
-    await context.close();
-  }
+interface Running {
+  busyPercent: number;
+  cpuSecondsPerMinute?: number;
+  perSecond: (pick: (c: Counts) => number) => number;
 }
 
-/** What this browser spends on bare frames: a page changing one text 10/s and a canvas 20/s. */
-async function referenceFrames(browser: Browser): Promise<void> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Performance.enable");
-  await page.setContent(
-    `<div id="t" style="font: 700 42px sans-serif">0</div>
-     <canvas id="c" width="330" height="330" style="will-change: transform"></canvas>
-     <script>
-       const text = document.getElementById("t");
-       const ctx = document.getElementById("c").getContext("2d");
-       let n = 0;
-       setInterval(() => {
-         n++;
-         if (n % 2 === 0) text.textContent = String(n);
-         ctx.clearRect(0, 0, 330, 330);
-         ctx.fillRect(160, 20 + (n % 100), 10, 10);
-       }, 50);
-     </script>`,
-  );
-  await page.waitForTimeout(2_000);
+/** Main thread share and the browser's CPU over a window of a page left running. */
+async function running(
+  browser: Browser,
+  url: string,
+  settings: Record<string, boolean>,
+  during?: (cdp: CDPSession) => Promise<() => Promise<void>>,
+): Promise<Running> {
+  const { page, cdp, close } = await openPage(browser, url, settings);
+  await page.waitForTimeout(warmUpMs);
+  const finish = await during?.(cdp);
+  const before = await counts(page);
   const busyBefore = await taskSeconds(cdp);
+  const cpuBefore = browserCpuSeconds();
   const start = performance.now();
-  await page.waitForTimeout(10_000);
+  await page.waitForTimeout(windowSeconds * 1_000);
   const wallSeconds = (performance.now() - start) / 1_000;
+  const cpuAfter = browserCpuSeconds();
   const busy = (await taskSeconds(cdp)) - busyBefore;
-  console.log(
-    `ui, reference: a bare page changing a text 10/s and a canvas 20/s keeps the main thread ` +
-      `busy ${fmt((100 * busy) / wallSeconds, 2)}% in this browser`,
-  );
-  await context.close();
+  const after = await counts(page);
+  await finish?.();
+  await close();
+  return {
+    busyPercent: (100 * busy) / wallSeconds,
+    cpuSecondsPerMinute:
+      cpuBefore === undefined || cpuAfter === undefined
+        ? undefined
+        : ((cpuAfter - cpuBefore) * 60) / wallSeconds,
+    perSecond: (pick) => (pick(after) - pick(before)) / wallSeconds,
+  };
 }
 
-async function firstFace(browser: Browser, app: RunningServer): Promise<void> {
-  const loads = 5;
-  const faces: number[] = [];
-  const contentful: number[] = [];
+/** Self time per script of the app (its chunks by name) from a sampling CPU profile. */
+async function profileByChunk(cdp: CDPSession): Promise<() => Promise<void>> {
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await cdp.send("Profiler.start");
+  const start = performance.now();
+  return async () => {
+    const { profile } = await cdp.send("Profiler.stop");
+    const seconds = (performance.now() - start) / 1_000;
+    const byNode = new Map<number, string>();
+    for (const node of profile.nodes) {
+      const { url, functionName } = node.callFrame;
+      const file = url ? basename(new URL(url).pathname) : "";
+      byNode.set(
+        node.id,
+        file ? file.replace(/-[\w-]{8}\.js$/, "") : functionName === "(idle)" ? "" : "browser",
+      );
+    }
+    const self = new Map<string, number>();
+    const deltas = profile.timeDeltas ?? [];
+    (profile.samples ?? []).forEach((id, i) => {
+      const group = byNode.get(id) ?? "";
+      if (group) self.set(group, (self.get(group) ?? 0) + (deltas[i] ?? 0) / 1_000);
+    });
+    const parts = [...self.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .map(([group, ms]) => `${group} ${fmt(ms / seconds, 2)}`);
+    console.log(`  main-thread time by script, ms per second: ${parts.join(", ")}`);
+  };
+}
+
+interface FirstFace {
+  shownMs: number;
+  scripts: Set<string>;
+  fonts: Set<string>;
+}
+
+/** Median time to the first face on screen over a few loads, and what was fetched before it. */
+async function firstFace(browser: Browser, url: string, loads = 5): Promise<FirstFace> {
+  const shown: number[] = [];
+  const scripts = new Set<string>();
+  const fonts = new Set<string>();
   for (let i = 0; i < loads; i++) {
-    const { context, page } = await openClock(browser, app, { milliseconds: true, sweep: false });
+    const { page, close } = await openPage(browser, url, { milliseconds: true });
     await page.waitForFunction(
-      () => performance.getEntriesByName("first-contentful-paint").length > 0,
+      () =>
+        (window as unknown as { __benchCounts: () => Counts }).__benchCounts().firstFaceShown !==
+        undefined,
     );
-    const { firstFacePaint } = await counts(page);
-    faces.push(firstFacePaint ?? Number.NaN);
-    contentful.push(
-      await page.evaluate(
-        () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
-      ),
+    const { firstFaceShown } = await counts(page);
+    shown.push(firstFaceShown ?? Number.NaN);
+    const fetched = await page.evaluate(
+      (before) =>
+        performance
+          .getEntriesByType("resource")
+          .map((e) => e as PerformanceResourceTiming)
+          .filter((e) => e.responseEnd <= before)
+          .map((e) => new URL(e.name).pathname),
+      firstFaceShown ?? 0,
     );
-    await context.close();
+    const allFetched = await page.evaluate(() =>
+      performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname),
+    );
+    for (const path of fetched) if (path.endsWith(".js")) scripts.add(basename(path));
+    for (const path of allFetched) if (/\.woff2?$/.test(path)) fonts.add(basename(path));
+    await close();
   }
-  const median = (xs: number[]) =>
-    [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
-  const assets = join(testBuildDir, "assets");
-  const scripts = readdirSync(assets).filter((f) => f.endsWith(".js"));
-  let raw = 0;
-  let gzipped = 0;
-  for (const file of scripts) {
-    const bytes = readFileSync(join(assets, file));
-    raw += bytes.length;
-    gzipped += gzipSync(bytes).length;
-  }
-  console.log(
-    `ui, first painted face: median ${fmt(median(faces), 0)} ms after navigation start over ${loads} loads ` +
-      `(first contentful paint ${fmt(median(contentful), 0)} ms; goal ≤ 400 ms); JavaScript ` +
-      `${fmt(raw / 1024, 0)} KiB, ${fmt(gzipped / 1024, 0)} KiB gzipped in ${scripts.length} files`,
-  );
+  return { shownMs: median(shown), scripts, fonts };
 }
 
-async function heapAfter(cdp: CDPSession): Promise<number> {
-  await cdp.send("HeapProfiler.collectGarbage");
-  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
-  return usedSize;
+function gzippedKiB(files: Iterable<string>): number {
+  let bytes = 0;
+  for (const file of files)
+    bytes += gzipSync(readFileSync(join(testBuildDir, "assets", file))).length;
+  return bytes / 1024;
 }
 
-async function heapGrowth(browser: Browser, app: RunningServer): Promise<void> {
-  const { context, page, cdp } = await openClock(
-    browser,
-    app,
-    { milliseconds: true, sweep: true },
-    true,
-  );
-  // Fake time in one-second steps, each followed by a short real pause so React renders and the
-  // canvases paint between steps as they would between ticks.
+function treeBytes(dir: string): { bytes: number; maps: number } {
+  let bytes = 0;
+  let maps = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      const inner = treeBytes(path);
+      bytes += inner.bytes;
+      maps += inner.maps;
+    } else if (entry.name !== plainPage) {
+      bytes += statSync(path).size;
+      if (entry.name.endsWith(".map")) maps++;
+    }
+  }
+  return { bytes, maps };
+}
+
+async function heapGrowth(browser: Browser, url: string): Promise<void> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    localStorage.setItem("velmora.milliseconds", "true");
+    localStorage.setItem("velmora.sweep", "true");
+  });
+  await page.clock.install();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(url);
+  await page.waitForSelector("[data-clock-face] canvas");
+  const heap = async () => {
+    await cdp.send("HeapProfiler.collectGarbage");
+    return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+  };
+  // Fake time in one-second steps, each followed by a short real pause so the page renders
+  // and turns its hands between steps as it would between ticks.
   const runMinutes = async (minutes: number) => {
     for (let s = 0; s < minutes * 60; s++) {
       await page.clock.runFor(1_000);
@@ -243,25 +343,36 @@ async function heapGrowth(browser: Browser, app: RunningServer): Promise<void> {
     }
   };
   await runMinutes(1);
-  const oneMinute = await heapAfter(cdp);
+  const oneMinute = await heap();
   await runMinutes(9);
-  const tenMinutes = await heapAfter(cdp);
+  const tenMinutes = await heap();
   const mib = (bytes: number) => fmt(bytes / 1024 / 1024, 2);
   console.log(
-    `ui, JS heap with milliseconds and sweep on: ${mib(oneMinute)} MiB after 1 min, ` +
+    `JS heap with milliseconds and sweep on: ${mib(oneMinute)} MiB after 1 min, ` +
       `${mib(tenMinutes)} MiB after 10 min (${mib(tenMinutes - oneMinute)} MiB growth; goal: flat ` +
       `within 2 MB; minutes simulated with the page's fake clock in 1 s steps)`,
   );
   await context.close();
 }
 
+function row(figure: string, value: string, reference: string, goal: string): string {
+  return `| ${figure} | ${value} | ${reference} | ${goal} |`;
+}
+
 /**
- * The main screen in Chromium: main-thread share, React commits per observer and canvas paints
- * per hand layer over 30 s of a running clock; time to the first painted face and the
- * JavaScript sent; heap growth over ten minutes. Prints figures, asserts nothing.
+ * The main screen in Chromium at 1280×800 and pixel ratio 2, beside a plain page that repaints
+ * a whole face on one canvas every 50 ms and a text every 100 ms, in the same run: main-thread
+ * share and the browser's CPU time while running, time to the first face, the JavaScript and
+ * fonts fetched before it, the size of dist/, and heap growth. Prints figures, asserts nothing.
  */
 export async function benchUi(): Promise<void> {
+  console.log("== Main screen in Chromium");
   await build({ logLevel: "warn", build: { outDir: testBuildDir, emptyOutDir: true } });
+  const dist = treeBytes(testBuildDir);
+  copyFileSync(
+    fileURLToPath(new URL("plainFace.html", import.meta.url)),
+    join(testBuildDir, plainPage),
+  );
   const fixture = await NtpFixture.start({ offsetMs: 12 });
   const app = await startTestApp({
     resolver: async () => ({ address: "127.0.0.1", family: 4 }),
@@ -269,13 +380,112 @@ export async function benchUi(): Promise<void> {
   });
   const browser = await launchChromium();
   try {
-    await firstFace(browser, app);
-    await referenceFrames(browser);
-    await runningClock(browser, app);
-    await heapGrowth(browser, app);
+    await measure(browser, app, dist);
   } finally {
     await browser.close();
     await app.close();
     await fixture.close();
   }
+}
+
+async function measure(
+  browser: Browser,
+  app: RunningServer,
+  dist: { bytes: number; maps: number },
+): Promise<void> {
+  const plainUrl = `${app.url}/${plainPage}`;
+  const plainFace = await firstFace(browser, plainUrl);
+  const appFace = await firstFace(browser, app.url);
+  const plain = await running(browser, plainUrl, {});
+  const off = await running(browser, app.url, { milliseconds: false, sweep: false });
+  const on = await running(browser, app.url, { milliseconds: true, sweep: true });
+  console.log("tenths shown, sweep off (the 10 Hz text alone):");
+  const text = await running(
+    browser,
+    app.url,
+    { milliseconds: true, sweep: false },
+    profileByChunk,
+  );
+
+  const rates = (r: Running) =>
+    `React renders/s ${observers
+      .map(
+        (n) =>
+          `${n} ${fmt(
+            r.perSecond((c) => c.renders[n] ?? 0),
+            2,
+          )}`,
+      )
+      .join(", ")}; ` +
+    `hand turns/s ${hands
+      .map(
+        (n) =>
+          `${n} ${fmt(
+            r.perSecond((c) => c.turns[n] ?? 0),
+            2,
+          )}`,
+      )
+      .join(", ")}; ` +
+    `canvas paints/s ${fmt(
+      r.perSecond((c) => c.paints.reduce((a, b) => a + b, 0)),
+      2,
+    )}`;
+  console.log(`milliseconds and sweep off: ${rates(off)}`);
+  console.log(`milliseconds and sweep on: ${rates(on)}`);
+  console.log(`tenths on, sweep off: ${rates(text)}`);
+
+  const busy = (r: Running) =>
+    `${fmt(r.busyPercent, 2)} % (×${fmt(r.busyPercent / plain.busyPercent, 2)}); CPU ${fmt(r.cpuSecondsPerMinute, 2)} s/min`;
+  const firstFaceScripts = gzippedKiB(appFace.scripts);
+  const iconFonts = [...appFace.fonts].filter((f) => /icon/i.test(f));
+  const robotoWeights = [
+    ...new Set([...appFace.fonts].map((f) => f.match(/roboto-[\w-]+?-(\d{3})-/)?.[1])),
+  ].filter(Boolean);
+  console.log("");
+  console.log(row("Figure", "Our app", "Plain page, same run", "Goal"));
+  console.log(row("---", "---", "---", "---"));
+  console.log(
+    row(
+      "Main thread busy, milliseconds and sweep on",
+      busy(on),
+      `${fmt(plain.busyPercent, 2)} %; CPU ${fmt(plain.cpuSecondsPerMinute, 2)} s/min`,
+      "≤ 0.3×",
+    ),
+  );
+  console.log(row("Main thread busy, both off", busy(off), "", "≤ 0.1×"));
+  console.log(row("Main thread busy, tenths on, sweep off", busy(text), "", ""));
+  console.log(
+    row(
+      "First painted face (median of 5 loads)",
+      `${fmt(appFace.shownMs, 0)} ms (×${fmt(appFace.shownMs / plainFace.shownMs, 2)})`,
+      `${fmt(plainFace.shownMs, 0)} ms`,
+      "≤ 2×",
+    ),
+  );
+  console.log(
+    row(
+      "JavaScript before the first face",
+      `${fmt(firstFaceScripts, 0)} KiB gzipped in ${appFace.scripts.size} files`,
+      "",
+      "≤ 120 KB gzipped",
+    ),
+  );
+  console.log(
+    row(
+      "Icons and fonts",
+      `Roboto weights ${robotoWeights.join(", ")} (${appFace.fonts.size} files); icon fonts: ${iconFonts.length === 0 ? "none" : iconFonts.join(", ")}`,
+      "",
+      "only the glyphs and weights used",
+    ),
+  );
+  console.log(
+    row(
+      "dist/ total",
+      `${fmt(dist.bytes / 1024 / 1024, 2)} MiB, ${dist.maps} source maps`,
+      "",
+      "< 1.5 MB",
+    ),
+  );
+  console.log("");
+  await heapGrowth(browser, app.url);
 }

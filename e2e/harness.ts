@@ -1,11 +1,12 @@
 import { existsSync } from "node:fs";
 import { delimiter, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { type Browser, chromium } from "playwright-core";
 import { type RunningServer, startServer } from "../server/app";
 import type { RelayOptions } from "../server/relay";
 import type { Resolver } from "../src/platform/sntp/DgramTransport";
 
-const root = new URL("..", import.meta.url).pathname;
+const root = fileURLToPath(new URL("..", import.meta.url));
 /** Where the browser tests' build goes (built once per run by the global setup). */
 export const testBuildDir = join(root, "dist");
 /** Screenshots and other artifacts of the browser tests. */

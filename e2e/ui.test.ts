@@ -55,26 +55,85 @@ async function samplePng(
   );
 }
 
+/** A design point (300-unit space, before a turn by `degrees`) in CSS pixels of the hands' square. */
+function designPoint(
+  hands: { left: number; top: number; side: number },
+  { degrees, x, y }: { degrees: number; x: number; y: number },
+): [number, number] {
+  const turn = (degrees * Math.PI) / 180;
+  const scale = hands.side / 300;
+  return [
+    Math.round(hands.left + hands.side / 2 + scale * (x * Math.cos(turn) - y * Math.sin(turn))),
+    Math.round(hands.top + hands.side / 2 + scale * (x * Math.sin(turn) + y * Math.cos(turn))),
+  ];
+}
+
+/** The hands' square in CSS pixels. */
+function handsSquare(page: Page) {
+  return page.evaluate(() => {
+    const r = document.querySelector("[data-hands]")?.getBoundingClientRect();
+    if (!r) throw new Error("no hands");
+    return { left: r.left, top: r.top, side: r.width };
+  });
+}
+
 /**
- * Pixels of the hand layers at design points (x, y in the 300-unit space, before the hand's
- * turn by `degrees`), read from each layer's own canvas.
+ * How far the screen (device pixel ratio 1) is from a colour at design points of the turned
+ * hands: the closest of the 3 × 3 pixels around each point, as a thin hand covers few pixels.
  */
-async function sampleHands(
+async function turnedHandDistances(
   page: Page,
-  samples: Array<{ layer: 1 | 2 | 3; degrees: number; x: number; y: number }>,
+  samples: Array<{ degrees: number; x: number; y: number; colour: Argb }>,
+): Promise<number[]> {
+  const hands = await handsSquare(page);
+  const around = [-1, 0, 1].flatMap((dx) => [-1, 0, 1].map((dy) => [dx, dy] as const));
+  const points = samples.flatMap((sample) => {
+    const [x, y] = designPoint(hands, sample);
+    return around.map(([dx, dy]): [number, number] => [x + dx, y + dy]);
+  });
+  const pixels = await samplePng(page, await page.screenshot(), points);
+  return samples.map((sample, i) =>
+    Math.min(...around.map((_, k) => distance(pixels[i * around.length + k], sample.colour))),
+  );
+}
+
+/**
+ * Pixels of the hand layers' own pictures, which point at 12 whatever the time, at design
+ * points turned by `degrees`.
+ */
+async function samplePictures(
+  page: Page,
+  samples: Array<{
+    layer: "HourHand" | "MinuteHand" | "SecondHand";
+    degrees: number;
+    x: number;
+    y: number;
+  }>,
 ): Promise<Rgba[]> {
-  return page.evaluate((samples) => {
-    const canvases = document.querySelectorAll<HTMLCanvasElement>("[data-clock-face] canvas");
-    return samples.map(({ layer, degrees, x, y }) => {
-      const canvas = canvases[layer];
-      const ctx = canvas?.getContext("2d");
-      if (!canvas || !ctx) throw new Error("hand layer missing");
+  return page.evaluate(async (samples) => {
+    const pictures = new Map<string, OffscreenCanvasRenderingContext2D>();
+    const picture = async (layer: string) => {
+      const canvas = document.querySelector<HTMLCanvasElement>(`[data-hand="${layer}"] canvas`);
+      if (!canvas) throw new Error("hand layer missing");
+      // The layer shows a finished bitmap; a copy of it can be read.
+      const copy = new OffscreenCanvas(canvas.width, canvas.height);
+      const ctx = copy.getContext("2d");
+      if (!ctx) throw new Error("no 2d context");
+      ctx.drawImage(await createImageBitmap(canvas), 0, 0);
+      return ctx;
+    };
+    const pixels: Rgba[] = [];
+    for (const { layer, degrees, x, y } of samples) {
+      const ctx = pictures.get(layer) ?? (await picture(layer));
+      pictures.set(layer, ctx);
+      const { width, height } = ctx.canvas;
       const turn = (degrees * Math.PI) / 180;
-      const scale = canvas.width / 300;
-      const px = canvas.width / 2 + scale * (x * Math.cos(turn) - y * Math.sin(turn));
-      const py = canvas.height / 2 + scale * (x * Math.sin(turn) + y * Math.cos(turn));
-      return Array.from(ctx.getImageData(Math.round(px), Math.round(py), 1, 1).data) as Rgba;
-    });
+      const scale = width / 300;
+      const px = width / 2 + scale * (x * Math.cos(turn) - y * Math.sin(turn));
+      const py = height / 2 + scale * (x * Math.sin(turn) + y * Math.cos(turn));
+      pixels.push(Array.from(ctx.getImageData(Math.round(px), Math.round(py), 1, 1).data) as Rgba);
+    }
+    return pixels;
   }, samples);
 }
 
@@ -170,12 +229,39 @@ describe("main clock screen in Chromium", () => {
                 )
                 .iterateNext() as Element,
             ),
+            // The column's free height: what its children of their own height leave.
+            slots: (() => {
+              const first = document.querySelector("[data-slot]");
+              const column = first?.parentElement;
+              if (!column) return undefined;
+              const heights: Record<string, number> = {};
+              let free = column.getBoundingClientRect().height;
+              for (const child of Array.from(column.children)) {
+                const height = child.getBoundingClientRect().height;
+                const name = (child as HTMLElement).dataset.slot;
+                if (name) heights[name] = height;
+                else free -= height;
+              }
+              return { heights, free };
+            })(),
             scrollHeight: document.documentElement.scrollHeight,
             scrollWidth: document.documentElement.scrollWidth,
           };
         });
-        const { face, slot, date, panel } = boxes;
-        if (!face || !slot || !date || !panel) throw new Error("a part of the screen is missing");
+        const { face, slot, date, panel, slots } = boxes;
+        if (!face || !slot || !date || !panel || !slots) {
+          throw new Error("a part of the screen is missing");
+        }
+        // The free height is shared 1 : 5 : 3, the gaps inside the date's and the panel's slots.
+        for (const [name, ninths] of [
+          ["date", 1],
+          ["face", 5],
+          ["panel", 3],
+        ] as const) {
+          expect(
+            Math.abs((slots.heights[name] ?? 0) - (slots.free * ninths) / 9),
+          ).toBeLessThanOrEqual(1);
+        }
         const side = face.right - face.left;
         expect(face.bottom - face.top).toBeCloseTo(side, 0);
         expect(side).toBeCloseTo(Math.min(slot.right - slot.left, slot.bottom - slot.top), 0);
@@ -190,22 +276,25 @@ describe("main clock screen in Chromium", () => {
         expect(date.bottom).toBeLessThanOrEqual(face.top);
         expect(panel.top).toBeGreaterThanOrEqual(face.bottom);
 
-        // Each hand stands where 10:08:42 puts it; the layers are transparent elsewhere.
+        // Each hand stands where 10:08:42 puts it; its picture is transparent away from it.
         const base = lerpArgb(scheme.on_surface, scheme.primary, 0.15);
         const capRim = lerpArgb(scheme.primary, 0xff000000, 0.35);
-        const [hourBody, minuteBody, secondCap, hourAway, minuteAway, secondAway] =
-          await sampleHands(page, [
-            { layer: 1, degrees: 304, x: 0, y: -60 },
-            { layer: 2, degrees: 52.2, x: 0, y: -100 },
-            { layer: 3, degrees: 252, x: 3, y: -139 },
-            { layer: 1, degrees: 304 + 90, x: 0, y: -60 },
-            { layer: 2, degrees: 52.2 + 90, x: 0, y: -100 },
-            { layer: 3, degrees: 252 + 180, x: 3, y: -139 },
-          ]);
-        // Gradients and edges vary within a pixel, so small faces read a little off.
-        expect(distance(hourBody, base)).toBeLessThanOrEqual(12);
-        expect(distance(minuteBody, base)).toBeLessThanOrEqual(12);
-        expect(distance(secondCap, capRim)).toBeLessThanOrEqual(12);
+        const [hourBody, minuteBody, secondCap] = await turnedHandDistances(page, [
+          { degrees: 304, x: 0, y: -60, colour: base },
+          { degrees: 52.2, x: 0, y: -100, colour: base },
+          { degrees: 252, x: 3, y: -139, colour: capRim },
+        ]);
+        const [hourAway, minuteAway, secondAway] = await samplePictures(page, [
+          { layer: "HourHand", degrees: 90, x: 0, y: -60 },
+          { layer: "MinuteHand", degrees: 90, x: 0, y: -100 },
+          { layer: "SecondHand", degrees: 180, x: 3, y: -139 },
+        ]);
+        // Gradients vary within a pixel, so small faces read a little off.
+        expect([hourBody, minuteBody, secondCap].map((d) => (d ?? 255) <= 12)).toEqual([
+          true,
+          true,
+          true,
+        ]);
         expect([hourAway?.[3], minuteAway?.[3], secondAway?.[3]]).toEqual([0, 0, 0]);
         await context.close();
       });
@@ -223,18 +312,19 @@ describe("main clock screen in Chromium", () => {
         sweep,
         atMs: 500,
       });
-      const [cap] = await sampleHands(page, [{ layer: 3, degrees, x: 3, y: -139 }]);
-      expect(distance(cap, capRim)).toBeLessThanOrEqual(12);
+      const [cap] = await turnedHandDistances(page, [{ degrees, x: 3, y: -139, colour: capRim }]);
+      expect(cap).toBeLessThanOrEqual(12);
       await context.close();
     }
   });
 
   test("paints crisply at device pixel ratio 2", async () => {
     const { context, page } = await pausedPage({ width: 412, height: 915 }, "light", 2);
+    // Layout sizes: a turned layer's bounding box is larger than its canvas.
     const sizes = await page.evaluate(() =>
       Array.from(document.querySelectorAll("canvas"), (c) => [
-        c.width / c.getBoundingClientRect().width,
-        c.height / c.getBoundingClientRect().height,
+        c.width / Number.parseFloat(getComputedStyle(c).width),
+        c.height / Number.parseFloat(getComputedStyle(c).height),
       ]),
     );
     expect(sizes).toHaveLength(4);

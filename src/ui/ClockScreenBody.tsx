@@ -11,15 +11,20 @@ const bodyInset = 20; // px
 const dateGap = 12; // px below the date
 const panelGap = 16; // px above the panel
 
-function slot(flex: number, extra: CSSProperties = {}): CSSProperties {
+// The gaps are children of their slots: padding on a flex item would come off the free
+// height before it is shared, and the shares would no longer be 1 : 5 : 3.
+function slot(flex: number): CSSProperties {
   return {
     flex: `${flex} ${flex} 0px`,
     minHeight: 0,
     width: "100%",
     display: "flex",
     flexDirection: "column",
-    ...extra,
   };
+}
+
+function gap(height: number): CSSProperties {
+  return { flex: "none", height };
 }
 
 /**
@@ -42,15 +47,17 @@ export function ClockScreenBody() {
           justifyContent: "center",
         }}
       >
-        <div style={slot(1, { paddingBottom: dateGap })}>
+        <div data-slot="date" style={slot(1)}>
           <ScaleToFit>
             <DateView />
           </ScaleToFit>
+          <div style={gap(dateGap)} />
         </div>
-        <div style={slot(5)}>
+        <div data-slot="face" style={slot(5)}>
           <ClockFace />
         </div>
-        <div style={slot(3, { paddingTop: panelGap })}>
+        <div data-slot="panel" style={slot(3)}>
+          <div style={gap(panelGap)} />
           <ScaleToFit>
             <InfoPanel />
           </ScaleToFit>

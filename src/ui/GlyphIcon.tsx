@@ -1,44 +1,21 @@
-import type { CSSProperties } from "react";
+import AccessTime from "@mui/icons-material/AccessTime";
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import Settings from "@mui/icons-material/Settings";
 
-/** A glyph of the Material icon font: its code point and the ligature that draws it. */
-export interface Glyph {
-  readonly codePoint: number;
-  readonly ligature: string;
-}
-
-/** The icon font's glyphs used by the screens. */
-export const glyphs = {
-  accessTime: { codePoint: 0xe03a, ligature: "access_time" },
-  settings: { codePoint: 0xe57f, ligature: "settings" },
-  arrowBack: { codePoint: 0xe5c4, ligature: "arrow_back" },
-} as const satisfies Record<string, Glyph>;
+/** One of the toolkit's Material icons, as an SVG component. */
+export type Glyph = typeof AccessTime;
 
 /**
- * One glyph of the Material icon font at `size` pixels, in the current text colour. The bundled
- * font keeps only its Latin subset, so the glyph is reached by its ligature name.
+ * The icons the screens use, imported one by one so the bundle holds only these three: the
+ * clock (access time), the gear (settings) and the back arrow.
  */
-export function GlyphIcon({ glyph, size = 24 }: { glyph: Glyph; size?: number }) {
-  const style: CSSProperties = {
-    fontFamily: "'Material Icons'",
-    fontSize: size,
-    lineHeight: 1,
-    width: size,
-    height: size,
-    flex: "none",
-    display: "inline-block",
-    fontWeight: 400,
-    fontStyle: "normal",
-    letterSpacing: "normal",
-    textTransform: "none",
-    whiteSpace: "nowrap",
-    overflow: "hidden",
-    userSelect: "none",
-    fontFeatureSettings: "'liga'",
-    direction: "ltr",
-  };
-  return (
-    <span aria-hidden="true" data-glyph={glyph.codePoint.toString(16)} style={style}>
-      {glyph.ligature}
-    </span>
-  );
+export const glyphs = {
+  accessTime: AccessTime,
+  settings: Settings,
+  arrowBack: ArrowBack,
+} as const satisfies Record<string, Glyph>;
+
+/** A Material icon `size` pixels square, in the current text colour, hidden from assistive tech. */
+export function GlyphIcon({ glyph: Icon, size = 24 }: { glyph: Glyph; size?: number }) {
+  return <Icon aria-hidden="true" sx={{ fontSize: size }} />;
 }

@@ -1,61 +1,78 @@
-import { type CSSProperties, memo } from "react";
+import { reaction } from "mobx";
+import { type CSSProperties, useLayoutEffect, useMemo, useRef } from "react";
 import { useClockStore, useColorScheme } from "../appContext";
-import { namedObserver } from "../namedObserver";
-import { PainterCanvas, type PainterCanvasProps } from "../paint/PainterCanvas";
-import type { CustomPainter } from "../paint/paintApi";
-import { handPainters } from "./handPainters";
+import { hourHandTurn, minuteHandTurn } from "../paint/HandPainters";
+import { PainterCanvas } from "../paint/PainterCanvas";
+import type { HandPainter } from "../paint/paintApi";
+import { secondHandTurn } from "../paint/SecondHandPainter";
+import { handPictures } from "./handPainters";
 
 const handsInset = 20; // px
 
-// Each hand in a layer of its own, so one hand's repaint leaves the others alone.
-const layer: CSSProperties = { position: "absolute", inset: 0, contain: "strict" };
+// Each hand on a compositor layer of its own, turned about the face's centre: moving a hand
+// repaints nothing, neither its own picture nor the dial under it.
+const layer: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  contain: "strict",
+  transformOrigin: "50% 50%",
+  willChange: "transform",
+};
 
 /**
- * One hand's layer. A painter that its repaint test says draws the same picture is not even
- * handed down, so an unchanged hand costs no rendering at all.
+ * One hand: its picture painted once (per size, pixel ratio and colours) and turned by a CSS
+ * rotation that a reaction on the hand's clock values sets. React renders nothing per tick.
  */
-const HandLayer = memo(
-  function HandLayer({ painter, willChange }: PainterCanvasProps<CustomPainter>) {
-    return (
-      <div style={layer}>
-        {/* A canvas keeps its kind, so switching the hint makes a new one. */}
-        <PainterCanvas
-          key={willChange ? "sweep" : "step"}
-          painter={painter}
-          willChange={willChange}
-        />
-      </div>
+function HandLayer({
+  name,
+  picture,
+  turn,
+}: {
+  name: string;
+  picture: HandPainter;
+  /** Reads the clock values this hand shows and gives its turn in radians. */
+  turn: () => number;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  // After the canvas has measured its box: a turned layer's bounding box is not its size.
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    return reaction(
+      turn,
+      (radians) => {
+        element.style.transform = `rotate(${radians}rad)`;
+      },
+      { name: `${name}Turn`, fireImmediately: true },
     );
-  },
-  (previous, next) =>
-    previous.willChange === next.willChange && !next.painter.shouldRepaint(previous.painter),
-);
-
-const HandsStack = namedObserver("HandsStack", function HandsStack() {
-  const clock = useClockStore();
-  // All five are read on every build, in this order.
-  const values = {
-    hour: clock.hour,
-    minute: clock.minute,
-    second: clock.second,
-    millisecond: clock.millisecond,
-    sweep: clock.secondHandSweep,
-  };
-  const painters = handPainters(values, useColorScheme());
+  }, [name, turn]);
   return (
-    <div style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
-      <HandLayer painter={painters.hour} />
-      <HandLayer painter={painters.minute} />
-      <HandLayer painter={painters.second} willChange={values.sweep} />
+    <div ref={ref} style={layer} data-hand={name}>
+      <PainterCanvas painter={picture} />
     </div>
   );
-});
+}
 
 /**
- * The three hands, stacked hour, minute, second, in a square inset by 20 px. Only the stack
- * observes the clock store, so the square around it is never rebuilt by the time.
+ * The three hands, stacked hour, minute, second, in a square inset by 20 px. The pictures
+ * follow the colours of the build; only the layers' reactions follow the time.
  */
 export function HandsView() {
+  const clock = useClockStore();
+  const { on_surface: main, primary: accent } = useColorScheme();
+  const pictures = useMemo(
+    () => handPictures({ on_surface: main, primary: accent }),
+    [main, accent],
+  );
+  const turns = useMemo(
+    () => ({
+      hour: () => hourHandTurn(clock.hour, clock.minute),
+      minute: () => minuteHandTurn(clock.minute, clock.second),
+      // The millisecond is read only in sweep, so a stepping hand's reaction sleeps within its second.
+      second: () => secondHandTurn(clock.second, clock.secondHandSweep ? clock.millisecond : 0),
+    }),
+    [clock],
+  );
   return (
     <div
       style={{
@@ -68,7 +85,14 @@ export function HandsView() {
         padding: handsInset,
       }}
     >
-      <HandsStack />
+      <div
+        data-hands=""
+        style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}
+      >
+        <HandLayer name="HourHand" picture={pictures.hour} turn={turns.hour} />
+        <HandLayer name="MinuteHand" picture={pictures.minute} turn={turns.minute} />
+        <HandLayer name="SecondHand" picture={pictures.second} turn={turns.second} />
+      </div>
     </div>
   );
 }

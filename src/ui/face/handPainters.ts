@@ -11,12 +11,23 @@ export interface HandValues {
   readonly sweep: boolean;
 }
 
-/** The three hand painters of one build; the second hand moves within its second only in sweep. */
-export function handPainters(
-  values: HandValues,
-  scheme: Pick<ColorScheme, "on_surface" | "primary">,
-) {
-  const { on_surface: main, primary: accent } = scheme;
+type HandColours = Pick<ColorScheme, "on_surface" | "primary">;
+
+/** The three hands' pictures, each pointing at 12; a layer turns each to the time. */
+export function handPictures({ on_surface: main, primary: accent }: HandColours) {
+  return {
+    hour: new HourHandPainter(main, accent, 0, 0),
+    minute: new MinuteHandPainter(main, accent, 0, 0),
+    second: new SecondHandPainter(accent, 0),
+  };
+}
+
+/**
+ * The three hand painters of one moment; each one's `turn` is where the layer turns its picture.
+ * With the sweep off the second hand ignores the millisecond.
+ */
+export function handPainters(values: HandValues, colours: HandColours) {
+  const { on_surface: main, primary: accent } = colours;
   return {
     hour: new HourHandPainter(main, accent, values.hour, values.minute),
     minute: new MinuteHandPainter(main, accent, values.minute, values.second),

@@ -17,9 +17,12 @@ const spotAlpha = 0.25;
 // Where blurred shapes are drawn so only their shadows reach the canvas.
 const farAway = 100_000; // device pixels
 
+/** A browser 2D context, of a canvas element or of an off-screen canvas. */
+export type Context2d = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
 /** Draws the painters' operations on a browser 2D canvas context. */
 export class Canvas2dPaintCanvas implements PaintCanvas {
-  constructor(private readonly ctx: CanvasRenderingContext2D) {}
+  constructor(private readonly ctx: Context2d) {}
 
   save(): void {
     this.ctx.save();

@@ -1,7 +1,7 @@
 import { type Argb, black, lerpArgb, white, withOpacity } from "../theme/argb";
 import { enterDesignSpace, fullTurn } from "./designSpace";
 import {
-  type CustomPainter,
+  type HandPainter,
   type LinearGradientShader,
   Paint,
   type PaintCanvas,
@@ -75,8 +75,19 @@ function traceLeaf(p: PaintPath, o: LeafOutline): PaintPath {
   return p;
 }
 
+/** The hour hand's turn: the hour on a 12-hour dial and its minutes, radians from 12. */
+export function hourHandTurn(hour: number, minute: number): number {
+  const h12 = hour < 12 ? hour : hour - 12;
+  return fullTurn * (h12 / 12 + minute / 720);
+}
+
+/** The minute hand's turn: the minute and its seconds, radians from 12. */
+export function minuteHandTurn(minute: number, second: number): number {
+  return (fullTurn * (minute + second / 60)) / 60;
+}
+
 /** Shadow, body and edge: what the hour and minute hands share. */
-abstract class LeafHandPainter implements CustomPainter {
+abstract class LeafHandPainter implements HandPainter {
   readonly shadowPaint = new Paint({ color: withOpacity(black, 0.4), blurSigma: shadowBlurSigma });
   readonly bodyPaint: Paint;
   readonly edgePaint = new Paint({
@@ -95,15 +106,19 @@ abstract class LeafHandPainter implements CustomPainter {
     this.bodyPaint = new Paint({ shader });
   }
 
-  protected abstract angle(): number;
+  abstract get turn(): number;
   /** The shape at face radius `r`. */
   protected abstract outline(r: number): LeafOutline;
   /** The kind's one path object. */
   protected abstract path(): PaintPath;
 
   paint(canvas: PaintCanvas, size: Size): void {
+    this.paintTurned(canvas, size, 0);
+  }
+
+  paintTurned(canvas: PaintCanvas, size: Size, turn: number): void {
     const r = enterDesignSpace(canvas, size);
-    canvas.rotate(this.angle());
+    canvas.rotate(turn);
     const path = traceLeaf(this.path(), this.outline(r));
     canvas.drawPath(path.shift(shadowOffsetX, shadowOffsetY), this.shadowPaint);
     canvas.drawPath(path, this.bodyPaint);
@@ -112,7 +127,7 @@ abstract class LeafHandPainter implements CustomPainter {
   }
 
   shouldRepaint(previous: this): boolean {
-    return previous.first !== this.first || previous.second !== this.second;
+    return previous.main !== this.main || previous.accent !== this.accent;
   }
 }
 
@@ -133,9 +148,8 @@ export class HourHandPainter extends LeafHandPainter {
     return this.second;
   }
 
-  protected angle(): number {
-    const h12 = this.hour < 12 ? this.hour : this.hour - 12;
-    return fullTurn * (h12 / 12 + this.minute / 720);
+  get turn(): number {
+    return hourHandTurn(this.hour, this.minute);
   }
 
   protected outline(r: number): LeafOutline {
@@ -173,8 +187,8 @@ export class MinuteHandPainter extends LeafHandPainter {
     return this.second;
   }
 
-  protected angle(): number {
-    return (fullTurn * (this.minute + this.secondOfMinute / 60)) / 60;
+  get turn(): number {
+    return minuteHandTurn(this.minute, this.secondOfMinute);
   }
 
   protected outline(r: number): LeafOutline {

@@ -1,18 +1,14 @@
 import { type CSSProperties, useLayoutEffect, useRef } from "react";
-import { Canvas2dPaintCanvas } from "./Canvas2dPaintCanvas";
+import { Canvas2dPaintCanvas, type Context2d } from "./Canvas2dPaintCanvas";
 import type { CustomPainter, Size } from "./paintApi";
 
 /** Props of `PainterCanvas`. */
 export interface PainterCanvasProps<P extends CustomPainter> {
   readonly painter: P;
-  /** The picture changes often (the sweeping hand): hint the compositor not to cache it. */
-  readonly willChange?: boolean;
 }
 
 interface CanvasState<P> {
   painter?: P;
-  /** Paints often: present without waiting for the page's frames. */
-  lowLatency?: boolean;
   /** Logical size, and the backing store's size in device pixels. */
   size?: Size & { readonly pixelWidth: number; readonly pixelHeight: number };
 }
@@ -28,16 +24,13 @@ const fill: CSSProperties = {
 /**
  * One canvas that fills its box, sized to the box times the device pixel ratio so it stays
  * crisp. It paints its painter when the painter it replaces says a repaint is due, when the box
- * or the pixel ratio changes, and when web fonts finish loading. A canvas that starts with
- * `willChange` also presents its pictures without waiting for the page's frames.
+ * or the pixel ratio changes, and when web fonts finish loading. Where the browser can, the
+ * picture is painted off screen and shown as a finished bitmap. The box is measured without
+ * transforms, so an ancestor may turn or scale the picture.
  */
-export function PainterCanvas<P extends CustomPainter>({
-  painter,
-  willChange,
-}: PainterCanvasProps<P>) {
+export function PainterCanvas<P extends CustomPainter>({ painter }: PainterCanvasProps<P>) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  // Context options are fixed by the first request, so a canvas keeps the kind it started with.
-  const state = useRef<CanvasState<P>>({ lowLatency: willChange === true });
+  const state = useRef<CanvasState<P>>({});
 
   useLayoutEffect(() => {
     const s = state.current;
@@ -50,14 +43,13 @@ export function PainterCanvas<P extends CustomPainter>({
     const canvas = canvasRef.current;
     if (!canvas) return;
     const s = state.current;
-    const measure = () => {
-      const rect = canvas.getBoundingClientRect();
+    const resize = (width: number, height: number) => {
       const ratio = globalThis.devicePixelRatio || 1;
       const size = {
-        width: rect.width,
-        height: rect.height,
-        pixelWidth: Math.round(rect.width * ratio),
-        pixelHeight: Math.round(rect.height * ratio),
+        width,
+        height,
+        pixelWidth: Math.round(width * ratio),
+        pixelHeight: Math.round(height * ratio),
       };
       const old = s.size;
       if (
@@ -72,13 +64,18 @@ export function PainterCanvas<P extends CustomPainter>({
       s.size = size;
       paintCanvas(canvas, s);
     };
-    measure();
+    // The first picture before the first frame; ancestors are not turned yet at this point.
+    const rect = canvas.getBoundingClientRect();
+    resize(rect.width, rect.height);
     const repaint = () => paintCanvas(canvas, s);
     document.fonts?.addEventListener("loadingdone", repaint);
     if (typeof ResizeObserver === "undefined") {
       return () => document.fonts?.removeEventListener("loadingdone", repaint);
     }
-    const observer = new ResizeObserver(measure);
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentBoxSize[0];
+      if (box) resize(box.inlineSize, box.blockSize);
+    });
     try {
       // Device pixels change with the box and with the pixel ratio (zoom, another screen).
       observer.observe(canvas, { box: "device-pixel-content-box" });
@@ -91,9 +88,7 @@ export function PainterCanvas<P extends CustomPainter>({
     };
   }, []);
 
-  return (
-    <canvas ref={canvasRef} style={willChange ? { ...fill, willChange: "transform" } : fill} />
-  );
+  return <canvas ref={canvasRef} style={fill} />;
 }
 
 function paintCanvas<P extends CustomPainter>(
@@ -104,10 +99,15 @@ function paintCanvas<P extends CustomPainter>(
   if (!canvas || !painter || !size || size.width <= 0 || size.height <= 0) return;
   if (canvas.width !== size.pixelWidth) canvas.width = size.pixelWidth;
   if (canvas.height !== size.pixelHeight) canvas.height = size.pixelHeight;
-  const ctx = canvas.getContext("2d", { desynchronized: state.lowLatency === true });
+  // A live 2D canvas is handed to the compositor again at every frame of the page, painted or
+  // not; a finished bitmap is handed over once. So the picture is painted off screen.
+  const shown = typeof OffscreenCanvas === "undefined" ? null : canvas.getContext("bitmaprenderer");
+  const offscreen = shown ? new OffscreenCanvas(size.pixelWidth, size.pixelHeight) : undefined;
+  const ctx: Context2d | null = offscreen ? offscreen.getContext("2d") : canvas.getContext("2d");
   if (!ctx) return;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, canvas.width, canvas.height);
+  ctx.clearRect(0, 0, size.pixelWidth, size.pixelHeight);
   ctx.setTransform(size.pixelWidth / size.width, 0, 0, size.pixelHeight / size.height, 0, 0);
   painter.paint(new Canvas2dPaintCanvas(ctx), size);
+  if (shown && offscreen) shown.transferFromImageBitmap(offscreen.transferToImageBitmap());
 }

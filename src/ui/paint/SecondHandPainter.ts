@@ -1,7 +1,7 @@
 import { type Argb, black, lerpArgb, white, withOpacity } from "../theme/argb";
 import { enterDesignSpace, fullTurn } from "./designSpace";
 import {
-  type CustomPainter,
+  type HandPainter,
   Paint,
   type PaintCanvas,
   PaintPath,
@@ -36,10 +36,19 @@ function capGradient(primary: Argb): RadialGradientShader {
 }
 
 /**
+ * The second hand's turn, radians from 12: the second, and within it the millisecond when that
+ * is not 0 (the sweep).
+ */
+export function secondHandTurn(second: number, millisecond = 0): number {
+  const turn = (second * fullTurn) / 60;
+  return millisecond > 0 ? turn + (millisecond * fullTurn) / 60_000 : turn;
+}
+
+/**
  * The second hand: a thin needle through the centre with a round cap near its tip and one on
  * the centre. With a non-zero millisecond it also turns within the second (the sweep).
  */
-export class SecondHandPainter implements CustomPainter {
+export class SecondHandPainter implements HandPainter {
   readonly capPaint: Paint;
   readonly needleShadowPaint = new Paint({
     color: withOpacity(black, 0.35),
@@ -67,10 +76,17 @@ export class SecondHandPainter implements CustomPainter {
     this.capPaint = new Paint({ shader: capShaders.shader });
   }
 
+  get turn(): number {
+    return secondHandTurn(this.second, this.millisecond);
+  }
+
   paint(canvas: PaintCanvas, size: Size): void {
+    this.paintTurned(canvas, size, 0);
+  }
+
+  paintTurned(canvas: PaintCanvas, size: Size, turn: number): void {
     const r = enterDesignSpace(canvas, size);
-    canvas.rotate((this.second * fullTurn) / 60);
-    if (this.millisecond > 0) canvas.rotate((this.millisecond * fullTurn) / 60_000);
+    canvas.rotate(turn);
 
     needlePath ??= new PaintPath();
     needlePath.reset();
@@ -103,9 +119,6 @@ export class SecondHandPainter implements CustomPainter {
   }
 
   shouldRepaint(previous: SecondHandPainter): boolean {
-    if (previous.millisecond !== 0 || this.millisecond !== 0) {
-      return previous.second !== this.second || previous.millisecond !== this.millisecond;
-    }
-    return previous.second !== this.second;
+    return previous.accent !== this.accent;
   }
 }

@@ -3,7 +3,7 @@ import { handPainters } from "../face/handPainters";
 import { argbHex, black, lerpArgb, white, withOpacity } from "../theme/argb";
 import { DialPainter } from "./DialPainter";
 import { HourHandPainter, MinuteHandPainter } from "./HandPainters";
-import type { CustomPainter, PathCommand } from "./paintApi";
+import type { CustomPainter, HandPainter, PathCommand } from "./paintApi";
 import { applyMatrix, type DrawCall, RecordingCanvas, rotationDegrees } from "./RecordingCanvas";
 import { SecondHandPainter } from "./SecondHandPainter";
 
@@ -14,6 +14,14 @@ const square = { width: 300, height: 300 };
 function record(painter: CustomPainter, size = square) {
   const canvas = new RecordingCanvas();
   painter.paint(canvas, size);
+  expect(canvas.depth).toBe(0);
+  return canvas.calls;
+}
+
+/** What the painted-at-angle picture records: the hand turned by its own `turn`. */
+function recordTurned(painter: HandPainter, size = square) {
+  const canvas = new RecordingCanvas();
+  painter.paintTurned(canvas, size, painter.turn);
   expect(canvas.depth).toBe(0);
   return canvas.calls;
 }
@@ -29,7 +37,7 @@ const close = (value: number) => Math.round(value * 1e6) / 1e6;
 
 describe("hand angles", () => {
   // [label, painter, degrees clockwise from 12]
-  const rows: Array<[string, () => CustomPainter, number]> = [
+  const rows: Array<[string, () => HandPainter, number]> = [
     ["hour 0:00", () => new HourHandPainter(onSurface, primary, 0, 0), 0],
     ["hour 12:00", () => new HourHandPainter(onSurface, primary, 12, 0), 0],
     ["hour 15:30", () => new HourHandPainter(onSurface, primary, 15, 30), 105],
@@ -44,8 +52,12 @@ describe("hand angles", () => {
 
   for (const [label, make, degrees] of rows) {
     it(label, () => {
-      const body = firstPath(record(make()), 1);
+      const painter = make();
+      expect(close(((painter.turn * 180) / Math.PI) % 360)).toBeCloseTo(degrees % 360, 6);
+      // Turned or not, the picture is drawn in the hand's turned coordinates.
+      const body = firstPath(recordTurned(painter), 1);
       expect(close(rotationDegrees(body.matrix) % 360)).toBeCloseTo(degrees % 360, 6);
+      expect(close(rotationDegrees(firstPath(record(painter), 1).matrix))).toBe(0);
     });
   }
 
@@ -53,8 +65,8 @@ describe("hand angles", () => {
     const values = { hour: 1, minute: 2, second: 15, millisecond: 500 };
     const off = handPainters({ ...values, sweep: false }, { on_surface: onSurface, primary });
     const on = handPainters({ ...values, sweep: true }, { on_surface: onSurface, primary });
-    expect(rotationDegrees(firstPath(record(off.second), 1).matrix)).toBeCloseTo(90, 9);
-    expect(rotationDegrees(firstPath(record(on.second), 1).matrix)).toBeCloseTo(93, 9);
+    expect((off.second.turn * 180) / Math.PI).toBeCloseTo(90, 9);
+    expect((on.second.turn * 180) / Math.PI).toBeCloseTo(93, 9);
   });
 
   it("puts the tips where the time says at any canvas size", () => {
@@ -64,13 +76,13 @@ describe("hand angles", () => {
       const [x, yy] = applyMatrix(firstPath(calls, 1).matrix, 0, y);
       return [Math.round(x), Math.round(yy)];
     };
-    expect(tip(record(new HourHandPainter(onSurface, primary, 3, 0), size), -102.5)).toEqual([
+    expect(tip(recordTurned(new HourHandPainter(onSurface, primary, 3, 0), size), -102.5)).toEqual([
       505, 300,
     ]);
-    expect(tip(record(new MinuteHandPainter(onSurface, primary, 0, 0), size), -135)).toEqual([
+    expect(tip(recordTurned(new MinuteHandPainter(onSurface, primary, 0, 0), size), -135)).toEqual([
       300, 30,
     ]);
-    expect(tip(record(new SecondHandPainter(primary, 45), size), -136)).toEqual([28, 300]);
+    expect(tip(recordTurned(new SecondHandPainter(primary, 45), size), -136)).toEqual([28, 300]);
   });
 });
 
@@ -258,70 +270,60 @@ describe("repaint tests", () => {
       () => next.shouldRepaint(previous) === expected,
     ]);
 
+  // A hand's picture points at 12 whatever the time, so only its colours make a new one.
+  const other = 0xff2196f3;
   row(
-    "hour: same hour and minute",
+    "hour: another time, same colours",
+    new HourHandPainter(onSurface, primary, 3, 10),
+    new HourHandPainter(onSurface, primary, 15, 11),
+    false,
+  );
+  row(
+    "hour: main colour differs",
     new HourHandPainter(onSurface, primary, 3, 10),
     new HourHandPainter(white, primary, 3, 10),
-    false,
+    true,
   );
   row(
-    "hour: minute differs",
+    "hour: accent differs",
     new HourHandPainter(onSurface, primary, 3, 10),
-    new HourHandPainter(onSurface, primary, 3, 11),
+    new HourHandPainter(onSurface, other, 3, 10),
     true,
   );
   row(
-    "hour: hour differs",
-    new HourHandPainter(onSurface, primary, 3, 10),
-    new HourHandPainter(onSurface, primary, 15, 10),
-    true,
-  );
-  row(
-    "minute: same minute and second",
+    "minute: another time, same colours",
     new MinuteHandPainter(onSurface, primary, 10, 5),
-    new MinuteHandPainter(onSurface, primary, 10, 5),
+    new MinuteHandPainter(onSurface, primary, 11, 6),
     false,
   );
   row(
-    "minute: second differs",
+    "minute: main colour differs",
     new MinuteHandPainter(onSurface, primary, 10, 5),
-    new MinuteHandPainter(onSurface, primary, 10, 6),
+    new MinuteHandPainter(white, primary, 10, 5),
     true,
   );
   row(
-    "minute: minute differs",
+    "minute: accent differs",
     new MinuteHandPainter(onSurface, primary, 10, 5),
-    new MinuteHandPainter(onSurface, primary, 11, 5),
+    new MinuteHandPainter(onSurface, other, 10, 5),
     true,
   );
   row(
-    "second: 0 ms after 0 ms, same second",
-    new SecondHandPainter(primary, 7),
-    new SecondHandPainter(primary, 7),
-    false,
-  );
-  row(
-    "second: 0 ms after 950 ms, same second",
-    new SecondHandPainter(primary, 7, 950),
-    new SecondHandPainter(primary, 7),
-    true,
-  );
-  row(
-    "second: 500 ms after 450 ms",
-    new SecondHandPainter(primary, 7, 450),
-    new SecondHandPainter(primary, 7, 500),
-    true,
-  );
-  row(
-    "second: 500 ms after 500 ms",
-    new SecondHandPainter(primary, 7, 500),
-    new SecondHandPainter(primary, 7, 500),
-    false,
-  );
-  row(
-    "second: next second, 0 ms",
+    "second: next second, same accent",
     new SecondHandPainter(primary, 7),
     new SecondHandPainter(primary, 8),
+    false,
+  );
+  row(
+    "second: 500 ms after 450 ms, same accent",
+    new SecondHandPainter(primary, 7, 450),
+    new SecondHandPainter(primary, 7, 500),
+    false,
+  );
+  row(
+    "second: accent differs",
+    new SecondHandPainter(primary, 7),
+    new SecondHandPainter(other, 7),
     true,
   );
   row("dial: same colour", new DialPainter(onSurface), new DialPainter(onSurface), false);

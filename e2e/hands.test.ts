@@ -1,0 +1,194 @@
+import { fileURLToPath } from "node:url";
+import type { Browser, Page } from "playwright-core";
+import { build, type Rolldown } from "vite";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { RunningServer } from "../server/app";
+import type { HandValues } from "../src/ui/face/handPainters";
+import { buildColorScheme, ThemeSystemSetting, ThemeUserSetting } from "../src/ui/theme/themeState";
+import { launchChromium, startTestApp } from "./harness";
+
+const zone = "Europe/Berlin";
+
+/** The reference painters as one script for the page, exposing `handReference.paintHandsAt`. */
+async function referenceScript(): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: "silent",
+    build: {
+      write: false,
+      minify: false,
+      lib: {
+        entry: fileURLToPath(new URL("handReference.ts", import.meta.url)),
+        formats: ["iife"],
+        name: "handReference",
+      },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+  const chunk = outputs[0]?.output.find((o) => o.type === "chunk");
+  if (chunk?.type !== "chunk") throw new Error("no reference bundle");
+  return chunk.code;
+}
+
+interface Difference {
+  /** Pixels where the reference differs from the empty face: the hands and their shadows. */
+  ink: number;
+  /** Pixels where the two pictures differ by more than anti-aliasing does. */
+  off: number;
+}
+
+/** Compares two PNGs of the same size pixel by pixel, decoded by the browser. */
+function compare(page: Page, shots: { empty: Buffer; app: Buffer; reference: Buffer }) {
+  return page.evaluate(
+    async ({ empty, app, reference }) => {
+      const pixels = async (base64: string) => {
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const ctx = canvas.getContext("2d");
+        if (!ctx) throw new Error("no 2d context");
+        ctx.drawImage(bitmap, 0, 0);
+        return ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      };
+      const [e, a, r] = await Promise.all([pixels(empty), pixels(app), pixels(reference)]);
+      const channelDistance = (x: Uint8ClampedArray, y: Uint8ClampedArray, i: number) =>
+        Math.max(
+          Math.abs((x[i] ?? 0) - (y[i] ?? 0)),
+          Math.abs((x[i + 1] ?? 0) - (y[i + 1] ?? 0)),
+          Math.abs((x[i + 2] ?? 0) - (y[i + 2] ?? 0)),
+        );
+      let ink = 0;
+      let off = 0;
+      for (let i = 0; i < r.length; i += 4) {
+        if (channelDistance(r, e, i) > 8) ink++;
+        if (channelDistance(r, a, i) > 48) off++;
+      }
+      return { ink, off };
+    },
+    {
+      empty: shots.empty.toString("base64"),
+      app: shots.app.toString("base64"),
+      reference: shots.reference.toString("base64"),
+    },
+  ) as Promise<Difference>;
+}
+
+describe("hands turned by the compositor", () => {
+  let browser: Browser;
+  let app: RunningServer;
+  let script: string;
+
+  beforeAll(async () => {
+    [script, app, browser] = await Promise.all([
+      referenceScript(),
+      startTestApp(),
+      launchChromium(),
+    ]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  // [time in Berlin, sweep]
+  const moments: Array<[string, boolean]> = [
+    ["2024-03-05T10:08:42.000+01:00", false],
+    ["2024-03-05T03:41:17.350+01:00", true],
+    ["2024-03-05T19:52:09.650+01:00", true],
+  ];
+
+  for (const ratio of [1, 2, 3]) {
+    test(`match the hands painted at their angles at device pixel ratio ${ratio}`, async () => {
+      const scheme = buildColorScheme("classic", ThemeUserSetting.Auto, ThemeSystemSetting.light);
+      for (const [iso, sweep] of moments) {
+        const at = new Date(iso).getTime();
+        const context = await browser.newContext({
+          viewport: { width: 412, height: 915 },
+          deviceScaleFactor: ratio,
+          timezoneId: zone,
+        });
+        const page = await context.newPage();
+        await page.emulateMedia({ colorScheme: "light" });
+        await page.addInitScript(
+          (s) => localStorage.setItem("velmora.sweep", JSON.stringify(s)),
+          sweep,
+        );
+        await page.clock.install({ time: at - 60_000 });
+        await page.goto(app.url);
+        // Due timers run at the paused time, so the store's last tick is exactly `at`.
+        await page.clock.pauseAt(at);
+        await page.addScriptTag({ content: script });
+        await page.evaluate(() => document.fonts.ready);
+        const local = new Date(at + 60 * 60_000);
+        const values: HandValues = {
+          hour: local.getUTCHours(),
+          minute: local.getUTCMinutes(),
+          second: local.getUTCSeconds(),
+          millisecond: local.getUTCMilliseconds(),
+          sweep,
+        };
+        const clip = await page.evaluate(() => {
+          // Only the hands over the plain page: the rings and dial would hide nothing of them.
+          const face = document.querySelector("[data-clock-face]");
+          for (const child of Array.from(face?.children ?? []).slice(0, 3)) {
+            (child as HTMLElement).style.visibility = "hidden";
+          }
+          const r = document.querySelector("[data-hands]")?.getBoundingClientRect();
+          if (!r) throw new Error("no hands");
+          return { x: r.left, y: r.top, width: r.width, height: r.height };
+        });
+        const shot = () => page.screenshot({ clip, animations: "disabled" });
+        const appShot = await shot();
+        const referenceShot = async (extraTurn: number) => {
+          await page.evaluate(
+            ({ clip, values, colours, extraTurn }) => {
+              const stack = document.querySelector<HTMLElement>("[data-hands]");
+              if (!stack) throw new Error("no hands");
+              stack.style.visibility = "hidden";
+              let canvas = document.querySelector<HTMLCanvasElement>("#reference");
+              if (!canvas) {
+                canvas = document.createElement("canvas");
+                canvas.id = "reference";
+                Object.assign(canvas.style, {
+                  position: "fixed",
+                  left: `${clip.x}px`,
+                  top: `${clip.y}px`,
+                  width: `${clip.width}px`,
+                  height: `${clip.height}px`,
+                });
+                document.body.append(canvas);
+              }
+              const reference = (
+                window as unknown as {
+                  handReference: { paintHandsAt: (...args: unknown[]) => void };
+                }
+              ).handReference;
+              reference.paintHandsAt(canvas, clip.width, values, colours, extraTurn);
+            },
+            {
+              clip,
+              values,
+              colours: { on_surface: scheme.on_surface, primary: scheme.primary },
+              extraTurn,
+            },
+          );
+          return shot();
+        };
+        const reference = await referenceShot(0);
+        const turnedByADegree = await referenceShot(Math.PI / 180);
+        const empty = await (async () => {
+          await page.evaluate(() => document.querySelector("#reference")?.remove());
+          return shot();
+        })();
+        const same = await compare(page, { empty, app: appShot, reference });
+        const wrong = await compare(page, { empty, app: appShot, reference: turnedByADegree });
+        expect(same.ink).toBeGreaterThan(5_000 * ratio * ratio);
+        // Resampling a turned picture moves a few edge pixels; a degree off moves thousands.
+        expect(same.off, `${iso} at ${ratio}×`).toBeLessThan(same.ink / 500);
+        expect(wrong.off, `${iso} a degree off at ${ratio}×`).toBeGreaterThan(wrong.ink / 20);
+        await context.close();
+      }
+    });
+  }
+});
