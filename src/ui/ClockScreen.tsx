@@ -1,17 +1,36 @@
 import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
+import { useEffect } from "react";
 import { ClockScreenBody } from "./ClockScreenBody";
 import { useDeviceServices } from "./deviceServices";
 import "./fonts";
 import { useAppServices } from "./appContext";
 import { GlyphIcon, glyphs } from "./GlyphIcon";
+import { LazyTooltip, loadTooltip } from "./LazyTooltip";
 import { namedObserver } from "./namedObserver";
 import { PageStack, useNavigator } from "./navigation/PageStack";
 import { PageScaffold } from "./PageScaffold";
 import { RatePromptHost } from "./ratePrompt/RatePromptHost";
-import { SettingsScreen } from "./SettingsScreen";
+import { loadSettingsBody, SettingsScreen } from "./SettingsScreen";
 import { TopBar } from "./TopBar";
 import { useThemeColor } from "./themeColor";
+
+const ignore = () => undefined;
+
+/**
+ * Once the face is up and the page idle, fetches what a first tap or hover wants: the settings
+ * page's rows and the tooltips. Where the browser has no idle callback they come when first used.
+ */
+function preloadWhenIdle(): (() => void) | undefined {
+  if (typeof requestIdleCallback !== "function") return undefined;
+  const id = requestIdleCallback(
+    () => {
+      loadTooltip().catch(ignore);
+      loadSettingsBody().catch(ignore);
+    },
+    { timeout: 2_000 },
+  );
+  return () => cancelIdleCallback(id);
+}
 
 const ClockPage = namedObserver("ClockPage", function ClockPage() {
   const { theme } = useAppServices();
@@ -19,6 +38,7 @@ const ClockPage = namedObserver("ClockPage", function ClockPage() {
   useThemeColor(theme.currentColorScheme.secondary);
   const navigator = useNavigator();
   const { ratePrompt } = useDeviceServices();
+  useEffect(preloadWhenIdle, []);
   return (
     <PageScaffold
       topBar={
@@ -33,7 +53,7 @@ const ClockPage = namedObserver("ClockPage", function ClockPage() {
             </>
           }
           actions={
-            <Tooltip title="Go to app settings">
+            <LazyTooltip title="Go to app settings">
               <IconButton
                 color="inherit"
                 edge="end"
@@ -42,7 +62,7 @@ const ClockPage = namedObserver("ClockPage", function ClockPage() {
               >
                 <GlyphIcon glyph={glyphs.settings} />
               </IconButton>
-            </Tooltip>
+            </LazyTooltip>
           }
         />
       }

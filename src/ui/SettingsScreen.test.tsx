@@ -41,9 +41,18 @@ async function openSettings(stored: Record<string, unknown> = {}) {
   // An earlier test's stack leaves history entries that a new stack first goes back over.
   await waitFor(() => expect(history.state?.velmoraPageDepth ?? 0).toBe(0));
   act(() => navigator?.push(<SettingsScreen />));
+  const focusedOnOpening = document.activeElement;
+  // The rows come with their own module, fetched at the first opening.
+  await screen.findByRole("switch", { name: "HandSweep" });
   const opened = navigator;
   rig.backend.writes.length = 0;
-  return { ...rig, theme, restartApp, leave: () => act(() => opened?.pop()) };
+  return {
+    focusedOnOpening,
+    ...rig,
+    theme,
+    restartApp,
+    leave: () => act(() => opened?.pop()),
+  };
 }
 
 function pick(label: string, choice: string) {
@@ -56,6 +65,13 @@ const hostField = () => screen.getByRole("textbox", { name: "Enter Time Server U
 const type = (text: string) => fireEvent.change(hostField(), { target: { value: text } });
 
 describe("settings screen", () => {
+  test("opens with the keyboard focus on its title, which keeps it once the rows are in", async () => {
+    const { focusedOnOpening } = await openSettings();
+    const title = screen.getByRole("heading", { name: "Settings" });
+    expect(focusedOnOpening).toBe(title);
+    expect(document.activeElement).toBe(title);
+  });
+
   test("lists its rows in order, each control named by its label", async () => {
     await openSettings();
     const names = [
