@@ -298,8 +298,7 @@ async function firstFace(browser: Browser, url: string, loads = 5): Promise<Firs
 
 function gzippedKiB(files: Iterable<string>): number {
   let bytes = 0;
-  for (const file of files)
-    bytes += gzipSync(readFileSync(join(testBuildDir, file))).length;
+  for (const file of files) bytes += gzipSync(readFileSync(join(testBuildDir, file))).length;
   return bytes / 1024;
 }
 

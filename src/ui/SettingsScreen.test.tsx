@@ -20,12 +20,13 @@ function Opener() {
   return null;
 }
 
-async function openSettings(stored: Record<string, unknown> = {}) {
-  const rig = await makeClock({ stored });
-  const theme = new ThemeStore(rig.preferences);
-  theme.takeInStored();
-  const restartApp = vi.fn();
-  const services = {
+/** What the shell hands the views, around a test clock. */
+function servicesOf(
+  rig: Awaited<ReturnType<typeof makeClock>>,
+  theme: ThemeStore,
+  restartApp = vi.fn(),
+) {
+  return {
     clock: rig.clock,
     theme,
     preferences: rig.preferences,
@@ -33,6 +34,14 @@ async function openSettings(stored: Record<string, unknown> = {}) {
     restartApp,
     restarts: 0,
   };
+}
+
+async function openSettings(stored: Record<string, unknown> = {}) {
+  const rig = await makeClock({ stored });
+  const theme = new ThemeStore(rig.preferences);
+  theme.takeInStored();
+  const restartApp = vi.fn();
+  const services = servicesOf(rig, theme, restartApp);
   render(
     <AppServicesContext value={services}>
       <PageStack home={<Opener />} />
@@ -225,5 +234,54 @@ describe("custom host field timing", () => {
     await waitFor(() => expect(screen.queryByRole("textbox")).toBeNull());
     await act(() => scheduler.advance(2_000));
     expect(clock.customTimeServer).toBe("ntp.example.org");
+  });
+});
+
+/** The home page of a stack from freshly loaded modules, with their own navigator context. */
+function FreshOpener({ navigatorOf }: { navigatorOf: () => Navigator }) {
+  navigator = navigatorOf();
+  return null;
+}
+
+describe("settings rows that cannot be fetched", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.doUnmock("./settings/SettingsBody");
+    vi.resetModules();
+  });
+
+  test("leave the page with its top bar and back arrow; the next opening tries again", async () => {
+    vi.resetModules();
+    // React reports the failed fetch that the page catches.
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    let offline = true;
+    vi.doMock("./settings/SettingsBody", async (importOriginal) => {
+      if (offline) throw new Error("offline");
+      return importOriginal();
+    });
+    const { AppServicesContext: Services } = await import("./appContext");
+    const { PageStack: Stack } = await import("./navigation/PageStack");
+    const { SettingsScreen: Screen } = await import("./SettingsScreen");
+    const rig = await makeClock();
+    const services = servicesOf(rig, new ThemeStore(rig.preferences));
+    const { useNavigator: freshNavigator } = await import("./navigation/PageStack");
+    render(
+      <Services value={services}>
+        <Stack home={<FreshOpener navigatorOf={freshNavigator} />} />
+      </Services>,
+    );
+    const stack = navigator;
+    await waitFor(() => expect(history.state?.velmoraPageDepth ?? 0).toBe(0));
+    act(() => stack?.push(<Screen />));
+    await waitFor(() => expect(screen.getByRole("button", { name: "Back" })).toBeTruthy());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.getByRole("heading", { name: "Settings" })).toBeTruthy();
+    expect(screen.queryByRole("switch")).toBeNull();
+
+    act(() => stack?.pop());
+    await waitFor(() => expect(screen.queryByRole("heading", { name: "Settings" })).toBeNull());
+    offline = false;
+    act(() => stack?.push(<Screen />));
+    expect(await screen.findByRole("switch", { name: "HandSweep" })).toBeTruthy();
   });
 });
