@@ -24,6 +24,7 @@ export default defineConfig({
               name: "mui",
               test: /node_modules[\\/](@mui|@emotion|@popperjs|react-transition-group)[\\/]/,
               priority: 10,
+              entriesAware: true,
             },
           ],
         },

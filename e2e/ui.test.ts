@@ -372,6 +372,23 @@ describe("main clock screen in Chromium", () => {
     await context.close();
   });
 
+  test("both tooltips show on keyboard focus, fetched after the first face", async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.locator("[data-clock-face]").waitFor();
+    await page.keyboard.press("Tab");
+    await expect.poll(() => page.getByRole("tooltip").textContent()).toBe("Go to app settings");
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent))
+      .toBe("Settings");
+    // The back arrow comes before the title.
+    await page.keyboard.press("Shift+Tab");
+    await expect.poll(() => page.getByRole("tooltip").textContent()).toBe("Back");
+    await context.close();
+  });
+
   describe("information panel in each synchronisation state", () => {
     const red = "rgb(244, 67, 54)";
 

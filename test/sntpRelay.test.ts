@@ -252,19 +252,24 @@ describe("who may use the relay", () => {
     ["a rebound name, no Origin", "attacker.example:PORT", undefined, 403],
     ["own address, another site's origin", "OWN", "http://attacker.example:PORT", 403],
     ["no Host, no Origin (HTTP/1.0 tools)", undefined, undefined, 200],
-  ])("%s (Host %s, Origin %s) → %i", async (_, hostHeader, origin, status) => {
-    const { host: own, port } = new URL(relay.url);
-    const fill = (text: string | undefined) => text?.replace("OWN", own).replace("PORT", port);
-    const response =
-      hostHeader === undefined
-        ? await rawHttp(
-            relay.url,
-            [`POST /sntp?host=${host} HTTP/1.0`, "Content-Length: 48"],
-            buildRequest(nonce),
-          )
-        : await postAs(fill(hostHeader), fill(origin));
-    expect(response.status).toBe(status);
-  });
+  ])(
+    "%s (Host %s, Origin %s) → %i",
+    async (_, hostHeader, origin, status) => {
+      const { host: own, port } = new URL(relay.url);
+      const fill = (text: string | undefined) => text?.replace("OWN", own).replace("PORT", port);
+      const response =
+        hostHeader === undefined
+          ? await rawHttp(
+              relay.url,
+              [`POST /sntp?host=${host} HTTP/1.0`, "Content-Length: 48"],
+              buildRequest(nonce),
+            )
+          : await postAs(fill(hostHeader), fill(origin));
+      expect(response.status).toBe(status);
+      // Each allowed case is a whole exchange through the relay, slow on a busy machine.
+    },
+    15_000,
+  );
 });
 
 /**

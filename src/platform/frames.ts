@@ -6,6 +6,11 @@ export interface Frames {
   request(callback: () => void): FrameHandle;
   /** Cancels a request; cancelling one that ran or was cancelled does nothing. */
   cancel(handle: FrameHandle): void;
+  /**
+   * Runs `callback` once the page is idle, at the latest after `timeoutMs`; never where the
+   * browser has no idle callbacks. Returns the cancel.
+   */
+  whenIdle(callback: () => void, timeoutMs: number): () => void;
 }
 
 /** The browser's `requestAnimationFrame`. */
@@ -17,12 +22,19 @@ export class AnimationFrames implements Frames {
   cancel(handle: FrameHandle): void {
     globalThis.cancelAnimationFrame(handle.id);
   }
+
+  whenIdle(callback: () => void, timeoutMs: number): () => void {
+    if (typeof globalThis.requestIdleCallback !== "function") return () => {};
+    const id = globalThis.requestIdleCallback(() => callback(), { timeout: timeoutMs });
+    return () => globalThis.cancelIdleCallback(id);
+  }
 }
 
-/** Frames the test draws one at a time with `draw`. */
+/** Frames the test draws one at a time with `draw`, and idle moments it makes with `idle`. */
 export class FakeFrames implements Frames {
   private nextId = 1;
   private readonly pending = new Map<number, () => void>();
+  private readonly idleCallbacks = new Set<() => void>();
 
   request(callback: () => void): FrameHandle {
     const id = this.nextId++;
@@ -38,6 +50,19 @@ export class FakeFrames implements Frames {
   draw(): void {
     const due = [...this.pending.values()];
     this.pending.clear();
+    for (const callback of due) callback();
+  }
+
+  whenIdle(callback: () => void): () => void {
+    const once = () => callback();
+    this.idleCallbacks.add(once);
+    return () => this.idleCallbacks.delete(once);
+  }
+
+  /** Runs the idle callbacks waiting now. */
+  idle(): void {
+    const due = [...this.idleCallbacks];
+    this.idleCallbacks.clear();
     for (const callback of due) callback();
   }
 }

@@ -1,24 +1,37 @@
 import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
+import { useEffect } from "react";
 import { ClockScreenBody } from "./ClockScreenBody";
 import { useDeviceServices } from "./deviceServices";
 import "./fonts";
 import { useAppServices } from "./appContext";
 import { GlyphIcon, glyphs } from "./GlyphIcon";
+import { LazyTooltip, loadTooltip } from "./LazyTooltip";
 import { namedObserver } from "./namedObserver";
 import { PageStack, useNavigator } from "./navigation/PageStack";
 import { PageScaffold } from "./PageScaffold";
 import { RatePromptHost } from "./ratePrompt/RatePromptHost";
-import { SettingsScreen } from "./SettingsScreen";
+import { loadSettingsBody, SettingsScreen } from "./SettingsScreen";
 import { TopBar } from "./TopBar";
 import { useThemeColor } from "./themeColor";
+
+const ignore = () => undefined;
+
+/**
+ * What a first tap or hover wants, fetched once the face is up and the page idle: the settings
+ * page's rows and the tooltips. Where the browser has no idle callback they come when first used.
+ */
+function preload(): void {
+  loadTooltip().catch(ignore);
+  loadSettingsBody().catch(ignore);
+}
 
 const ClockPage = namedObserver("ClockPage", function ClockPage() {
   const { theme } = useAppServices();
   const schemeKey = theme.colorSchemeCacheKey;
   useThemeColor(theme.currentColorScheme.secondary);
   const navigator = useNavigator();
-  const { ratePrompt } = useDeviceServices();
+  const { ratePrompt, frames } = useDeviceServices();
+  useEffect(() => frames.whenIdle(preload, 2_000), [frames]);
   return (
     <PageScaffold
       topBar={
@@ -33,7 +46,7 @@ const ClockPage = namedObserver("ClockPage", function ClockPage() {
             </>
           }
           actions={
-            <Tooltip title="Go to app settings">
+            <LazyTooltip title="Go to app settings">
               <IconButton
                 color="inherit"
                 edge="end"
@@ -42,7 +55,7 @@ const ClockPage = namedObserver("ClockPage", function ClockPage() {
               >
                 <GlyphIcon glyph={glyphs.settings} />
               </IconButton>
-            </Tooltip>
+            </LazyTooltip>
           }
         />
       }

@@ -22,12 +22,13 @@ function Opener() {
   return null;
 }
 
-async function openSettings(stored: Record<string, unknown> = {}) {
-  const rig = await makeClock({ stored });
-  const theme = new ThemeStore(rig.preferences);
-  theme.takeInStored();
-  const restartApp = vi.fn();
-  const services = {
+/** What the shell hands the views, around a test clock. */
+function servicesOf(
+  rig: Awaited<ReturnType<typeof makeClock>>,
+  theme: ThemeStore,
+  restartApp = vi.fn(),
+) {
+  return {
     clock: rig.clock,
     theme,
     preferences: rig.preferences,
@@ -35,6 +36,14 @@ async function openSettings(stored: Record<string, unknown> = {}) {
     restartApp,
     restarts: 0,
   };
+}
+
+async function openSettings(stored: Record<string, unknown> = {}) {
+  const rig = await makeClock({ stored });
+  const theme = new ThemeStore(rig.preferences);
+  theme.takeInStored();
+  const restartApp = vi.fn();
+  const services = servicesOf(rig, theme, restartApp);
   render(
     <AppServicesContext value={services}>
       <WithDevice history={new FakeHistory()}>
@@ -43,9 +52,18 @@ async function openSettings(stored: Record<string, unknown> = {}) {
     </AppServicesContext>,
   );
   act(() => navigator?.push(<SettingsScreen />));
+  const focusedOnOpening = document.activeElement;
+  // The rows come with their own module, fetched at the first opening (slow on a busy machine).
+  await screen.findByRole("switch", { name: "HandSweep" }, { timeout: 10_000 });
   const opened = navigator;
   rig.backend.writes.length = 0;
-  return { ...rig, theme, restartApp, leave: () => act(() => opened?.pop()) };
+  return {
+    focusedOnOpening,
+    ...rig,
+    theme,
+    restartApp,
+    leave: () => act(() => opened?.pop()),
+  };
 }
 
 function pick(label: string, choice: string) {
@@ -58,6 +76,13 @@ const hostField = () => screen.getByRole("textbox", { name: "Enter Time Server U
 const type = (text: string) => fireEvent.change(hostField(), { target: { value: text } });
 
 describe("settings screen", () => {
+  test("opens with the keyboard focus on its title, which keeps it once the rows are in", async () => {
+    const { focusedOnOpening } = await openSettings();
+    const title = screen.getByRole("heading", { name: "Settings" });
+    expect(focusedOnOpening).toBe(title);
+    expect(document.activeElement).toBe(title);
+  });
+
   test("lists its rows in order, each control named by its label", async () => {
     await openSettings();
     const names = [
@@ -211,5 +236,56 @@ describe("custom host field timing", () => {
     await waitFor(() => expect(screen.queryByRole("textbox")).toBeNull());
     await act(() => scheduler.advance(2_000));
     expect(clock.customTimeServer).toBe("ntp.example.org");
+  });
+});
+
+/** The home page of a stack from freshly loaded modules, with their own navigator context. */
+function FreshOpener({ navigatorOf }: { navigatorOf: () => Navigator }) {
+  navigator = navigatorOf();
+  return null;
+}
+
+describe("settings rows that cannot be fetched", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.doUnmock("./settings/SettingsBody");
+    vi.resetModules();
+  });
+
+  test("leave the page with its top bar and back arrow; the next opening tries again", async () => {
+    vi.resetModules();
+    // React reports the failed fetch that the page catches.
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    let offline = true;
+    vi.doMock("./settings/SettingsBody", async (importOriginal) => {
+      if (offline) throw new Error("offline");
+      return importOriginal();
+    });
+    const { AppServicesContext: Services } = await import("./appContext");
+    const { PageStack: Stack } = await import("./navigation/PageStack");
+    const { SettingsScreen: Screen } = await import("./SettingsScreen");
+    const rig = await makeClock();
+    const services = servicesOf(rig, new ThemeStore(rig.preferences));
+    const { useNavigator: freshNavigator } = await import("./navigation/PageStack");
+    const { DeviceServicesContext: Device, noDeviceServices } = await import("./deviceServices");
+    render(
+      <Services value={services}>
+        <Device value={{ ...noDeviceServices, history: new FakeHistory() }}>
+          <Stack home={<FreshOpener navigatorOf={freshNavigator} />} />
+        </Device>
+      </Services>,
+    );
+    const stack = navigator;
+    act(() => stack?.push(<Screen />));
+    await waitFor(() => expect(screen.getByRole("button", { name: "Back" })).toBeTruthy());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.getByRole("heading", { name: "Settings" })).toBeTruthy();
+    expect(screen.queryByRole("switch")).toBeNull();
+
+    act(() => stack?.pop());
+    await waitFor(() => expect(screen.queryByRole("heading", { name: "Settings" })).toBeNull());
+    offline = false;
+    act(() => stack?.push(<Screen />));
+    expect(await screen.findByRole("switch", { name: "HandSweep" })).toBeTruthy();
   });
 });

@@ -1,134 +1,64 @@
 import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
-import { TimeServer, timeServerName } from "../clock/timeServer";
-import { useAppServices, useClockStore, useThemeStore } from "./appContext";
+import { Component, type ComponentType, lazy, type ReactNode, Suspense } from "react";
 import { GlyphIcon, glyphs } from "./GlyphIcon";
-import { namedObserver } from "./namedObserver";
+import { LazyTooltip } from "./LazyTooltip";
 import { useNavigator } from "./navigation/PageStack";
 import { PageScaffold } from "./PageScaffold";
-import { CustomServerField } from "./settings/CustomServerField";
-import { SettingDropdownRow, SettingSpacer, SettingSwitchRow } from "./settings/SettingRows";
 import { TopBar } from "./TopBar";
-import { ThemeUserSetting } from "./theme/themeState";
 
-const bodyInset = 16; // px
+// The rows and their controls load with the page's first opening (or earlier, when the clock
+// screen is idle): the first face does not wait for them.
+let bodyModule: Promise<{ default: ComponentType }> | undefined;
+// Once fetched, later openings show the rows in their first frame.
+let loadedBody: ComponentType | undefined;
 
-/** The theme modes and the time servers in declaration order, by the names the pickers show. */
-const themeModes = [
-  ThemeUserSetting.Auto,
-  ThemeUserSetting.Light,
-  ThemeUserSetting.Dark,
-  ThemeUserSetting.Black,
-] as const;
-const themeModeNames = themeModes.map((mode) => ThemeUserSetting[mode]);
-const timeServers = Object.values(TimeServer).filter(
-  (value): value is TimeServer => typeof value === "number",
-);
-const timeServerNames = timeServers.map(timeServerName);
-
-const ThemeRow = namedObserver("ThemeRow", function ThemeRow() {
-  const theme = useThemeStore();
-  const { restartApp } = useAppServices();
-  return (
-    <SettingDropdownRow
-      label="Theme"
-      choices={themeModeNames}
-      currentChoice={ThemeUserSetting[theme.themeUserSetting]}
-      itemTextSize={20}
-      onChoice={(name) => {
-        const mode = themeModes.find((value) => ThemeUserSetting[value] === name);
-        if (mode === undefined || mode === theme.themeUserSetting) return;
-        theme.setThemeUserSetting(mode);
-        void theme.saveThemeAndRestart(mode, theme.colorThemeName, restartApp);
-      }}
-    />
+/** Fetches the settings page's rows; a failed fetch is tried again by the next call. */
+export function loadSettingsBody(): Promise<{ default: ComponentType }> {
+  bodyModule ??= import("./settings/SettingsBody").then(
+    (m) => {
+      loadedBody = m.SettingsBody;
+      return { default: m.SettingsBody };
+    },
+    (error: unknown) => {
+      bodyModule = undefined;
+      throw error;
+    },
   );
-});
+  return bodyModule;
+}
 
-const ColorRow = namedObserver("ColorRow", function ColorRow() {
-  const theme = useThemeStore();
-  const { restartApp } = useAppServices();
-  return (
-    <SettingDropdownRow
-      label="Color"
-      choices={theme.colorThemeNames}
-      currentChoice={theme.colorThemeName}
-      itemTextSize={16}
-      onChoice={(name) => {
-        if (name === theme.colorThemeName) return;
-        theme.setColorThemeName(name);
-        void theme.saveThemeAndRestart(theme.themeUserSetting, name, restartApp);
-      }}
-    />
-  );
-});
-
-const TimeServerRow = namedObserver("TimeServerRow", function TimeServerRow() {
-  const clock = useClockStore();
-  return (
-    <SettingDropdownRow
-      label="Time Server"
-      choices={timeServerNames}
-      currentChoice={timeServerName(clock.timeServer)}
-      itemTextSize={16}
-      onChoice={(name) => {
-        const server = timeServers.find((value) => timeServerName(value) === name);
-        if (server !== undefined && server !== clock.timeServer) clock.setTimeServer(server);
-      }}
-    />
-  );
-});
-
-const CustomHostRow = namedObserver("CustomHostRow", function CustomHostRow() {
-  const clock = useClockStore();
-  if (clock.timeServer !== TimeServer.Custom) return null;
-  return (
-    <CustomServerField
-      initialHost={clock.customTimeServer}
-      applyHost={(host) => clock.setCustomTimeServer(host)}
-    />
-  );
-});
-
-type Clock = ReturnType<typeof useClockStore>;
-type SwitchEntry = readonly [
-  string,
-  (clock: Clock) => boolean,
-  (clock: Clock, on: boolean) => void,
-];
-
-/** The clock store's five on/off settings, in the order they are listed. */
-const switches: readonly SwitchEntry[] = [
-  ["Sound", (c) => c.soundActivated, (c, v) => c.toggleSound(v)],
-  ["24-hour format", (c) => c.use24HourFormat, (c, v) => c.toggleTimeFormat(v)],
-  ["Milliseconds", (c) => c.showMilliseconds, (c, v) => c.toggleMilliseconds(v)],
-  ["Prevent Lock", (c) => c.preventLock, (c, v) => c.toggleLock(v)],
-  ["HandSweep", (c) => c.secondHandSweep, (c, v) => c.toggleSecondHandSweep(v)],
-];
-
-const SwitchRow = namedObserver(
-  "SwitchRow",
-  function SwitchRow({ entry: [label, read, toggle] }: { entry: SwitchEntry }) {
-    const clock = useClockStore();
-    return (
-      <SettingSwitchRow label={label} value={read(clock)} onChange={(v) => toggle(clock, v)} />
-    );
-  },
-);
+let LazyBody = lazy(loadSettingsBody);
 
 /**
- * The settings page pushed over the clock screen: theme mode, colour theme, time server (with
- * the custom host under it while `Custom` is chosen) and the five switches. A new theme mode or
- * colour theme is stored and restarts the app; the other rows call the clock store's actions.
+ * Shows nothing in place of rows that could not be fetched (offline, a newer build deployed):
+ * the page keeps its top bar and back arrow, and the next opening tries again.
+ */
+class RowsUnavailable extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    LazyBody = lazy(loadSettingsBody);
+    return { failed: true };
+  }
+
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+/**
+ * The settings page pushed over the clock screen: its top bar with the back arrow, and the rows
+ * of `SettingsBody` (theme mode, colour theme, time server, custom host and the five switches).
  */
 export function SettingsScreen() {
   const navigator = useNavigator();
+  const Body = loadedBody;
   return (
     <PageScaffold
       topBar={
         <TopBar
           leading={
-            <Tooltip title="Back">
+            <LazyTooltip title="Back">
               <IconButton
                 color="inherit"
                 edge="start"
@@ -138,27 +68,23 @@ export function SettingsScreen() {
               >
                 <GlyphIcon glyph={glyphs.arrowBack} />
               </IconButton>
-            </Tooltip>
+            </LazyTooltip>
           }
           title={<span style={{ fontWeight: 700, fontSize: 24 }}>Settings</span>}
         />
       }
     >
       <div style={{ height: "100%", overflowY: "auto" }}>
-        <div style={{ display: "flex", flexDirection: "column", padding: bodyInset }}>
-          <ThemeRow />
-          <SettingSpacer />
-          <ColorRow />
-          <SettingSpacer />
-          <TimeServerRow />
-          <CustomHostRow />
-          {switches.map((entry) => (
-            <div key={entry[0]} style={{ display: "contents" }}>
-              <SettingSpacer />
-              <SwitchRow entry={entry} />
-            </div>
-          ))}
-        </div>
+        {/* Until the rows are there the page is its own empty scaffold. */}
+        <RowsUnavailable>
+          {Body ? (
+            <Body />
+          ) : (
+            <Suspense fallback={null}>
+              <LazyBody />
+            </Suspense>
+          )}
+        </RowsUnavailable>
       </div>
     </PageScaffold>
   );

@@ -24,13 +24,16 @@ export interface DeviceServices {
 
 const never = () => () => {};
 
-export const DeviceServicesContext = createContext<DeviceServices>({
+/** The services of a view rendered without a provider. */
+export const noDeviceServices: DeviceServices = {
   wakeLock: { set: async () => {} },
   viewport: { height: () => 800, pixelRatio: () => 1, subscribe: never },
   fonts: { subscribe: never },
   history: { state: null, push() {}, go() {}, back() {}, subscribe: never },
-  frames: { request: () => ({ id: 0 }), cancel() {} },
-});
+  frames: { request: () => ({ id: 0 }), cancel() {}, whenIdle: never },
+};
+
+export const DeviceServicesContext = createContext<DeviceServices>(noDeviceServices);
 
 export function useDeviceServices(): DeviceServices {
   return useContext(DeviceServicesContext);

@@ -8,14 +8,16 @@ import {
   useState,
 } from "react";
 import { useDeviceServices } from "../deviceServices";
+import { loadColorLibrary } from "../theme/colorScheme";
 import type { RateChoice, RateDialogProps } from "./RateDialog";
 import type { RatePrompt } from "./RatePrompt";
 
-// Loaded only when it is first needed, so start-up does not carry the dialog's code. Code that
-// cannot be fetched (offline, a newer build deployed) closes the prompt without a choice.
+// Loaded only when it is first needed, so start-up does not carry the dialog's code, nor the
+// colour library for its roles outside the table. Code that cannot be fetched (offline, a newer
+// build deployed) closes the prompt without a choice.
 const RateDialog = lazy<ComponentType<RateDialogProps>>(() =>
-  import("./RateDialog").then(
-    (m) => ({ default: m.RateDialog }),
+  Promise.all([import("./RateDialog"), loadColorLibrary()]).then(
+    ([m]) => ({ default: m.RateDialog }),
     () => ({ default: DialogUnavailable }),
   ),
 );

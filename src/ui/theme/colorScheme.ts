@@ -1,10 +1,5 @@
-import {
-  type DynamicColor,
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-} from "@material/material-color-utilities";
 import type { Argb } from "./argb";
+import type { RoleSolver } from "./dynamicRoles";
 import { tabulatedRoles, themeRoleTable } from "./themeRoleTable";
 
 /** Light or dark: which way a colour scheme leans. */
@@ -71,98 +66,110 @@ export interface ColorScheme {
 /** A colour role of the scheme record (every key except `brightness`). */
 export type ColorRole = Exclude<keyof ColorScheme, "brightness">;
 
-const dynamicColors = new MaterialDynamicColors();
+/** Every colour role, in the order of the record. */
+export const colorRoles: readonly ColorRole[] = [
+  "primary",
+  "on_primary",
+  "primary_container",
+  "on_primary_container",
+  "primary_fixed",
+  "primary_fixed_dim",
+  "on_primary_fixed",
+  "on_primary_fixed_variant",
+  "secondary",
+  "on_secondary",
+  "secondary_container",
+  "on_secondary_container",
+  "secondary_fixed",
+  "secondary_fixed_dim",
+  "on_secondary_fixed",
+  "on_secondary_fixed_variant",
+  "tertiary",
+  "on_tertiary",
+  "tertiary_container",
+  "on_tertiary_container",
+  "tertiary_fixed",
+  "tertiary_fixed_dim",
+  "on_tertiary_fixed",
+  "on_tertiary_fixed_variant",
+  "error",
+  "on_error",
+  "error_container",
+  "on_error_container",
+  "surface",
+  "on_surface",
+  "surface_dim",
+  "surface_bright",
+  "surface_container_lowest",
+  "surface_container_low",
+  "surface_container",
+  "surface_container_high",
+  "surface_container_highest",
+  "on_surface_variant",
+  "outline",
+  "outline_variant",
+  "shadow",
+  "scrim",
+  "inverse_surface",
+  "inverse_on_surface",
+  "inverse_primary",
+  "surface_tint",
+  "background",
+  "on_background",
+  "surface_variant",
+];
 
-/** Where each role's colour comes from in the Material dynamic colour rules. */
-export const roleSources: Readonly<Record<ColorRole, DynamicColor>> = {
-  primary: dynamicColors.primary(),
-  on_primary: dynamicColors.onPrimary(),
-  primary_container: dynamicColors.primaryContainer(),
-  on_primary_container: dynamicColors.onPrimaryContainer(),
-  primary_fixed: dynamicColors.primaryFixed(),
-  primary_fixed_dim: dynamicColors.primaryFixedDim(),
-  on_primary_fixed: dynamicColors.onPrimaryFixed(),
-  on_primary_fixed_variant: dynamicColors.onPrimaryFixedVariant(),
-  secondary: dynamicColors.secondary(),
-  on_secondary: dynamicColors.onSecondary(),
-  secondary_container: dynamicColors.secondaryContainer(),
-  on_secondary_container: dynamicColors.onSecondaryContainer(),
-  secondary_fixed: dynamicColors.secondaryFixed(),
-  secondary_fixed_dim: dynamicColors.secondaryFixedDim(),
-  on_secondary_fixed: dynamicColors.onSecondaryFixed(),
-  on_secondary_fixed_variant: dynamicColors.onSecondaryFixedVariant(),
-  tertiary: dynamicColors.tertiary(),
-  on_tertiary: dynamicColors.onTertiary(),
-  tertiary_container: dynamicColors.tertiaryContainer(),
-  on_tertiary_container: dynamicColors.onTertiaryContainer(),
-  tertiary_fixed: dynamicColors.tertiaryFixed(),
-  tertiary_fixed_dim: dynamicColors.tertiaryFixedDim(),
-  on_tertiary_fixed: dynamicColors.onTertiaryFixed(),
-  on_tertiary_fixed_variant: dynamicColors.onTertiaryFixedVariant(),
-  error: dynamicColors.error(),
-  on_error: dynamicColors.onError(),
-  error_container: dynamicColors.errorContainer(),
-  on_error_container: dynamicColors.onErrorContainer(),
-  surface: dynamicColors.surface(),
-  on_surface: dynamicColors.onSurface(),
-  surface_dim: dynamicColors.surfaceDim(),
-  surface_bright: dynamicColors.surfaceBright(),
-  surface_container_lowest: dynamicColors.surfaceContainerLowest(),
-  surface_container_low: dynamicColors.surfaceContainerLow(),
-  surface_container: dynamicColors.surfaceContainer(),
-  surface_container_high: dynamicColors.surfaceContainerHigh(),
-  surface_container_highest: dynamicColors.surfaceContainerHighest(),
-  on_surface_variant: dynamicColors.onSurfaceVariant(),
-  outline: dynamicColors.outline(),
-  outline_variant: dynamicColors.outlineVariant(),
-  shadow: dynamicColors.shadow(),
-  scrim: dynamicColors.scrim(),
-  inverse_surface: dynamicColors.inverseSurface(),
-  inverse_on_surface: dynamicColors.inverseOnSurface(),
-  inverse_primary: dynamicColors.inversePrimary(),
-  surface_tint: dynamicColors.surfaceTint(),
-  background: dynamicColors.background(),
-  on_background: dynamicColors.onBackground(),
-  surface_variant: dynamicColors.surfaceVariant(),
-};
+let solveRoles: RoleSolver | undefined;
+let loading: Promise<void> | undefined;
 
-const contrastLevel = 0;
-const roles = Object.keys(roleSources) as ColorRole[];
+/**
+ * Loads the Material colour library, which the roles outside `themeRoleTable` need (the
+ * screens read only tabulated ones, so the first face waits for nothing). Resolves at once once
+ * loaded; a failed load (offline, a newer build deployed) rejects, and the next call tries again.
+ */
+export function loadColorLibrary(): Promise<void> {
+  loading ??= import("./dynamicRoles").then(
+    (library) => {
+      solveRoles = library.solveRoles;
+    },
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
 
 /**
  * The tonal-spot Material 3 scheme of `seed` (2021 rules, contrast level 0) in the given
- * brightness, with the `overrides` roles replaced by fixed colours. Each role is worked out on
- * its first read and kept: views read a handful of roles, and each costs colour-space
- * conversions. The roles of the theme seeds that the screens read come from a table.
+ * brightness, with the `overrides` roles replaced by fixed colours. The roles of the theme seeds
+ * that the screens read come from a table; any other role is worked out on its first read and
+ * kept (each costs colour-space conversions), and needs `loadColorLibrary` to have finished.
  */
 export function schemeFromSeed(
   seed: Argb,
   brightness: Brightness,
   overrides: Partial<Record<ColorRole, Argb>> = {},
 ): ColorScheme {
-  let dynamic: SchemeTonalSpot | undefined;
-  const known = new Map<ColorRole, Argb>();
+  let solve: ((role: ColorRole) => Argb) | undefined;
+  const known = new Map<ColorRole, Argb>(Object.entries(overrides) as Array<[ColorRole, Argb]>);
   const entry = themeRoleTable.find(([tableSeed]) => tableSeed === seed);
   const row = entry && (brightness === "dark" ? entry[2] : entry[1]);
   if (row) {
     tabulatedRoles.forEach((role, i) => {
-      known.set(role, overrides[role] ?? (row[i] as Argb));
+      if (!known.has(role)) known.set(role, row[i] as Argb);
     });
   }
   const scheme: Record<string, unknown> = { brightness };
-  for (const role of roles) {
+  for (const role of colorRoles) {
     Object.defineProperty(scheme, role, {
       enumerable: true,
       get(): Argb {
         let value = known.get(role);
         if (value === undefined) {
-          dynamic ??= new SchemeTonalSpot(
-            Hct.fromInt(seed),
-            brightness === "dark",
-            contrastLevel,
-            "2021",
-          );
-          value = overrides[role] ?? roleSources[role].getArgb(dynamic) >>> 0;
+          if (!solveRoles) throw new Error(`colour role ${role}: loadColorLibrary() first`);
+          solve ??= solveRoles(seed, brightness === "dark");
+          value = solve(role);
           known.set(role, value);
         }
         return value;

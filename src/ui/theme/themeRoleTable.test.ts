@@ -1,7 +1,8 @@
 import { Hct, SchemeTonalSpot } from "@material/material-color-utilities";
 import { describe, expect, it } from "vitest";
 import { argbHex } from "./argb";
-import { roleSources, schemeFromSeed } from "./colorScheme";
+import { loadColorLibrary, schemeFromSeed } from "./colorScheme";
+import { roleSources } from "./dynamicRoles";
 import { tabulatedRoles, themeRoleTable } from "./themeRoleTable";
 import { colorThemeNames, seedColorForTheme } from "./themeState";
 
@@ -38,5 +39,14 @@ describe("theme role table", () => {
     expect(hexRow([scheme.surface, scheme.primary, scheme.on_surface])).toEqual(
       hexRow([0xffffffff, 0xfff44336, themeRoleTable[0]?.[1][6] ?? 0]),
     );
+  });
+
+  it("serves the tabulated roles without the colour library, the others once it is loaded", async () => {
+    const scheme = schemeFromSeed(0xff2196f3, "dark");
+    expect(argbHex(scheme.surface)).toBe(argbHex(themeRoleTable[5]?.[2][5] ?? 0));
+    expect(() => scheme.tertiary).toThrow(/loadColorLibrary/);
+    await loadColorLibrary();
+    const library = new SchemeTonalSpot(Hct.fromInt(0xff2196f3), true, 0, "2021");
+    expect(argbHex(scheme.tertiary)).toBe(argbHex(roleSources.tertiary.getArgb(library) >>> 0));
   });
 });

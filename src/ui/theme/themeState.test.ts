@@ -1,10 +1,11 @@
 import { Hct, MaterialDynamicColors, SchemeTonalSpot } from "@material/material-color-utilities";
 import { reaction } from "mobx";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { FakeBrightness } from "../../platform/brightness";
 import { MemoryBackend, PreferenceStore } from "../../platform/preferences";
 import { argbHex } from "./argb";
-import { type ColorRole, roleSources } from "./colorScheme";
+import { type ColorRole, colorRoles, loadColorLibrary } from "./colorScheme";
+import { roleSources } from "./dynamicRoles";
 import { ThemeStore } from "./ThemeStore";
 import {
   colorThemeNames,
@@ -30,6 +31,9 @@ function use(name: string, user: ThemeUserSetting, system: ThemeSystemSetting) {
   setThemeSystemSetting(system);
   return currentColorScheme();
 }
+
+// These tests read every role, most of them outside the table.
+beforeAll(() => loadColorLibrary());
 
 afterEach(() => use("classic", ThemeUserSetting.Auto, ThemeSystemSetting.unknown));
 
@@ -105,6 +109,7 @@ describe("computed roles", () => {
 
   it("covers every role of the record", () => {
     expect(Object.keys(libraryNames).sort()).toEqual(Object.keys(roleSources).sort());
+    expect([...colorRoles].sort()).toEqual(Object.keys(roleSources).sort());
   });
 
   for (const [name, seed] of seeds) {
