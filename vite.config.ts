@@ -2,7 +2,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { relayDevPlugin } from "./server/devPlugin.ts";
-import { webAppOptions } from "./src/app/webApp";
+import { webAppOptions } from "./src/app/webApp.ts";
 
 export default defineConfig({
   plugins: [react(), relayDevPlugin(), VitePWA(webAppOptions)],

@@ -1,9 +1,11 @@
 // Draws the app's icons from our own clock face: builds the app, shows it in Chromium at a
 // fixed 10:10:32, takes the face with its bezel, and scales it onto each icon's square.
 // Run with `npm run icons` after a change of the face; the PNGs are committed.
+
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { launchChromium } from "../e2e/harness";
 import { startServer } from "../server/app";
@@ -13,8 +15,9 @@ import {
   defaultTopBarColor,
   webAppIcons,
 } from "../src/app/webApp";
+import { compressPng } from "./pngCompress";
 
-const root = new URL("..", import.meta.url).pathname;
+const root = fileURLToPath(new URL("..", import.meta.url));
 // Hands at the classic 10:10, in a fixed zone so the picture never depends on the machine.
 const shownTime = new Date("2024-03-05T10:10:32.000Z");
 const captureScale = 3;
@@ -167,7 +170,7 @@ async function main(): Promise<void> {
     targets.forEach((target, index) => {
       const file = join(root, target.file);
       mkdirSync(dirname(file), { recursive: true });
-      writeFileSync(file, Buffer.from(pictures[index] ?? "", "base64"));
+      writeFileSync(file, compressPng(Buffer.from(pictures[index] ?? "", "base64")));
       console.log(`icons: ${target.file} (${target.size}×${target.height ?? target.size} px)`);
     });
   } finally {

@@ -1,11 +1,13 @@
 // Compiles the Android app's plain-Java SNTP exchange with its JUnit tests and runs them on
 // this machine's JVM against loopback NTP servers (the project's fixture and chronyd).
+
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, rmSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
 
-const root = new URL("..", import.meta.url).pathname;
+const root = fileURLToPath(new URL("..", import.meta.url));
 const sources = [
   "android/app/src/main/java/com/velmora/time/sntp/SntpExchange.java",
   "android/app/src/test/java/com/velmora/time/sntp/SntpExchangeTest.java",

@@ -1,9 +1,11 @@
 // Synthesises public/assets/tick.wav: a short mechanical tick, mono 16-bit PCM at 44.1 kHz.
 // Run `node scripts/makeTick.mjs` after changing it and commit the output.
+
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 
-const root = new URL("..", import.meta.url).pathname;
+const root = fileURLToPath(new URL("..", import.meta.url));
 const outFile = join(root, "public", "assets", "tick.wav");
 
 const sampleRate = 44_100; // Hz
