@@ -353,6 +353,9 @@ describe("settings page in Chromium", () => {
     expect(await focusedControl()).toBe("button Go to app settings");
     await page.keyboard.press("Enter");
     await expect.poll(focusedControl).toBe("h1 Settings");
+    // The rows arrive with their own script; a user waits until they show.
+    await page.getByRole("switch", { name: "HandSweep" }).waitFor();
+    expect(await focusedControl()).toBe("h1 Settings");
 
     // Every control in the rows' order, then around to the back control.
     const order: string[] = [];
