@@ -16,6 +16,7 @@ const pixelRatio = 2;
 const observers = ["HandsView", "TimeLine", "SyncLines", "TimezoneLine", "DateText"] as const;
 const hands = ["HourHand", "MinuteHand", "SecondHand"] as const;
 const plainPage = "bench-plain.html";
+const plainScript = "bench-plain.js";
 
 /**
  * Runs in the page before anything else: counts React renders per named observer (through the
@@ -311,7 +312,7 @@ function treeBytes(dir: string): { bytes: number; maps: number } {
       const inner = treeBytes(path);
       bytes += inner.bytes;
       maps += inner.maps;
-    } else if (entry.name !== plainPage) {
+    } else if (entry.name !== plainPage && entry.name !== plainScript) {
       bytes += statSync(path).size;
       if (entry.name.endsWith(".map")) maps++;
     }
@@ -372,6 +373,10 @@ export async function benchUi(): Promise<void> {
   copyFileSync(
     fileURLToPath(new URL("plainFace.html", import.meta.url)),
     join(testBuildDir, plainPage),
+  );
+  copyFileSync(
+    fileURLToPath(new URL("plainFace.js", import.meta.url)),
+    join(testBuildDir, plainScript),
   );
   const fixture = await NtpFixture.start({ offsetMs: 12 });
   const app = await startTestApp({
