@@ -289,7 +289,8 @@ async function firstFace(browser: Browser, url: string, loads = 5): Promise<Firs
     const allFetched = await page.evaluate(() =>
       performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname),
     );
-    for (const path of fetched) if (path.endsWith(".js")) scripts.add(basename(path));
+    // Paths within dist/: not every script lies in assets/ (the service worker's registration).
+    for (const path of fetched) if (path.endsWith(".js")) scripts.add(path.replace(/^\//, ""));
     for (const path of allFetched) if (/\.woff2?$/.test(path)) fonts.add(basename(path));
     await close();
   }
@@ -298,8 +299,7 @@ async function firstFace(browser: Browser, url: string, loads = 5): Promise<Firs
 
 function gzippedKiB(files: Iterable<string>): number {
   let bytes = 0;
-  for (const file of files)
-    bytes += gzipSync(readFileSync(join(testBuildDir, "assets", file))).length;
+  for (const file of files) bytes += gzipSync(readFileSync(join(testBuildDir, file))).length;
   return bytes / 1024;
 }
 
