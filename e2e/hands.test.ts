@@ -107,6 +107,8 @@ describe("hands turned by the compositor", () => {
           viewport: { width: 412, height: 915 },
           deviceScaleFactor: ratio,
           timezoneId: zone,
+          // The reference painters come as an inline script, which the app's content policy refuses.
+          bypassCSP: true,
         });
         const page = await context.newPage();
         await page.emulateMedia({ colorScheme: "light" });
