@@ -13,7 +13,14 @@ const windowSeconds = 20;
 const warmUpMs = 3_000;
 const viewport = { width: 1280, height: 800 };
 const pixelRatio = 2;
-const observers = ["HandsView", "TimeLine", "SyncLines", "TimezoneLine", "DateText"] as const;
+const observers = [
+  "HandsView",
+  "TimeLine",
+  "CountdownLine",
+  "SyncLines",
+  "TimezoneLine",
+  "DateText",
+] as const;
 const hands = ["HourHand", "MinuteHand", "SecondHand"] as const;
 const plainPage = "bench-plain.html";
 const plainScript = "bench-plain.js";
