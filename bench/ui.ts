@@ -13,9 +13,17 @@ const windowSeconds = 20;
 const warmUpMs = 3_000;
 const viewport = { width: 1280, height: 800 };
 const pixelRatio = 2;
-const observers = ["HandsView", "TimeLine", "SyncLines", "TimezoneLine", "DateText"] as const;
+const observers = [
+  "HandsView",
+  "TimeLine",
+  "CountdownLine",
+  "SyncLines",
+  "TimezoneLine",
+  "DateText",
+] as const;
 const hands = ["HourHand", "MinuteHand", "SecondHand"] as const;
 const plainPage = "bench-plain.html";
+const plainScript = "bench-plain.js";
 
 /**
  * Runs in the page before anything else: counts React renders per named observer (through the
@@ -311,7 +319,7 @@ function treeBytes(dir: string): { bytes: number; maps: number } {
       const inner = treeBytes(path);
       bytes += inner.bytes;
       maps += inner.maps;
-    } else if (entry.name !== plainPage) {
+    } else if (entry.name !== plainPage && entry.name !== plainScript) {
       bytes += statSync(path).size;
       if (entry.name.endsWith(".map")) maps++;
     }
@@ -372,6 +380,10 @@ export async function benchUi(): Promise<void> {
   copyFileSync(
     fileURLToPath(new URL("plainFace.html", import.meta.url)),
     join(testBuildDir, plainPage),
+  );
+  copyFileSync(
+    fileURLToPath(new URL("plainFace.js", import.meta.url)),
+    join(testBuildDir, plainScript),
   );
   const fixture = await NtpFixture.start({ offsetMs: 12 });
   const app = await startTestApp({

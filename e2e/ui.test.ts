@@ -112,9 +112,19 @@ async function samplePictures(
 ): Promise<Rgba[]> {
   return page.evaluate(async (samples) => {
     const pictures = new Map<string, OffscreenCanvasRenderingContext2D>();
+    const geometry = new Map<string, { scale: number; cx: number; cy: number }>();
     const picture = async (layer: string) => {
       const canvas = document.querySelector<HTMLCanvasElement>(`[data-hand="${layer}"] canvas`);
-      if (!canvas) throw new Error("hand layer missing");
+      const box = canvas?.parentElement;
+      const stack = box?.parentElement;
+      if (!canvas || !box || !stack) throw new Error("hand layer missing");
+      // A layer may cover only its hand's strip of the face: its untransformed box says where.
+      const pixelsPerPx = canvas.width / box.offsetWidth;
+      geometry.set(layer, {
+        scale: (pixelsPerPx * stack.clientWidth) / 300,
+        cx: pixelsPerPx * (stack.clientWidth / 2 - box.offsetLeft),
+        cy: pixelsPerPx * (stack.clientHeight / 2 - box.offsetTop),
+      });
       // The layer shows a finished bitmap; a copy of it can be read.
       const copy = new OffscreenCanvas(canvas.width, canvas.height);
       const ctx = copy.getContext("2d");
@@ -126,11 +136,11 @@ async function samplePictures(
     for (const { layer, degrees, x, y } of samples) {
       const ctx = pictures.get(layer) ?? (await picture(layer));
       pictures.set(layer, ctx);
-      const { width, height } = ctx.canvas;
+      const at = geometry.get(layer);
+      if (!at) throw new Error("hand layer missing");
       const turn = (degrees * Math.PI) / 180;
-      const scale = width / 300;
-      const px = width / 2 + scale * (x * Math.cos(turn) - y * Math.sin(turn));
-      const py = height / 2 + scale * (x * Math.sin(turn) + y * Math.cos(turn));
+      const px = at.cx + at.scale * (x * Math.cos(turn) - y * Math.sin(turn));
+      const py = at.cy + at.scale * (x * Math.sin(turn) + y * Math.cos(turn));
       pixels.push(Array.from(ctx.getImageData(Math.round(px), Math.round(py), 1, 1).data) as Rgba);
     }
     return pixels;

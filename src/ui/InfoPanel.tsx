@@ -1,5 +1,5 @@
 import { reaction } from "mobx";
-import { type CSSProperties, useLayoutEffect, useRef } from "react";
+import { type CSSProperties, useCallback, useLayoutEffect, useRef } from "react";
 import { useClockStore, useColorScheme } from "./appContext";
 import { namedObserver } from "./namedObserver";
 import { cssColor } from "./theme/argb";
@@ -28,28 +28,48 @@ const TimezoneLine = namedObserver("TimezoneLine", function TimezoneLine() {
   return <div style={textStyle(useColorScheme(), 12)}>{`Timezone: ${clock.timezone}`}</div>;
 });
 
-// The time changes up to ten times a second: a reaction writes the one text node, so React
-// renders this line only for its colours.
-const TimeLine = namedObserver("TimeLine", function TimeLine() {
-  const clock = useClockStore();
+/**
+ * A line whose text a reaction writes into its one text node, so React renders it only for its
+ * colours, not each time the text changes.
+ */
+function useTextWrittenBy(name: string, text: () => string) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const line = ref.current;
     if (!line) return;
     const node = line.appendChild(line.ownerDocument.createTextNode(""));
     const dispose = reaction(
-      () => clock.timeText,
-      (text) => {
-        node.data = text;
+      text,
+      (value) => {
+        node.data = value;
       },
-      { name: "TimeLineText", fireImmediately: true },
+      { name, fireImmediately: true },
     );
     return () => {
       dispose();
       node.remove();
     };
-  }, [clock]);
+  }, [name, text]);
+  return ref;
+}
+
+// The time changes up to ten times a second.
+const TimeLine = namedObserver("TimeLine", function TimeLine() {
+  const clock = useClockStore();
+  const text = useCallback(() => clock.timeText, [clock]);
+  const ref = useTextWrittenBy("TimeLineText", text);
   return <div ref={ref} style={{ ...textStyle(useColorScheme(), 42, true), margin: "3px 0" }} />;
+});
+
+// The countdown changes every second.
+const CountdownLine = namedObserver("CountdownLine", function CountdownLine() {
+  const clock = useClockStore();
+  const text = useCallback(
+    () => `Next NTP Server Update in ${countdownText(clock.ntpTimeUntilNext)} seconds.`,
+    [clock],
+  );
+  const ref = useTextWrittenBy("CountdownLineText", text);
+  return <div ref={ref} style={textStyle(useColorScheme(), 6)} />;
 });
 
 const SyncLines = namedObserver("SyncLines", function SyncLines() {
@@ -57,14 +77,13 @@ const SyncLines = namedObserver("SyncLines", function SyncLines() {
   const scheme = useColorScheme();
   // Read in this order so the lines depend on the server only while there is no error.
   const offset = clock.offset;
-  const countdown = countdownText(clock.ntpTimeUntilNext);
   const error = clock.ntpError;
   const small = textStyle(scheme, 6);
   return (
     <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
       <div style={textStyle(scheme, 9)}>{`System Offset to Time Server: ${offset}ms`}</div>
       <div style={{ width: 2, height: 2 }} />
-      <div style={small}>{`Next NTP Server Update in ${countdown} seconds.`}</div>
+      <CountdownLine />
       {error !== "" ? (
         <div style={{ ...small, color: cssColor(errorColor) }}>{error}</div>
       ) : (

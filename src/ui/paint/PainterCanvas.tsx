@@ -6,10 +6,31 @@ import type { CustomPainter, Size } from "./paintApi";
 /** Props of `PainterCanvas`. */
 export interface PainterCanvasProps<P extends CustomPainter> {
   readonly painter: P;
+  /**
+   * The part of the painter's picture this canvas shows, asked whenever the canvas paints
+   * (its box may move within the picture); by default the whole picture.
+   */
+  readonly view?: () => PictureView;
 }
+
+/** A rectangle within a picture, as fractions of the picture's width and height. */
+export interface PictureView {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+const wholePicture = (): PictureView => ({ x: 0, y: 0, width: 1, height: 1 });
+
+const sameView = (a: PictureView, b: PictureView) =>
+  a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 
 interface CanvasState<P> {
   painter?: P;
+  view: () => PictureView;
+  /** The view the picture was last painted for. */
+  shown?: PictureView;
   /** Logical size, and the backing store's size in device pixels. */
   size?: Size & { readonly pixelWidth: number; readonly pixelHeight: number };
 }
@@ -29,10 +50,17 @@ const fill: CSSProperties = {
  * picture is painted off screen and shown as a finished bitmap. The box is measured without
  * transforms, so an ancestor may turn or scale the picture.
  */
-export function PainterCanvas<P extends CustomPainter>({ painter }: PainterCanvasProps<P>) {
+export function PainterCanvas<P extends CustomPainter>({
+  painter,
+  view = wholePicture,
+}: PainterCanvasProps<P>) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const state = useRef<CanvasState<P>>({});
+  const state = useRef<CanvasState<P>>({ view });
   const { viewport, fonts } = useDeviceServices();
+
+  useLayoutEffect(() => {
+    state.current.view = view;
+  }, [view]);
 
   useLayoutEffect(() => {
     const s = state.current;
@@ -54,8 +82,11 @@ export function PainterCanvas<P extends CustomPainter>({ painter }: PainterCanva
         pixelHeight: Math.round(height * ratio),
       };
       const old = s.size;
+      const shown = s.shown;
       if (
         old &&
+        shown &&
+        sameView(shown, s.view()) &&
         old.width === size.width &&
         old.height === size.height &&
         old.pixelWidth === size.pixelWidth &&
@@ -97,6 +128,8 @@ function paintCanvas<P extends CustomPainter>(
 ): void {
   const { painter, size } = state;
   if (!canvas || !painter || !size || size.width <= 0 || size.height <= 0) return;
+  const view = state.view();
+  state.shown = view;
   if (canvas.width !== size.pixelWidth) canvas.width = size.pixelWidth;
   if (canvas.height !== size.pixelHeight) canvas.height = size.pixelHeight;
   // A live 2D canvas is handed to the compositor again at every frame of the page, painted or
@@ -107,7 +140,11 @@ function paintCanvas<P extends CustomPainter>(
   if (!ctx) return;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, size.pixelWidth, size.pixelHeight);
-  ctx.setTransform(size.pixelWidth / size.width, 0, 0, size.pixelHeight / size.height, 0, 0);
-  painter.paint(new Canvas2dPaintCanvas(ctx), size);
+  // The canvas shows `view` of a picture painted at the size that makes the view fill it.
+  const picture = { width: size.width / view.width, height: size.height / view.height };
+  const sx = size.pixelWidth / size.width;
+  const sy = size.pixelHeight / size.height;
+  ctx.setTransform(sx, 0, 0, sy, -view.x * picture.width * sx, -view.y * picture.height * sy);
+  painter.paint(new Canvas2dPaintCanvas(ctx), picture);
   if (shown && offscreen) shown.transferFromImageBitmap(offscreen.transferToImageBitmap());
 }
