@@ -1,32 +1,26 @@
-import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { useEffect, useMemo } from "react";
 import { useThemeStore } from "../ui/appContext";
 import { ClockScreen } from "../ui/ClockScreen";
+import { MaterialPrimary } from "../ui/materialPrimary";
 import { cssColor } from "../ui/theme/argb";
 
 export const appTitle = "Velmora Time";
 
 /**
- * The application object: its title, its one theme (primary from the current colour scheme,
- * taken when it is built) and the main clock screen as home page. Material's baseline styles
- * are static in index.html.
+ * The application object: its title, its one theme's primary (from the current colour scheme,
+ * taken when it is built; the Material parts that load later build their theme from it) and
+ * the main clock screen as home page. Material's baseline styles are static in index.html.
  */
 export function ClockApp() {
   const themeStore = useThemeStore();
-  const theme = useMemo(
-    () =>
-      createTheme({
-        palette: { primary: { main: cssColor(themeStore.currentColorScheme.primary) } },
-      }),
-    [themeStore],
-  );
+  const primary = useMemo(() => cssColor(themeStore.currentColorScheme.primary), [themeStore]);
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = "en-US";
   }, []);
   return (
-    <ThemeProvider theme={theme}>
+    <MaterialPrimary.Provider value={primary}>
       <ClockScreen />
-    </ThemeProvider>
+    </MaterialPrimary.Provider>
   );
 }

@@ -1,10 +1,10 @@
-import IconButton from "@mui/material/IconButton";
 import { useEffect } from "react";
 import { ClockScreenBody } from "./ClockScreenBody";
 import { useDeviceServices } from "./deviceServices";
 import "./fonts";
 import { useAppServices } from "./appContext";
 import { GlyphIcon, glyphs } from "./GlyphIcon";
+import { IconButton } from "./IconButton";
 import { LazyTooltip, loadTooltip } from "./LazyTooltip";
 import { namedObserver } from "./namedObserver";
 import { PageStack, useNavigator } from "./navigation/PageStack";
@@ -48,9 +48,8 @@ const ClockPage = namedObserver("ClockPage", function ClockPage() {
           actions={
             <LazyTooltip title="Go to app settings">
               <IconButton
-                color="inherit"
                 edge="end"
-                aria-label="Go to app settings"
+                label="Go to app settings"
                 onClick={() => navigator.push(<SettingsScreen />)}
               >
                 <GlyphIcon glyph={glyphs.settings} />

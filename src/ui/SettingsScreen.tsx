@@ -1,6 +1,6 @@
-import IconButton from "@mui/material/IconButton";
 import { Component, type ComponentType, lazy, type ReactNode, Suspense } from "react";
 import { GlyphIcon, glyphs } from "./GlyphIcon";
+import { IconButton } from "./IconButton";
 import { LazyTooltip } from "./LazyTooltip";
 import { useNavigator } from "./navigation/PageStack";
 import { PageScaffold } from "./PageScaffold";
@@ -60,11 +60,10 @@ export function SettingsScreen() {
           leading={
             <LazyTooltip title="Back">
               <IconButton
-                color="inherit"
                 edge="start"
-                aria-label="Back"
+                label="Back"
                 onClick={() => navigator.pop()}
-                sx={{ marginRight: 1 }}
+                style={{ marginRight: 8 }}
               >
                 <GlyphIcon glyph={glyphs.arrowBack} />
               </IconButton>

@@ -1,5 +1,3 @@
-import AppBar from "@mui/material/AppBar";
-import Toolbar from "@mui/material/Toolbar";
 import type { CSSProperties, ReactNode } from "react";
 import { useColorScheme } from "./appContext";
 import { namedObserver } from "./namedObserver";
@@ -17,7 +15,8 @@ const headingStyle: CSSProperties = {
 
 /**
  * A page's top bar in the scheme's `secondary` with `on_secondary` text and icons: an optional
- * leading control, the title taking the free width, and optional actions at the end.
+ * leading control, the title taking the free width, and optional actions at the end. It is
+ * drawn like Material's app bar and toolbar by static styles in index.html.
  */
 export const TopBar = namedObserver(
   "TopBar",
@@ -32,23 +31,23 @@ export const TopBar = namedObserver(
   }) {
     const scheme = useColorScheme();
     return (
-      <AppBar
-        position="static"
-        sx={{
+      <header
+        className="top-bar"
+        style={{
           backgroundColor: cssColor(scheme.secondary),
           color: cssColor(scheme.on_secondary),
           paddingTop: "env(safe-area-inset-top)",
         }}
       >
-        <Toolbar>
+        <div className="top-bar-row">
           {leading}
           {/* The page's heading; the page stack moves focus to it when the page opens. */}
           <h1 data-page-title="" tabIndex={-1} style={headingStyle}>
             {title}
           </h1>
           {actions}
-        </Toolbar>
-      </AppBar>
+        </div>
+      </header>
     );
   },
 );

@@ -5,6 +5,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { useAppServices } from "../appContext";
+import { MaterialTheme } from "../MaterialTheme";
 import { cssColor } from "../theme/argb";
 
 export const rateDialogTexts = {
@@ -31,37 +32,39 @@ export function RateDialog({ open, onClose }: RateDialogProps) {
   const onSurface = cssColor(scheme.on_surface);
   const button = { color: cssColor(scheme.primary), textTransform: "none" } as const;
   return (
-    <Dialog
-      open={open}
-      onClose={() => onClose(undefined)}
-      aria-labelledby="rate-dialog-title"
-      aria-describedby="rate-dialog-message"
-      slotProps={{
-        paper: {
-          sx: { backgroundColor: cssColor(scheme.surface_container_high), color: onSurface },
-        },
-      }}
-    >
-      <DialogTitle id="rate-dialog-title">{rateDialogTexts.title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText
-          id="rate-dialog-message"
-          sx={{ whiteSpace: "pre-line", color: cssColor(scheme.on_surface_variant) }}
-        >
-          {rateDialogTexts.message}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions sx={{ flexWrap: "wrap" }}>
-        <Button sx={button} onClick={() => onClose("rate")}>
-          {rateDialogTexts.rate}
-        </Button>
-        <Button sx={button} onClick={() => onClose("later")}>
-          {rateDialogTexts.later}
-        </Button>
-        <Button sx={button} onClick={() => onClose("no")}>
-          {rateDialogTexts.no}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <MaterialTheme>
+      <Dialog
+        open={open}
+        onClose={() => onClose(undefined)}
+        aria-labelledby="rate-dialog-title"
+        aria-describedby="rate-dialog-message"
+        slotProps={{
+          paper: {
+            sx: { backgroundColor: cssColor(scheme.surface_container_high), color: onSurface },
+          },
+        }}
+      >
+        <DialogTitle id="rate-dialog-title">{rateDialogTexts.title}</DialogTitle>
+        <DialogContent>
+          <DialogContentText
+            id="rate-dialog-message"
+            sx={{ whiteSpace: "pre-line", color: cssColor(scheme.on_surface_variant) }}
+          >
+            {rateDialogTexts.message}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions sx={{ flexWrap: "wrap" }}>
+          <Button sx={button} onClick={() => onClose("rate")}>
+            {rateDialogTexts.rate}
+          </Button>
+          <Button sx={button} onClick={() => onClose("later")}>
+            {rateDialogTexts.later}
+          </Button>
+          <Button sx={button} onClick={() => onClose("no")}>
+            {rateDialogTexts.no}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </MaterialTheme>
   );
 }

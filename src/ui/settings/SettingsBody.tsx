@@ -1,5 +1,6 @@
 import { TimeServer, timeServerName } from "../../clock/timeServer";
 import { useAppServices, useClockStore, useThemeStore } from "../appContext";
+import { MaterialTheme } from "../MaterialTheme";
 import { namedObserver } from "../namedObserver";
 import { ThemeUserSetting } from "../theme/themeState";
 import { CustomServerField } from "./CustomServerField";
@@ -117,19 +118,21 @@ const SwitchRow = namedObserver(
  */
 export function SettingsBody() {
   return (
-    <div style={{ display: "flex", flexDirection: "column", padding: bodyInset }}>
-      <ThemeRow />
-      <SettingSpacer />
-      <ColorRow />
-      <SettingSpacer />
-      <TimeServerRow />
-      <CustomHostRow />
-      {switches.map((entry) => (
-        <div key={entry[0]} style={{ display: "contents" }}>
-          <SettingSpacer />
-          <SwitchRow entry={entry} />
-        </div>
-      ))}
-    </div>
+    <MaterialTheme>
+      <div style={{ display: "flex", flexDirection: "column", padding: bodyInset }}>
+        <ThemeRow />
+        <SettingSpacer />
+        <ColorRow />
+        <SettingSpacer />
+        <TimeServerRow />
+        <CustomHostRow />
+        {switches.map((entry) => (
+          <div key={entry[0]} style={{ display: "contents" }}>
+            <SettingSpacer />
+            <SwitchRow entry={entry} />
+          </div>
+        ))}
+      </div>
+    </MaterialTheme>
   );
 }
