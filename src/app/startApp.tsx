@@ -62,6 +62,7 @@ export async function startApp(container: HTMLElement): Promise<void> {
     fonts: platform.fonts,
     history: platform.history,
     frames: platform.frames,
+    motion: platform.motion,
     ratePrompt: new RatePrompt(
       started.preferences,
       platform.appReview,

@@ -1,4 +1,11 @@
-import { action, computed, makeObservable, observable, observableStruct } from "mobx";
+import {
+  action,
+  computed,
+  makeObservable,
+  observable,
+  observableRef,
+  observableStruct,
+} from "mobx";
 import type { DeviceClock } from "../platform/deviceClock";
 import type { PreferenceStore } from "../platform/preferences";
 import type { NtpClient } from "../platform/sntp/NtpClient";
@@ -24,6 +31,24 @@ export interface ClockPlatform {
   readonly playTick?: () => Promise<void>;
 }
 
+type ClockFace = Pick<TarvoClock, "hour" | "minute" | "second" | "use24HourFormat">;
+
+/** The digital time up to its seconds, e.g. "09:05:03" or "1:05:09". */
+export function clockDigits({ hour, minute, second, use24HourFormat }: ClockFace): string {
+  const hourPart = use24HourFormat ? String(hour).padStart(2, "0") : String(hour % 12 || 12);
+  return `${hourPart}:${String(minute).padStart(2, "0")}:${String(second).padStart(2, "0")}`;
+}
+
+/** " AM" or " PM" in the 12-hour format, else nothing. */
+export function clockSuffix({ hour, use24HourFormat }: ClockFace): string {
+  return use24HourFormat ? "" : hour > 11 ? " PM" : " AM";
+}
+
+/** The tenths of a second of `millisecond`: 0 to 9. */
+export function tenthsDigit(millisecond: number): string {
+  return String(millisecond).padStart(3, "0").charAt(0);
+}
+
 /**
  * The one reactive store of the application: the corrected current time and its parts, the
  * outcome of the last synchronisation with a time server, and the clock settings. A 50 ms timer
@@ -46,7 +71,7 @@ export class TarvoClock {
   second = 0;
   millisecond = 0;
 
-  /** The running 50 ms timer, or undefined after `stopTicking`. */
+  /** The running 50 ms timer, or undefined after `stopTicking`; observed by moving views. */
   tickTimer: TimerHandle | undefined;
   /** True from the start of a synchronisation until it has applied its result. */
   ntpSyncRunning = false;
@@ -77,6 +102,7 @@ export class TarvoClock {
         minute: observable,
         second: observable,
         millisecond: observable,
+        tickTimer: observableRef,
         ntpTimeUntilNext: computed,
         timeText: computed,
         timezone: computed,
@@ -84,6 +110,8 @@ export class TarvoClock {
         loadPref: action("_TarvoClock.loadPref"),
         takeInStoredSettings: action("_TarvoClock.takeInStoredSettings"),
         updateTime: action("_TarvoClock.updateTime"),
+        stopTicking: action("_TarvoClock.stopTicking"),
+        resumeTicking: action("_TarvoClock.resumeTicking"),
         toggleSecondHandSweep: action("_TarvoClock.toggleSecondHandSweep"),
         toggleLock: action("_TarvoClock.toggleLock"),
         toggleMilliseconds: action("_TarvoClock.toggleMilliseconds"),
@@ -109,16 +137,8 @@ export class TarvoClock {
 
   /** The digital time, e.g. "09:05:03:4" or "1:05:09 PM". */
   get timeText(): string {
-    const hourPart = this.use24HourFormat
-      ? String(this.hour).padStart(2, "0")
-      : String(this.hour % 12 || 12);
-    const minutePart = String(this.minute).padStart(2, "0");
-    const secondPart = String(this.second).padStart(2, "0");
-    const fraction = this.showMilliseconds
-      ? `:${String(this.millisecond).padStart(3, "0").charAt(0)}`
-      : "";
-    const suffix = this.use24HourFormat ? "" : this.hour > 11 ? " PM" : " AM";
-    return `${hourPart}:${minutePart}:${secondPart}${fraction}${suffix}`;
+    const fraction = this.showMilliseconds ? `:${tenthsDigit(this.millisecond)}` : "";
+    return `${clockDigits(this)}${fraction}${clockSuffix(this)}`;
   }
 
   /** The platform's name of the local time zone at `time`. */

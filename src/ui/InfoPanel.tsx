@@ -1,6 +1,9 @@
-import { reaction } from "mobx";
+import { autorun, reaction } from "mobx";
 import { type CSSProperties, useCallback, useLayoutEffect, useRef } from "react";
+import { clockDigits, clockSuffix } from "../clock/TarvoClock";
 import { useClockStore, useColorScheme } from "./appContext";
+import { useDeviceServices } from "./deviceServices";
+import { TenthsDigit } from "./motion/tenthsLoop";
 import { namedObserver } from "./namedObserver";
 import { cssColor } from "./theme/argb";
 import type { ColorScheme } from "./theme/colorScheme";
@@ -32,11 +35,11 @@ const TimezoneLine = namedObserver("TimezoneLine", function TimezoneLine() {
  * A line whose text a reaction writes into its one text node, so React renders it only for its
  * colours, not each time the text changes.
  */
-function useTextWrittenBy(name: string, text: () => string) {
+function useTextWrittenBy(name: string, text: () => string, enabled = true) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const line = ref.current;
-    if (!line) return;
+    if (!line || !enabled) return;
     const node = line.appendChild(line.ownerDocument.createTextNode(""));
     const dispose = reaction(
       text,
@@ -49,16 +52,74 @@ function useTextWrittenBy(name: string, text: () => string) {
       dispose();
       node.remove();
     };
-  }, [name, text]);
+  }, [name, text, enabled]);
+  return ref;
+}
+
+/**
+ * The time line in three parts: the digits up to the seconds and the AM/PM suffix, each a text
+ * node a reaction writes once a second, and between them the tenths digit, which the
+ * compositor steps on its own while the store ticks. Assistive technology reads the time
+ * without its tenths.
+ */
+function useTimeWrittenInParts(enabled: boolean) {
+  const clock = useClockStore();
+  const { motion } = useDeviceServices();
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const line = ref.current;
+    if (!line || !motion || !enabled) return;
+    const doc = line.ownerDocument;
+    const digits = doc.createTextNode("");
+    const tenths = new TenthsDigit(doc, motion);
+    const suffix = doc.createTextNode("");
+    line.append(digits, tenths.element, suffix);
+    const write = (node: Text) => (value: string) => {
+      node.data = value;
+    };
+    const disposers = [
+      reaction(() => clockDigits(clock), write(digits), { fireImmediately: true }),
+      reaction(() => clockSuffix(clock), write(suffix), { fireImmediately: true }),
+      reaction(
+        () => clock.showMilliseconds,
+        (shown) => {
+          tenths.element.style.display = shown ? "" : "none";
+        },
+        { fireImmediately: true },
+      ),
+      autorun(
+        () => {
+          if (!clock.showMilliseconds) tenths.stop();
+          else if (clock.tickTimer !== undefined) tenths.follow(clock.millisecond);
+          else tenths.standStill(clock.millisecond);
+        },
+        { name: "TimeLineTenths" },
+      ),
+    ];
+    return () => {
+      for (const dispose of disposers) dispose();
+      tenths.stop();
+      line.replaceChildren();
+    };
+  }, [clock, motion, enabled]);
   return ref;
 }
 
 // The time changes up to ten times a second.
 const TimeLine = namedObserver("TimeLine", function TimeLine() {
   const clock = useClockStore();
+  const stepped = useDeviceServices().motion !== undefined;
   const text = useCallback(() => clock.timeText, [clock]);
-  const ref = useTextWrittenBy("TimeLineText", text);
-  return <div ref={ref} style={{ ...textStyle(useColorScheme(), 42, true), margin: "3px 0" }} />;
+  // Without the compositor's loops, the whole text is written at each change.
+  const wholeRef = useTextWrittenBy("TimeLineText", text, !stepped);
+  const partsRef = useTimeWrittenInParts(stepped);
+  return (
+    <div
+      ref={stepped ? partsRef : wholeRef}
+      data-time-line=""
+      style={{ ...textStyle(useColorScheme(), 42, true), margin: "3px 0" }}
+    />
+  );
 });
 
 // The countdown changes every second.

@@ -2,6 +2,7 @@ import { createContext, useContext } from "react";
 import type { FontLoading } from "../platform/fontLoading";
 import type { Frames } from "../platform/frames";
 import type { PageHistory } from "../platform/pageHistory";
+import type { SteppedMotion } from "../platform/steppedMotion";
 import type { Viewport } from "../platform/viewport";
 import type { ScreenWakeLock } from "../platform/wakeLock";
 import type { RatePrompt } from "./ratePrompt/RatePrompt";
@@ -11,7 +12,7 @@ import type { RatePrompt } from "./ratePrompt/RatePrompt";
  * the rate prompt, and the window's layers (its size and pixel ratio, font loading, the page
  * history, frames). Without a provider (tests of single views) there is no wake lock and no
  * prompt, the window is 800 px high at ratio 1, fonts never finish, frames never come and the
- * history stays on one entry.
+ * history stays on one entry; moving views change their style at each tick.
  */
 export interface DeviceServices {
   readonly wakeLock: ScreenWakeLock;
@@ -20,6 +21,8 @@ export interface DeviceServices {
   readonly fonts: FontLoading;
   readonly history: PageHistory;
   readonly frames: Frames;
+  /** Loops the compositor steps on its own; without it, moving views change their style per tick. */
+  readonly motion?: SteppedMotion;
 }
 
 const never = () => () => {};

@@ -1,6 +1,9 @@
-import { reaction } from "mobx";
+import { autorun, reaction } from "mobx";
 import { type CSSProperties, useCallback, useLayoutEffect, useMemo, useRef } from "react";
+import type { SteppedRound } from "../../platform/steppedMotion";
 import { useClockStore, useColorScheme } from "../appContext";
+import { useDeviceServices } from "../deviceServices";
+import { type LoopTiming, TickLockedLoop } from "../motion/TickLockedLoop";
 import { namedObserver } from "../namedObserver";
 import { hourHandTurn, minuteHandTurn } from "../paint/HandPainters";
 import { PainterCanvas, type PictureView } from "../paint/PainterCanvas";
@@ -76,6 +79,34 @@ function placement(view: PictureView): CSSProperties {
   };
 }
 
+/** The sweep: a turn a minute in the store's 50 ms steps. */
+const sweepTiming: LoopTiming = { roundMs: 60_000, stepMs: 50 };
+const fullTurn = 2 * Math.PI;
+
+/**
+ * A minute of the sweep for a tick that shows `shownMs` into the minute. The steps are the
+ * ticks' own: each step's angle is that of the store's millisecond at its tick, which lies
+ * this far past the round's 50 ms grid.
+ */
+function sweepRound(shownMs: number): SteppedRound {
+  const pastGrid = ((shownMs % sweepTiming.stepMs) * fullTurn) / sweepTiming.roundMs;
+  return {
+    keyframes: [
+      { transform: `rotate(${pastGrid}rad)` },
+      { transform: `rotate(${pastGrid + fullTurn}rad)` },
+    ],
+    steps: sweepTiming.roundMs / sweepTiming.stepMs,
+    stepMs: sweepTiming.stepMs,
+  };
+}
+
+/** A hand that sweeps: while `moving`, the compositor turns it in the ticks' steps. */
+interface Sweep {
+  moving: () => boolean;
+  /** Milliseconds into the minute that the store shows. */
+  shownMs: () => number;
+}
+
 const layer: CSSProperties = { position: "absolute", contain: "strict", willChange: "transform" };
 
 /**
@@ -87,13 +118,16 @@ function HandLayer({
   picture,
   turn,
   strip,
+  sweep,
 }: {
   name: string;
   picture: HandPainter;
   /** Reads the clock values this hand shows and gives its turn in radians. */
   turn: () => number;
   strip: Strip;
+  sweep?: Sweep;
 }) {
+  const { motion } = useDeviceServices();
   const ref = useRef<HTMLDivElement>(null);
   const view = useRef(stripView(strip));
   const currentView = useCallback(() => view.current, []);
@@ -116,14 +150,36 @@ function HandLayer({
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    return reaction(
-      turn,
+    const turnTo = (radians: number) => {
+      element.style.transform = `rotate(${radians}rad)`;
+    };
+    if (!sweep || !motion) {
+      return reaction(turn, turnTo, { name: `${name}Turn`, fireImmediately: true });
+    }
+    const loop = new TickLockedLoop(sweepTiming, (atMs, shownMs) =>
+      motion.run(element, sweepRound(shownMs), atMs),
+    );
+    // Standing still (no sweep, or the store not ticking), the hand keeps its own turn.
+    const disposeStill = reaction(
+      () => (sweep.moving() ? undefined : turn()),
       (radians) => {
-        element.style.transform = `rotate(${radians}rad)`;
+        if (radians !== undefined) turnTo(radians);
       },
       { name: `${name}Turn`, fireImmediately: true },
     );
-  }, [name, turn]);
+    const disposeLoop = autorun(
+      () => {
+        if (sweep.moving()) loop.follow(sweep.shownMs());
+        else loop.stop();
+      },
+      { name: `${name}Sweep` },
+    );
+    return () => {
+      disposeLoop();
+      disposeStill();
+      loop.stop();
+    };
+  }, [name, turn, sweep, motion]);
   return (
     <div ref={ref} style={{ ...layer, ...placement(view.current) }} data-hand={name}>
       <PainterCanvas painter={picture} view={currentView} />
@@ -148,6 +204,13 @@ export const HandsView = namedObserver("HandsView", function HandsView() {
       minute: () => minuteHandTurn(clock.minute, clock.second),
       // The millisecond is read only in sweep, so a stepping hand's reaction sleeps within its second.
       second: () => secondHandTurn(clock.second, clock.secondHandSweep ? clock.millisecond : 0),
+    }),
+    [clock],
+  );
+  const sweep = useMemo<Sweep>(
+    () => ({
+      moving: () => clock.secondHandSweep && clock.tickTimer !== undefined,
+      shownMs: () => clock.second * 1000 + clock.millisecond,
     }),
     [clock],
   );
@@ -179,6 +242,7 @@ export const HandsView = namedObserver("HandsView", function HandsView() {
           picture={pictures.second}
           turn={turns.second}
           strip={strips.second}
+          sweep={sweep}
         />
       </div>
     </div>
