@@ -6,6 +6,7 @@ import type { RunningServer } from "../server/app";
 import type { HandValues } from "../src/ui/face/handPainters";
 import { buildColorScheme, ThemeSystemSetting, ThemeUserSetting } from "../src/ui/theme/themeState";
 import { launchChromium, startTestApp } from "./harness";
+import { holdLoopsAt } from "./steppedLoops";
 
 const zone = "Europe/Berlin";
 
@@ -130,6 +131,7 @@ describe("hands turned by the compositor", () => {
           millisecond: local.getUTCMilliseconds(),
           sweep,
         };
+        await holdLoopsAt(page, values.second * 1000 + values.millisecond);
         const clip = await page.evaluate(() => {
           // Only the hands over the plain page: the rings and dial would hide nothing of them.
           const face = document.querySelector("[data-clock-face]");
@@ -140,7 +142,7 @@ describe("hands turned by the compositor", () => {
           if (!r) throw new Error("no hands");
           return { x: r.left, y: r.top, width: r.width, height: r.height };
         });
-        const shot = () => page.screenshot({ clip, animations: "disabled" });
+        const shot = () => page.screenshot({ clip });
         const appShot = await shot();
         const referenceShot = async (extraTurn: number) => {
           await page.evaluate(

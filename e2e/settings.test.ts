@@ -7,6 +7,7 @@ import { buildColorScheme, ThemeSystemSetting, ThemeUserSetting } from "../src/u
 import { NtpFixture } from "../test/fixtures/ntpFixture";
 import { loopbackResolver } from "../test/fixtures/ntpNet";
 import { launchChromium, startTestApp } from "./harness";
+import { shownTimeText } from "./steppedLoops";
 
 const customHost = "ntp.fixture.test";
 const switchLabels = ["Sound", "24-hour format", "Milliseconds", "Prevent Lock", "HandSweep"];
@@ -177,7 +178,7 @@ describe("settings page in Chromium", () => {
 
   test("each switch takes effect on the main screen and is kept over a reload", async () => {
     const { context, page } = await freshPage();
-    expect(await timeLine(page).textContent()).toMatch(/^\d\d:\d\d:\d\d:\d$/);
+    expect(await shownTimeText(page)).toMatch(/^\d\d:\d\d:\d\d:\d$/);
     await openSettings(page);
     for (const label of switchLabels) {
       const control = page.getByRole("switch", { name: label });
@@ -187,7 +188,7 @@ describe("settings page in Chromium", () => {
     }
     await page.goBack();
     // 12-hour text without the tenths digit.
-    await expect.poll(() => timeLine(page).textContent()).toMatch(/^\d{1,2}:\d\d:\d\d [AP]M$/);
+    await expect.poll(() => shownTimeText(page)).toMatch(/^\d{1,2}:\d\d:\d\d [AP]M$/);
     // The sweeping hand moves many times a second (its picture or its turn); a stepping one once.
     const pictures = await page.evaluate(async () => {
       const hand = [...document.querySelectorAll("canvas")].at(-1);
@@ -335,8 +336,8 @@ describe("settings page in Chromium", () => {
     await page.waitForTimeout(1_200);
     await page.goBack();
     await expect.poll(() => page.getByRole("heading", { name: "Settings" }).count()).toBe(0);
-    const first = await timeLine(page).textContent();
-    await expect.poll(() => timeLine(page).textContent()).not.toBe(first);
+    const first = await shownTimeText(page);
+    await expect.poll(() => shownTimeText(page)).not.toBe(first);
     expect(await page.evaluate(() => performance.now())).toBeGreaterThan(during);
     // Focus is back on the control that opened the page.
     expect(await focused(page)).toBe("button Go to app settings");
@@ -486,7 +487,7 @@ describe("settings are never lost", () => {
     }
     // The main screen behind follows too.
     await a.goBack();
-    await expect.poll(() => timeLine(a).textContent()).toMatch(/ [AP]M$/);
+    await expect.poll(() => shownTimeText(a)).toMatch(/ [AP]M$/);
 
     // A theme change in one page restarts the other in the new colours.
     await pick(b, "Color", "teal fleece");

@@ -8,6 +8,7 @@ import type { ColorScheme } from "../src/ui/theme/colorScheme";
 import { buildColorScheme, ThemeSystemSetting, ThemeUserSetting } from "../src/ui/theme/themeState";
 import { NtpFixture } from "../test/fixtures/ntpFixture";
 import { artifactsDir, launchChromium, startTestApp } from "./harness";
+import { holdLoopsAt } from "./steppedLoops";
 
 // Every time server name leads to the fixture, which stays silent unless a test says otherwise.
 const everyNameToFixture = async () => ({ address: "127.0.0.1", family: 4 as const });
@@ -190,6 +191,8 @@ describe("main clock screen in Chromium", () => {
     await page.clock.runFor(100);
     await expect.poll(() => page.getByText(/^10:08:42/).count()).toBe(1);
     await page.evaluate(() => document.fonts.ready);
+    // The last tick was 100 ms after the paused moment, 42 s into the minute.
+    await holdLoopsAt(page, 42_000 + (options.atMs ?? 0) + 100);
     return { context, page };
   }
 

@@ -3,9 +3,11 @@ import { cleanup, render } from "@testing-library/react";
 import { observable, runInAction } from "mobx";
 import { Profiler } from "react";
 import { afterEach, describe, expect, it } from "vitest";
+import { WithDevice } from "../../../test/deviceHarness";
 import type { TarvoClock } from "../../clock/TarvoClock";
 import { ManualScheduler } from "../../platform/manualScheduler";
 import { MemoryBackend, PreferenceStore } from "../../platform/preferences";
+import { FakeSteppedMotion } from "../../platform/steppedMotion";
 import { AppServicesContext } from "../appContext";
 import { PendingHostUpdate } from "../PendingHostUpdate";
 import { ThemeStore } from "../theme/ThemeStore";
@@ -13,7 +15,7 @@ import { HandsView } from "./HandsView";
 
 afterEach(cleanup);
 
-async function renderHands() {
+async function renderHands(motion?: FakeSteppedMotion) {
   const preferences = await PreferenceStore.open(new MemoryBackend());
   const clock = observable({
     hour: 15,
@@ -21,6 +23,7 @@ async function renderHands() {
     second: 15,
     millisecond: 500,
     secondHandSweep: false,
+    tickTimer: { id: 1 } as unknown,
   });
   const services = {
     clock: clock as unknown as TarvoClock,
@@ -33,9 +36,11 @@ async function renderHands() {
   let renders = 0;
   const { container } = render(
     <AppServicesContext value={services}>
-      <Profiler id="hands" onRender={() => renders++}>
-        <HandsView />
-      </Profiler>
+      <WithDevice motion={motion}>
+        <Profiler id="hands" onRender={() => renders++}>
+          <HandsView />
+        </Profiler>
+      </WithDevice>
     </AppServicesContext>,
   );
   const degrees = (name: string) => {
@@ -45,7 +50,7 @@ async function renderHands() {
     return Math.round(((Number(match[1]) * 180) / Math.PI) * 1e6) / 1e6;
   };
   const turns = () => ["HourHand", "MinuteHand", "SecondHand"].map(degrees);
-  return { clock, turns, renders: () => renders };
+  return { clock, turns, degrees, renders: () => renders };
 }
 
 describe("hands view", () => {
@@ -71,5 +76,56 @@ describe("hands view", () => {
       expect(turns()).toEqual(expected);
     }
     expect(renders()).toBe(rendered);
+  });
+});
+
+describe("the sweep on the compositor", () => {
+  it("runs while the store ticks and stands on the store's turn when it stops", async () => {
+    const motion = new FakeSteppedMotion();
+    const { clock, degrees, renders } = await renderHands(motion);
+    const rendered = renders();
+    expect(motion.runs).toEqual([]);
+
+    runInAction(() => (clock.secondHandSweep = true));
+    expect(motion.running).toHaveLength(1);
+    const [run] = motion.running;
+    expect(run?.element.getAttribute("data-hand")).toBe("SecondHand");
+    // 15.5 s into the minute: step 310 of 1200, the next 40 ms on.
+    expect(run?.atMs).toBe(15_510);
+    expect(run?.round).toMatchObject({ steps: 1_200, stepMs: 50 });
+
+    // Punctual ticks change nothing on the page.
+    for (let ms = 550; ms < 1_000; ms += 50) {
+      motion.advance(50);
+      runInAction(() => (clock.millisecond = ms));
+    }
+    expect(motion.runs).toHaveLength(1);
+
+    // The store stops ticking: the hand stands where the store's time puts it.
+    runInAction(() => (clock.tickTimer = undefined));
+    expect(motion.running).toEqual([]);
+    expect(degrees("SecondHand")).toBe(95.7);
+    runInAction(() => (clock.tickTimer = { id: 2 }));
+    expect(motion.running).toHaveLength(1);
+
+    runInAction(() => (clock.secondHandSweep = false));
+    expect(motion.running).toEqual([]);
+    expect(degrees("SecondHand")).toBe(90);
+    expect(renders()).toBe(rendered);
+  });
+
+  it("starts again, on the new time, after an accepted offset", async () => {
+    const motion = new FakeSteppedMotion();
+    const { clock } = await renderHands(motion);
+    runInAction(() => (clock.secondHandSweep = true));
+    motion.advance(50);
+    runInAction(() => Object.assign(clock, { second: 16, millisecond: 777 }));
+    expect(motion.runs).toHaveLength(2);
+    expect(motion.runs[0]?.cancelled).toBe(true);
+    // 16.777 s: step 335, 27 ms past the grid, which the keyframes carry.
+    expect(motion.running[0]?.atMs).toBe(16_760);
+    expect(motion.running[0]?.round.keyframes[0]).toEqual({
+      transform: `rotate(${(27 * 2 * Math.PI) / 60_000}rad)`,
+    });
   });
 });

@@ -48,6 +48,20 @@ function focusTitle(container: Element | undefined): void {
   container?.querySelector<HTMLElement>("[data-page-title]")?.focus({ preventScroll: true });
 }
 
+/**
+ * The opener itself, or the control that took its place while the page was open (a control
+ * wrapped in its tooltip once that arrived is a new element with the same name).
+ */
+function openerNow(opener: Element | null, container: Element | undefined): HTMLElement | null {
+  if (opener instanceof HTMLElement && opener.isConnected) return opener;
+  const name = opener?.getAttribute("aria-label");
+  if (!opener || !name || !container) return null;
+  for (const candidate of container.querySelectorAll<HTMLElement>(opener.tagName)) {
+    if (candidate.getAttribute("aria-label") === name) return candidate;
+  }
+  return null;
+}
+
 const pageStyle: CSSProperties = { position: "absolute", inset: 0, overflow: "hidden" };
 const coveredStyle: CSSProperties = { ...pageStyle, visibility: "hidden" };
 
@@ -82,11 +96,13 @@ export function PageStack({
     shownDepth.current = depth;
     const opener = closedOpener.current;
     closedOpener.current = null;
-    if (!opened && opener instanceof HTMLElement && opener.isConnected) {
-      opener.focus({ preventScroll: true });
-      if (document.activeElement === opener) return;
+    const page = root.current?.children[depth];
+    const back = opened ? null : openerNow(opener, page);
+    if (back) {
+      back.focus({ preventScroll: true });
+      if (document.activeElement === back) return;
     }
-    focusTitle(root.current?.children[depth]);
+    focusTitle(page);
   }, [pages]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: only the first tree of a stack

@@ -1,0 +1,149 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { RunningServer } from "../server/app";
+import { NtpFixture } from "../test/fixtures/ntpFixture";
+import { loopbackResolver } from "../test/fixtures/ntpNet";
+import { launchChromium, startTestApp } from "./harness";
+import { shownTimeText } from "./steppedLoops";
+
+const customHost = "fixture.test";
+const fixtureOffsetMs = 2_345.5;
+
+/** What one look at the page finds: the time then and what the hand and the digit show. */
+interface Look {
+  /** The page's own time, ms since 1970 (UTC is its zone). */
+  now: number;
+  /** The second hand's turn, in ms into the minute. */
+  handMs: number;
+  /** The tenths digit shown, or -1 for none or more than one. */
+  tenths: number;
+  /** The animations on the page, by an id kept on each. */
+  animationIds: number[];
+}
+
+function look(page: Page): Promise<Look> {
+  return page.evaluate(() => {
+    const now = Date.now();
+    const hand = document.querySelector<HTMLElement>('[data-hand="SecondHand"]');
+    const matrix = new DOMMatrixReadOnly(hand ? getComputedStyle(hand).transform : "none");
+    const turn = (Math.atan2(matrix.b, matrix.a) + 2 * Math.PI) % (2 * Math.PI);
+    const glyphs = Array.from(
+      document.querySelectorAll<HTMLElement>("[data-tenths] span span"),
+    ).filter((g) => g.style.position === "absolute");
+    const opaque = glyphs.filter((g) => getComputedStyle(g).opacity === "1");
+    const w = window as unknown as { __ids?: WeakMap<Animation, number>; __next?: number };
+    w.__ids ??= new WeakMap();
+    const ids = w.__ids;
+    const animationIds = document.getAnimations().map((a) => {
+      if (!ids.has(a)) {
+        w.__next = (w.__next ?? 0) + 1;
+        ids.set(a, w.__next);
+      }
+      return ids.get(a) ?? 0;
+    });
+    return {
+      now,
+      handMs: (turn / (2 * Math.PI)) * 60_000,
+      tenths: opaque.length === 1 ? Number(opaque[0]?.textContent) : -1,
+      animationIds,
+    };
+  });
+}
+
+/** `value` modulo `divisor`, into [-divisor / 2, divisor / 2). */
+const centred = (value: number, divisor: number) =>
+  ((((value + divisor / 2) % divisor) + divisor) % divisor) - divisor / 2;
+
+describe("the sweep and the tenths, stepped by the compositor", () => {
+  let browser: Browser;
+  let fixture: NtpFixture;
+  let app: RunningServer;
+
+  beforeAll(async () => {
+    fixture = await NtpFixture.start({ offsetMs: fixtureOffsetMs });
+    app = await startTestApp({ resolver: loopbackResolver(customHost), ntpPort: fixture.port });
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await fixture?.close();
+  });
+
+  test("follow the corrected time step by step, with no change to the page per tick", async () => {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      timezoneId: "UTC",
+    });
+    const page = await context.newPage();
+    await page.addInitScript((host) => {
+      localStorage.setItem("velmora.sweep", "true");
+      localStorage.setItem("velmora.milliseconds", "true");
+      localStorage.setItem("velmora.timeserver", "13");
+      localStorage.setItem("velmora.customtimeserver", JSON.stringify(host));
+    }, customHost);
+    await page.goto(app.url);
+    // The accepted offset moved the store's time by seconds: the loops start again on it.
+    const offsetLine = page.getByText(/^System Offset to Time Server: -?\d+ms$/);
+    await expect.poll(() => offsetLine.textContent(), { timeout: 10_000 }).not.toContain(": 0ms");
+    const offset = Number((await offsetLine.textContent())?.match(/(-?\d+)ms/)?.[1]);
+    expect(Math.abs(offset - fixtureOffsetMs)).toBeLessThan(50);
+    await page.evaluate(() => {
+      const w = window as unknown as { __mutations: number };
+      w.__mutations = 0;
+      const hand = document.querySelector('[data-hand="SecondHand"]');
+      const tenths = document.querySelector("[data-tenths]");
+      const observer = new MutationObserver((records) => {
+        w.__mutations += records.length;
+      });
+      for (const target of [hand, tenths]) {
+        if (target) observer.observe(target, { subtree: true, attributes: true, childList: true });
+      }
+    });
+
+    const looks: Look[] = [];
+    for (let i = 0; i < 40; i++) {
+      looks.push(await look(page));
+      await page.waitForTimeout(23 + (i % 5) * 7);
+    }
+    for (const { now, handMs, tenths } of looks) {
+      const corrected = (now + offset) % 60_000;
+      // The hand shows the store's last tick (at most a tick and a little ago), stepping 10 ms
+      // before the next one.
+      const behind = -centred(handMs - corrected, 60_000);
+      expect(behind).toBeGreaterThan(-15);
+      expect(behind).toBeLessThan(70);
+      const digits = [corrected - 70, corrected + 15].map((ms) =>
+        Math.floor((((ms % 1_000) + 1_000) % 1_000) / 100),
+      );
+      expect(digits).toContain(tenths);
+    }
+    // No DOM writes for the moving parts; the loops run on, or start again now and then.
+    expect(
+      await page.evaluate(() => (window as unknown as { __mutations: number }).__mutations),
+    ).toBe(0);
+    const ids = new Set(looks.flatMap((l) => l.animationIds));
+    expect(looks.every((l) => l.animationIds.length === 11)).toBe(true);
+    expect(ids.size).toBeLessThanOrEqual(3 * 11);
+    await context.close();
+  });
+
+  test("without the sweep and the tenths the page runs no loop and the hand stands on seconds", async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      localStorage.setItem("velmora.sweep", "false");
+      localStorage.setItem("velmora.milliseconds", "false");
+    });
+    await page.goto(app.url);
+    await expect.poll(() => shownTimeText(page)).toMatch(/^\d\d:\d\d:\d\d$/);
+    for (let i = 0; i < 5; i++) {
+      const { handMs, animationIds } = await look(page);
+      expect(animationIds).toEqual([]);
+      expect(Math.abs(centred(handMs, 1_000))).toBeLessThan(0.01);
+      await page.waitForTimeout(130);
+    }
+    await context.close();
+  });
+});
