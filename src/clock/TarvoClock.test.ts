@@ -136,6 +136,56 @@ describe("updateTime", () => {
   });
 });
 
+describe("idle ticks", () => {
+  // [event before the tick, description]
+  type Event = (rig: Awaited<ReturnType<typeof makeClock>>) => void;
+  const events: Array<[number, string, Event]> = [
+    [23, "the clock set back 100 ms just after a new second", (r) => r.scheduler.jumpClock(-100)],
+    [40, "the clock moved on 30 ms", (r) => r.scheduler.jumpClock(30)],
+    [
+      60,
+      "an answer with a new offset",
+      (r) => {
+        r.ntp.answerAll({ kind: "offset", offsetMs: 1_234 });
+        r.clock.setTimeServer(TimeServer.Google);
+      },
+    ],
+    [90, "the tenths on", (r) => r.clock.toggleMilliseconds(true)],
+    [120, "the tenths off", (r) => r.clock.toggleMilliseconds(false)],
+    [150, "the clock set a day on, reported", (r) => r.scheduler.stepClock(24 * 3_600_000)],
+    [
+      200,
+      "paused and resumed",
+      (r) => {
+        r.clock.stopTicking();
+        r.clock.resumeTicking();
+      },
+    ],
+    [230, "the sweep on", (r) => r.clock.toggleSecondHandSweep(true)],
+  ];
+
+  test("a tick that ends early leaves the store as a full update would", async () => {
+    const start = at(8, 0, 0, 930);
+    const quick = await makeClock({ startMs: start, zone: utc, stored: { milliseconds: false } });
+    const full = await makeClock({ startMs: start, zone: utc, stored: { milliseconds: false } });
+    for (let tick = 1; tick <= 300; tick++) {
+      for (const [when, , event] of events) {
+        if (when === tick) {
+          event(quick);
+          event(full);
+        }
+      }
+      await quick.scheduler.advance(tickMs);
+      await full.scheduler.advance(tickMs);
+      // The full store also runs the whole update at each tick.
+      full.clock.updateTime();
+      const what = events.filter(([when]) => when <= tick).at(-1)?.[1] ?? "start";
+      expect(quick.clock.toString(), `tick ${tick}, after ${what}`).toBe(full.clock.toString());
+    }
+    expect(quick.ticks).toEqual(full.ticks);
+  });
+});
+
 describe("ntpTimeUntilNext", () => {
   test("counts down from 30 after a sync, never below 0, and truncates", async () => {
     const rig = await clockShowing(at(8, 0, 0));

@@ -77,6 +77,16 @@ export class TarvoClock {
   ntpSyncRunning = false;
   /** Aborted by a server change, so the run it superseded stops touching the store. */
   private currentSync: AbortController | undefined;
+  /** What the last update saw, while the parts it wrote stay put; see `tick`. */
+  private quiet:
+    | {
+        readonly fromMicros: number;
+        readonly untilMicros: number;
+        readonly offset: number;
+        readonly ntpSyncRunning: boolean;
+        readonly ntpNextUpdate: LocalDateTime;
+      }
+    | undefined;
   /** The device clock's step count at the last tick. */
   private seenClockSteps: number;
 
@@ -84,7 +94,7 @@ export class TarvoClock {
     this.ntpNextUpdate = this.deviceNow();
     this.time = this.deviceNow();
     this.seenClockSteps = platform.clock.steps;
-    makeObservable<TarvoClock, "applySyncResult" | "reportSyncProgress">(
+    makeObservable<TarvoClock, "applySyncResult" | "reportSyncProgress" | "updateTimeAt">(
       this,
       {
         ntpError: observable,
@@ -110,6 +120,7 @@ export class TarvoClock {
         loadPref: action("_TarvoClock.loadPref"),
         takeInStoredSettings: action("_TarvoClock.takeInStoredSettings"),
         updateTime: action("_TarvoClock.updateTime"),
+        updateTimeAt: action("_TarvoClock.updateTime"),
         stopTicking: action("_TarvoClock.stopTicking"),
         resumeTicking: action("_TarvoClock.resumeTicking"),
         toggleSecondHandSweep: action("_TarvoClock.toggleSecondHandSweep"),
@@ -124,7 +135,7 @@ export class TarvoClock {
       },
       { name: "_TarvoClock" },
     );
-    this.tickTimer = platform.timers.setInterval(() => this.updateTime(), tickPeriodMs);
+    this.tickTimer = platform.timers.setInterval(() => this.tick(), tickPeriodMs);
     void this.loadPref();
     // Another page of the app (a second browser tab) changed a setting: follow it.
     platform.preferences.onExternalChange(() => this.takeInStoredSettings());
@@ -187,7 +198,34 @@ export class TarvoClock {
 
   /** The per-tick update: starts a due synchronisation and writes the parts that changed. */
   updateTime(): void {
+    this.updateTimeAt(this.platform.clock.nowMicros());
+  }
+
+  /**
+   * The timer's tick. Within a second, with the milliseconds not shown, a tick whose inputs are
+   * those of the last update would write nothing and start nothing: it ends before the action,
+   * so an idle clock costs a clock reading and a few comparisons per tick.
+   */
+  private tick(): void {
     const deviceMicros = this.platform.clock.nowMicros();
+    const quiet = this.quiet;
+    if (
+      quiet &&
+      deviceMicros >= quiet.fromMicros &&
+      deviceMicros < quiet.untilMicros &&
+      this.platform.clock.steps === this.seenClockSteps &&
+      this.offset === quiet.offset &&
+      this.ntpSyncRunning === quiet.ntpSyncRunning &&
+      this.ntpNextUpdate === quiet.ntpNextUpdate &&
+      !this.showMilliseconds &&
+      !this.secondHandSweep
+    ) {
+      return;
+    }
+    this.updateTimeAt(deviceMicros);
+  }
+
+  private updateTimeAt(deviceMicros: number): void {
     const correctedMicros = deviceMicros + this.offset * 1000;
     const stepped = this.noticeClockStep(correctedMicros);
     // Same rule as `ntpTimeUntilNext`, without evaluating an unobserved computed every tick.
@@ -196,6 +234,19 @@ export class TarvoClock {
       void this.syncTime();
     }
     this.writeTime(deviceMicros);
+    this.quiet = undefined;
+    if (this.showMilliseconds || this.secondHandSweep) return;
+    // The second of the corrected time, in device time: until it ends, only a change of these
+    // inputs (or of the device clock) can make a tick write anything.
+    const offsetMicros = this.offset * 1000;
+    const fromMicros = Math.floor((deviceMicros + offsetMicros) / 1e6) * 1e6 - offsetMicros;
+    this.quiet = {
+      fromMicros,
+      untilMicros: fromMicros + 1e6,
+      offset: this.offset,
+      ntpSyncRunning: this.ntpSyncRunning,
+      ntpNextUpdate: this.ntpNextUpdate,
+    };
   }
 
   /** Writes the parts of the corrected time that changed since the last write. */
@@ -279,7 +330,7 @@ export class TarvoClock {
   /** Starts a fresh tick timer (the application was resumed). */
   resumeTicking(): void {
     this.stopTicking();
-    this.tickTimer = this.platform.timers.setInterval(() => this.updateTime(), tickPeriodMs);
+    this.tickTimer = this.platform.timers.setInterval(() => this.tick(), tickPeriodMs);
   }
 
   /**
