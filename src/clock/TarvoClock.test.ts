@@ -101,6 +101,21 @@ describe("updateTime", () => {
     expect(clock.hour).toBe(before.hour);
   });
 
+  test("with tenths on, the date line follows a new day", async () => {
+    const { clock, scheduler } = await clockShowing(at(23, 59, 59, 800));
+    const dates: string[] = [];
+    const dispose = reaction(
+      () => clock.dateText,
+      (text) => dates.push(text),
+    );
+    await scheduler.advance(tickMs * 3);
+    expect(dates).toEqual([]);
+    await scheduler.advance(tickMs * 2);
+    dispose();
+    expect(clock.millisecond).toBe(50);
+    expect(dates).toEqual(["Wednesday, March 6, 2024"]);
+  });
+
   test("one tick sound per new second, one also when an accepted offset jumps the time", async () => {
     const rig = await clockShowing(at(8, 0, 0, 100));
     const start = rig.ticks.length;

@@ -31,6 +31,9 @@ export interface ClockPlatform {
   readonly playTick?: () => Promise<void>;
 }
 
+const sameDay = (a: LocalDateTime, b: LocalDateTime) =>
+  a.day === b.day && a.month === b.month && a.year === b.year && a.zoneName === b.zoneName;
+
 type ClockFace = Pick<TarvoClock, "hour" | "minute" | "second" | "use24HourFormat">;
 
 /** The digital time up to its seconds, e.g. "09:05:03" or "1:05:09". */
@@ -94,7 +97,10 @@ export class TarvoClock {
     this.ntpNextUpdate = this.deviceNow();
     this.time = this.deviceNow();
     this.seenClockSteps = platform.clock.steps;
-    makeObservable<TarvoClock, "applySyncResult" | "reportSyncProgress" | "updateTimeAt">(
+    makeObservable<
+      TarvoClock,
+      "applySyncResult" | "reportSyncProgress" | "updateTimeAt" | "shownDay"
+    >(
       this,
       {
         ntpError: observable,
@@ -115,6 +121,7 @@ export class TarvoClock {
         tickTimer: observableRef,
         ntpTimeUntilNext: computed,
         timeText: computed,
+        shownDay: computed({ equals: sameDay }),
         timezone: computed,
         dateText: computed,
         loadPref: action("_TarvoClock.loadPref"),
@@ -152,14 +159,23 @@ export class TarvoClock {
     return `${clockDigits(this)}${fraction}${clockSuffix(this)}`;
   }
 
+  /**
+   * `time` as the date and zone lines read it: its observers hear of a new day or zone name,
+   * not of every tick that moves the milliseconds.
+   */
+  private get shownDay(): LocalDateTime {
+    return this.time;
+  }
+
   /** The platform's name of the local time zone at `time`. */
   get timezone(): string {
-    return this.time.zoneName;
+    return this.shownDay.zoneName;
   }
 
   /** E.g. "Tuesday, March 5, 2024". */
   get dateText(): string {
-    return `${formatDateTime(this.time, "l")}, ${formatDateTime(this.time, "F j, Y")}`;
+    const day = this.shownDay;
+    return `${formatDateTime(day, "l")}, ${formatDateTime(day, "F j, Y")}`;
   }
 
   /** The host of the selected server; for `Custom` the user's host, possibly empty. */
