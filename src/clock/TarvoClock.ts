@@ -1,10 +1,12 @@
 import {
   action,
+  compareShallow,
   computed,
   makeObservable,
   observable,
   observableRef,
   observableStruct,
+  reaction,
 } from "mobx";
 import type { DeviceClock } from "../platform/deviceClock";
 import type { PreferenceStore } from "../platform/preferences";
@@ -80,16 +82,11 @@ export class TarvoClock {
   ntpSyncRunning = false;
   /** Aborted by a server change, so the run it superseded stops touching the store. */
   private currentSync: AbortController | undefined;
-  /** What the last update saw, while the parts it wrote stay put; see `tick`. */
-  private quiet:
-    | {
-        readonly fromMicros: number;
-        readonly untilMicros: number;
-        readonly offset: number;
-        readonly ntpSyncRunning: boolean;
-        readonly ntpNextUpdate: LocalDateTime;
-      }
-    | undefined;
+  /**
+   * The device time within which a tick writes nothing, as the last update saw it; cleared by
+   * any change of what an update reads besides the clock. See `tick`.
+   */
+  private quiet: { readonly fromMicros: number; readonly untilMicros: number } | undefined;
   /** The device clock's step count at the last tick. */
   private seenClockSteps: number;
 
@@ -141,6 +138,19 @@ export class TarvoClock {
         applySyncResult: action("_TarvoClock.applySyncResult"),
       },
       { name: "_TarvoClock" },
+    );
+    reaction(
+      () => [
+        this.offset,
+        this.ntpSyncRunning,
+        this.ntpNextUpdate,
+        this.showMilliseconds,
+        this.secondHandSweep,
+      ],
+      () => {
+        this.quiet = undefined;
+      },
+      { equals: compareShallow, name: "_TarvoClock.quietInputs" },
     );
     this.tickTimer = platform.timers.setInterval(() => this.tick(), tickPeriodMs);
     void this.loadPref();
@@ -229,12 +239,7 @@ export class TarvoClock {
       quiet &&
       deviceMicros >= quiet.fromMicros &&
       deviceMicros < quiet.untilMicros &&
-      this.platform.clock.steps === this.seenClockSteps &&
-      this.offset === quiet.offset &&
-      this.ntpSyncRunning === quiet.ntpSyncRunning &&
-      this.ntpNextUpdate === quiet.ntpNextUpdate &&
-      !this.showMilliseconds &&
-      !this.secondHandSweep
+      this.platform.clock.steps === this.seenClockSteps
     ) {
       return;
     }
@@ -256,13 +261,7 @@ export class TarvoClock {
     // inputs (or of the device clock) can make a tick write anything.
     const offsetMicros = this.offset * 1000;
     const fromMicros = Math.floor((deviceMicros + offsetMicros) / 1e6) * 1e6 - offsetMicros;
-    this.quiet = {
-      fromMicros,
-      untilMicros: fromMicros + 1e6,
-      offset: this.offset,
-      ntpSyncRunning: this.ntpSyncRunning,
-      ntpNextUpdate: this.ntpNextUpdate,
-    };
+    this.quiet = { fromMicros, untilMicros: fromMicros + 1e6 };
   }
 
   /** Writes the parts of the corrected time that changed since the last write. */
