@@ -95,6 +95,13 @@ function instrument(args: { observerNames: readonly string[]; handNames: readonl
     if (this.canvas instanceof HTMLCanvasElement) painted(this.canvas);
     return transfer.apply(this, rest);
   };
+  // Loops the compositor steps on its own: each start is a frame of the page's.
+  let loopStarts = 0;
+  const animate = Element.prototype.animate;
+  Element.prototype.animate = function (this: Element, ...rest) {
+    loopStarts++;
+    return animate.apply(this, rest);
+  };
   new MutationObserver((records) => {
     for (const record of records) {
       const name = (record.target as HTMLElement).dataset?.hand;
@@ -104,6 +111,7 @@ function instrument(args: { observerNames: readonly string[]; handNames: readonl
   w.__benchCounts = () => ({
     renders: { ...renders },
     turns: { ...turns },
+    loopStarts,
     paints: Array.from(
       document.querySelectorAll<HTMLCanvasElement>("[data-clock-face] canvas"),
       (c) => paints.get(c) ?? 0,
@@ -115,6 +123,7 @@ function instrument(args: { observerNames: readonly string[]; handNames: readonl
 interface Counts {
   renders: Record<string, number>;
   turns: Record<string, number>;
+  loopStarts: number;
   paints: number[];
   firstFaceDrawn?: number;
   firstFaceShown?: number;
@@ -440,6 +449,10 @@ async function measure(
       .join(", ")}; ` +
     `canvas paints/s ${fmt(
       r.perSecond((c) => c.paints.reduce((a, b) => a + b, 0)),
+      2,
+    )}; ` +
+    `stepped loops started/s ${fmt(
+      r.perSecond((c) => c.loopStarts),
       2,
     )}`;
   console.log(`milliseconds and sweep off: ${rates(off)}`);
