@@ -451,7 +451,7 @@ async function measure(
       r.perSecond((c) => c.paints.reduce((a, b) => a + b, 0)),
       2,
     )}; ` +
-    `stepped loops started/s ${fmt(
+    `loop animations started/s (ten per start of the tenths) ${fmt(
       r.perSecond((c) => c.loopStarts),
       2,
     )}`;
