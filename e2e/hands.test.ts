@@ -124,7 +124,7 @@ describe("hands turned by the compositor", () => {
         await page.addScriptTag({ content: script });
         await page.evaluate(() => document.fonts.ready);
         const local = new Date(at + 60 * 60_000);
-        const values: HandValues = {
+        let values: HandValues = {
           hour: local.getUTCHours(),
           minute: local.getUTCMinutes(),
           second: local.getUTCSeconds(),
@@ -132,6 +132,18 @@ describe("hands turned by the compositor", () => {
           sweep,
         };
         await holdLoopsAt(page, values.second * 1000 + values.millisecond);
+        if (sweep) {
+          // The sweep's steps fall on the ticks' phase, which the paused clock does not keep: the
+          // reference hand stands where the held loop turned it, within a step of the time.
+          const turned = await page.evaluate(() => {
+            const hand = document.querySelector<HTMLElement>('[data-hand="SecondHand"]');
+            const m = new DOMMatrixReadOnly(hand ? getComputedStyle(hand).transform : "none");
+            return (((Math.atan2(m.b, m.a) / (2 * Math.PI)) * 60_000 + 60_000) % 60_000) as number;
+          });
+          const wanted = values.second * 1000 + values.millisecond;
+          expect(Math.abs(turned - wanted)).toBeLessThan(50);
+          values = { ...values, millisecond: turned - values.second * 1000 };
+        }
         const clip = await page.evaluate(() => {
           // Only the hands over the plain page: the rings and dial would hide nothing of them.
           const face = document.querySelector("[data-clock-face]");

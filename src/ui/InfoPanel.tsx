@@ -1,4 +1,4 @@
-import { autorun, reaction } from "mobx";
+import { reaction } from "mobx";
 import { type CSSProperties, useCallback, useLayoutEffect, useRef } from "react";
 import { clockDigits, clockSuffix } from "../clock/TarvoClock";
 import { useClockStore, useColorScheme } from "./appContext";
@@ -87,14 +87,20 @@ function useTimeWrittenInParts(enabled: boolean) {
         },
         { fireImmediately: true },
       ),
-      autorun(
-        () => {
-          if (!clock.showMilliseconds) tenths.stop();
-          else if (clock.tickTimer !== undefined) tenths.follow(clock.millisecond);
-          else tenths.standStill(clock.millisecond);
+      // Standing still (the store not ticking), the digit shows the store's tenth.
+      reaction(
+        () =>
+          clock.showMilliseconds && clock.tickTimer === undefined ? clock.millisecond : undefined,
+        (millisecond) => {
+          if (millisecond !== undefined) tenths.standStill(millisecond);
         },
-        { name: "TimeLineTenths" },
+        { fireImmediately: true },
       ),
+      tenths.lockTo({
+        moving: () => clock.showMilliseconds && clock.tickTimer !== undefined,
+        shownMs: () => clock.millisecond,
+        checkpoint: () => [clock.second, clock.offset, clock.tickTimer],
+      }),
     ];
     return () => {
       for (const dispose of disposers) dispose();

@@ -1,9 +1,14 @@
-import { autorun, reaction } from "mobx";
+import { reaction } from "mobx";
 import { type CSSProperties, useCallback, useLayoutEffect, useMemo, useRef } from "react";
 import type { SteppedRound } from "../../platform/steppedMotion";
 import { useClockStore, useColorScheme } from "../appContext";
 import { useDeviceServices } from "../deviceServices";
-import { type LoopTiming, TickLockedLoop } from "../motion/TickLockedLoop";
+import {
+  type LoopTiming,
+  lockToTicks,
+  TickLockedLoop,
+  type TickSource,
+} from "../motion/TickLockedLoop";
 import { namedObserver } from "../namedObserver";
 import { hourHandTurn, minuteHandTurn } from "../paint/HandPainters";
 import { PainterCanvas, type PictureView } from "../paint/PainterCanvas";
@@ -100,13 +105,6 @@ function sweepRound(shownMs: number): SteppedRound {
   };
 }
 
-/** A hand that sweeps: while `moving`, the compositor turns it in the ticks' steps. */
-interface Sweep {
-  moving: () => boolean;
-  /** Milliseconds into the minute that the store shows. */
-  shownMs: () => number;
-}
-
 const layer: CSSProperties = { position: "absolute", contain: "strict", willChange: "transform" };
 
 /**
@@ -125,7 +123,7 @@ function HandLayer({
   /** Reads the clock values this hand shows and gives its turn in radians. */
   turn: () => number;
   strip: Strip;
-  sweep?: Sweep;
+  sweep?: TickSource;
 }) {
   const { motion } = useDeviceServices();
   const ref = useRef<HTMLDivElement>(null);
@@ -167,17 +165,10 @@ function HandLayer({
       },
       { name: `${name}Turn`, fireImmediately: true },
     );
-    const disposeLoop = autorun(
-      () => {
-        if (sweep.moving()) loop.follow(sweep.shownMs());
-        else loop.stop();
-      },
-      { name: `${name}Sweep` },
-    );
+    const disposeLoop = lockToTicks(loop, sweep, `${name}Sweep`);
     return () => {
       disposeLoop();
       disposeStill();
-      loop.stop();
     };
   }, [name, turn, sweep, motion]);
   return (
@@ -207,10 +198,11 @@ export const HandsView = namedObserver("HandsView", function HandsView() {
     }),
     [clock],
   );
-  const sweep = useMemo<Sweep>(
+  const sweep = useMemo<TickSource>(
     () => ({
       moving: () => clock.secondHandSweep && clock.tickTimer !== undefined,
       shownMs: () => clock.second * 1000 + clock.millisecond,
+      checkpoint: () => [clock.second, clock.offset, clock.tickTimer],
     }),
     [clock],
   );

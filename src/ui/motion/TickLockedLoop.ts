@@ -1,3 +1,4 @@
+import { compareStructural, reaction } from "mobx";
 import type { SteppedRun } from "../../platform/steppedMotion";
 
 /** The clock store's tick. */
@@ -85,4 +86,34 @@ export class TickLockedLoop {
   get running(): boolean {
     return this.run !== undefined;
   }
+}
+
+/** What a loop follows in the store. */
+export interface TickSource {
+  /** True while the loop should run: its setting on and the store ticking. */
+  moving(): boolean;
+  /** Milliseconds into the loop's round that the store shows now. */
+  shownMs(): number;
+  /**
+   * Values whose change is worth a look at the loop: the second, the offset, the tick timer.
+   * A loop between those runs on its own, so a tick that moves only the milliseconds costs the
+   * page nothing; a jump or a drift shows at the next look, within a second.
+   */
+  checkpoint(): readonly unknown[];
+}
+
+/** Runs `loop` while the source moves, looking at it at each of the source's checkpoints. */
+export function lockToTicks(loop: TickLockedLoop, source: TickSource, name: string): () => void {
+  const dispose = reaction(
+    () => (source.moving() ? source.checkpoint() : undefined),
+    (point) => {
+      if (point === undefined) loop.stop();
+      else loop.follow(source.shownMs());
+    },
+    { fireImmediately: true, equals: compareStructural, name },
+  );
+  return () => {
+    dispose();
+    loop.stop();
+  };
 }

@@ -1,5 +1,5 @@
 import type { SteppedMotion, SteppedRound, SteppedRun } from "../../platform/steppedMotion";
-import { type LoopTiming, TickLockedLoop } from "./TickLockedLoop";
+import { type LoopTiming, lockToTicks, TickLockedLoop, type TickSource } from "./TickLockedLoop";
 
 /** The tenths digit: ten steps a second, each two ticks long. */
 export const tenthsTiming: LoopTiming = { roundMs: 1_000, stepMs: 100 };
@@ -72,6 +72,11 @@ export class TenthsDigit {
       const runs = this.glyphs.map((glyph, digit) => motion.run(glyph, digitRound(digit), atMs));
       return togetherRuns(runs);
     });
+  }
+
+  /** Runs the digit while `source` moves, locked to its ticks. */
+  lockTo(source: TickSource): () => void {
+    return lockToTicks(this.loop, source, "TenthsDigit");
   }
 
   /** At a tick while the digit moves: `millisecond` is the store's. */
