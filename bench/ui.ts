@@ -420,13 +420,10 @@ async function measure(
   const plain = await running(browser, plainUrl, {});
   const off = await running(browser, app.url, { milliseconds: false, sweep: false });
   const on = await running(browser, app.url, { milliseconds: true, sweep: true });
-  console.log("tenths shown, sweep off (the 10 Hz text alone):");
-  const text = await running(
-    browser,
-    app.url,
-    { milliseconds: true, sweep: false },
-    profileByChunk,
-  );
+  const text = await running(browser, app.url, { milliseconds: true, sweep: false });
+  // A run of its own: the profiler's sampling would count in the figures above.
+  console.log("milliseconds and sweep on, profiled:");
+  await running(browser, app.url, { milliseconds: true, sweep: true }, profileByChunk);
 
   const rates = (r: Running) =>
     `React renders/s ${observers
