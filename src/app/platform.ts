@@ -13,7 +13,7 @@ import { NativeTransport } from "../platform/sntp/NativeTransport";
 import { RelayTransport } from "../platform/sntp/RelayTransport";
 import { SntpClient } from "../platform/sntp/SntpClient";
 import { createSoundPlayer } from "../platform/soundPlayer";
-import { WebSteppedMotion } from "../platform/steppedMotion";
+import { webSteppedMotion } from "../platform/steppedMotion";
 import { followThemeColorWithSystemBars } from "../platform/systemBars";
 import { SystemTimers } from "../platform/timers";
 import { IntlTimeZoneRules } from "../platform/timeZone";
@@ -46,7 +46,7 @@ export function createPlatform() {
     fonts: new DocumentFontLoading(),
     history,
     frames: new AnimationFrames(),
-    motion: new WebSteppedMotion(),
+    motion: webSteppedMotion(),
     appReview: (native
       ? new NativeAppReview(capacitorConfig.appId, () => Capacitor.isPluginAvailable("InAppReview"))
       : new WebAppReview(capacitorConfig.appId)) as AppReview,

@@ -27,6 +27,15 @@ const roundMs = (round: SteppedRound) => round.steps * round.stepMs;
 
 const modulo = (value: number, divisor: number) => ((value % divisor) + divisor) % divisor;
 
+/**
+ * The compositor's loops where the browser has Web Animations; without them (old browsers)
+ * none, and the moving views change their style at each tick instead.
+ */
+export function webSteppedMotion(): SteppedMotion | undefined {
+  const element = globalThis.Element?.prototype;
+  return typeof element?.animate === "function" ? new WebSteppedMotion() : undefined;
+}
+
 /** Web Animations: a transform or opacity loop runs on the compositor thread. */
 export class WebSteppedMotion implements SteppedMotion {
   run(element: Element, round: SteppedRound, atMs: number): SteppedRun {
