@@ -15,7 +15,7 @@ import { SntpClient } from "../platform/sntp/SntpClient";
 import { createSoundPlayer } from "../platform/soundPlayer";
 import { followThemeColorWithSystemBars } from "../platform/systemBars";
 import { SystemTimers } from "../platform/timers";
-import { IntlTimeZoneRules } from "../platform/timeZone";
+import { DeviceTimeZoneRules } from "../platform/timeZone";
 import { WindowViewport } from "../platform/viewport";
 import { createScreenWakeLock } from "../platform/wakeLock";
 
@@ -32,7 +32,7 @@ export function createPlatform() {
   return {
     native,
     clock,
-    zone: new IntlTimeZoneRules(),
+    zone: new DeviceTimeZoneRules(),
     timers: new SystemTimers(),
     // Natively the app has UDP itself; a browser goes through the server's relay.
     ntp: new SntpClient(native ? new NativeTransport() : new RelayTransport(clock), clock),
