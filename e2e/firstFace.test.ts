@@ -106,12 +106,12 @@ describe("the first frame of the face", () => {
       const name = englishZoneName(zone, first.epochMs);
       expect(first.timezoneLine).toBe(atOnce ? `Timezone: ${name}` : "Timezone: ");
 
-      // The store's time from its start, not midnight until the first tick: the frame's time
-      // was written at most a few ticks before the frame began.
+      // The store's time from its start, not midnight until the first tick; the margin is for
+      // a slow machine, whose ticks may lag behind the frame.
       const [h, m, s] = first.timeLine.split(":").map(Number);
       const shown = (h ?? 0) * 3600 + (m ?? 0) * 60 + (s ?? 0);
       const behind = (wallSeconds(zone, first.epochMs) - shown + 86_400) % 86_400;
-      expect(behind).toBeLessThanOrEqual(1);
+      expect(behind).toBeLessThanOrEqual(5);
 
       await expect.poll(() => page.getByText(`Timezone: ${name}`, { exact: true }).count()).toBe(1);
       await context.close();

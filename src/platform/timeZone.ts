@@ -103,9 +103,15 @@ export class DeviceTimeZoneRules implements TimeZoneRules {
     return this.cached;
   }
 
-  /** From now on names (and offsets) through `Intl`; start-up calls it after the first frame. */
+  /**
+   * From now on names (and offsets) through `Intl`, whose cost is paid here rather than in the
+   * next tick; start-up calls it after the first frame.
+   */
   loadNames(): void {
-    this.named ??= new IntlTimeZoneRules();
+    if (this.named) return;
+    const named = new IntlTimeZoneRules();
+    named.zoneAt(Date.now());
+    this.named = named;
   }
 }
 
