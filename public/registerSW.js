@@ -4,7 +4,14 @@
 (() => {
   const native = Boolean(window.androidBridge || window.webkit?.messageHandlers?.bridge);
   if (native || !("serviceWorker" in navigator)) return;
-  window.addEventListener("load", () => {
+  const register = () => {
     navigator.serviceWorker.register("/sw.js", { scope: "/" }).catch(() => {});
+  };
+  // After the frame that follows the load, so the worker's precaching runs beside the clock
+  // and not beside its first face. A hidden page draws no frames and registers at once.
+  window.addEventListener("load", () => {
+    const soon = () => setTimeout(register, 0);
+    if (document.visibilityState === "visible") requestAnimationFrame(soon);
+    else soon();
   });
 })();

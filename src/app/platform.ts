@@ -16,7 +16,7 @@ import { createSoundPlayer } from "../platform/soundPlayer";
 import { webSteppedMotion } from "../platform/steppedMotion";
 import { followThemeColorWithSystemBars } from "../platform/systemBars";
 import { SystemTimers } from "../platform/timers";
-import { IntlTimeZoneRules } from "../platform/timeZone";
+import { DeviceTimeZoneRules } from "../platform/timeZone";
 import { WindowViewport } from "../platform/viewport";
 import { createScreenWakeLock } from "../platform/wakeLock";
 
@@ -33,7 +33,7 @@ export function createPlatform() {
   return {
     native,
     clock,
-    zone: new IntlTimeZoneRules(),
+    zone: new DeviceTimeZoneRules(),
     timers: new SystemTimers(),
     // Natively the app has UDP itself; a browser goes through the server's relay.
     ntp: new SntpClient(native ? new NativeTransport() : new RelayTransport(clock), clock),

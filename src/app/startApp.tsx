@@ -1,3 +1,4 @@
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { type ClockPlatform, TarvoClock } from "../clock/TarvoClock";
 import type { PlatformBrightness } from "../platform/brightness";
@@ -69,11 +70,22 @@ export async function startApp(container: HTMLElement): Promise<void> {
       () => platform.clock.nowMicros() / 1000,
     ),
   };
-  createRoot(container).render(
-    <DeviceServicesContext value={deviceServices}>
-      <AppRestarter {...started} lifecycle={platform.lifecycle} releaseTickSound={releaseTickSound}>
-        <ClockApp />
-      </AppRestarter>
-    </DeviceServicesContext>,
+  const root = createRoot(container);
+  // Rendered in this task: the first face is drawn before the page's load event and anything
+  // else queued behind it.
+  flushSync(() =>
+    root.render(
+      <DeviceServicesContext value={deviceServices}>
+        <AppRestarter
+          {...started}
+          lifecycle={platform.lifecycle}
+          releaseTickSound={releaseTickSound}
+        >
+          <ClockApp />
+        </AppRestarter>
+      </DeviceServicesContext>,
+    ),
   );
+  // What the first frame can do without: it waits until that frame is out.
+  platform.frames.request(() => platform.timers.setTimeout(() => platform.zone.loadNames(), 0));
 }

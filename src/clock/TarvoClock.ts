@@ -92,7 +92,12 @@ export class TarvoClock {
 
   constructor(private readonly platform: ClockPlatform) {
     this.ntpNextUpdate = this.deviceNow();
+    // The first frame, drawn before the first tick, shows the time and not midnight.
     this.time = this.deviceNow();
+    this.hour = this.time.hour;
+    this.minute = this.time.minute;
+    this.second = this.time.second;
+    this.millisecond = this.time.millisecond;
     this.seenClockSteps = platform.clock.steps;
     makeObservable<
       TarvoClock,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { SystemClock } from "./deviceClock";
 import { LocalStorageBackend, MemoryBackend, PreferenceStore } from "./preferences";
-import { IntlTimeZoneRules } from "./timeZone";
+import { DeviceTimeZoneRules, IntlTimeZoneRules } from "./timeZone";
 
 describe("SystemClock", () => {
   afterEach(() => {
@@ -103,6 +103,42 @@ describe("IntlTimeZoneRules", () => {
       zoneName: name,
     });
   });
+});
+
+describe("DeviceTimeZoneRules", () => {
+  const deviceZone = process.env.TZ;
+  afterEach(() => {
+    if (deviceZone === undefined) delete process.env.TZ;
+    else process.env.TZ = deviceZone;
+  });
+
+  // The device's zone is the process's; Node reads TZ again when it changes.
+  const rows: Array<[string, number]> = [
+    ["Europe/Berlin", Date.UTC(2024, 2 /* Mar */, 31, 0, 59)],
+    ["Europe/Berlin", Date.UTC(2024, 2 /* Mar */, 31, 1, 0)],
+    ["Asia/Kolkata", Date.UTC(2024, 6 /* Jul */, 1)],
+    ["America/St_Johns", Date.UTC(2024, 0 /* Jan */, 1)],
+    ["Australia/Lord_Howe", Date.UTC(2024, 0 /* Jan */, 1)],
+    ["UTC", Date.UTC(2024, 0 /* Jan */, 1)],
+  ];
+  test.each(rows)(
+    "%s at %i: the offset at once, the name in en-US or after loadNames",
+    (zone, epochMs) => {
+      process.env.TZ = zone;
+      const expected = new IntlTimeZoneRules(zone).zoneAt(epochMs);
+      const english = new DeviceTimeZoneRules("en-US");
+      const german = new DeviceTimeZoneRules("de-DE");
+      expect(english.zoneAt(epochMs)).toEqual(expected);
+      expect(german.zoneAt(epochMs)).toEqual({ ...expected, zoneName: "" });
+      german.loadNames();
+      expect(german.zoneAt(epochMs)).toEqual(expected);
+      // The slot is looked up again after a change of the device's zone.
+      process.env.TZ = "Asia/Tokyo";
+      expect(german.zoneAt(epochMs + 60_000)).toEqual(
+        new IntlTimeZoneRules("Asia/Tokyo").zoneAt(epochMs + 60_000),
+      );
+    },
+  );
 });
 
 describe("PreferenceStore", () => {

@@ -75,6 +75,46 @@ export class IntlTimeZoneRules implements TimeZoneRules {
   }
 }
 
+/**
+ * The device's zone, cheap from the first call. The first use of `Intl` in a page costs some
+ * 15 ms (its locale data), so until `loadNames` the offset comes from `Date` and the name from
+ * `Date`'s own text, which is in the browser's language: taken only where that is en-US, and
+ * empty elsewhere. After `loadNames` everything comes from `IntlTimeZoneRules`.
+ */
+export class DeviceTimeZoneRules implements TimeZoneRules {
+  private named: IntlTimeZoneRules | undefined;
+  private cachedSlot = Number.NaN;
+  private cached: ZoneInfo = { utcOffsetSeconds: 0, zoneName: "" };
+
+  constructor(private readonly language: string | undefined = globalThis.navigator?.language) {}
+
+  zoneAt(epochMs: number): ZoneInfo {
+    if (this.named) return this.named.zoneAt(epochMs);
+    const slot = Math.floor(epochMs / slotMs);
+    if (slot !== this.cachedSlot) {
+      const at = new Date(slot * slotMs);
+      this.cached = {
+        // `+ 0` turns UTC's -0 into 0.
+        utcOffsetSeconds: Math.round(at.getTimezoneOffset() * -60) + 0,
+        zoneName: this.language === "en-US" ? (/\(([^()]+)\)$/.exec(at.toString())?.[1] ?? "") : "",
+      };
+      this.cachedSlot = slot;
+    }
+    return this.cached;
+  }
+
+  /**
+   * From now on names (and offsets) through `Intl`, whose cost is paid here rather than in the
+   * next tick; start-up calls it after the first frame.
+   */
+  loadNames(): void {
+    if (this.named) return;
+    const named = new IntlTimeZoneRules();
+    named.zoneAt(Date.now());
+    this.named = named;
+  }
+}
+
 /** A zone with one offset and name at every instant; for tests. */
 export class FixedTimeZone implements TimeZoneRules {
   private readonly info: ZoneInfo;
