@@ -24,7 +24,8 @@ function noteFirstFrame() {
     w.firstFrame = {
       epochMs: Date.now(),
       timezoneLine: lines.find((l) => l.startsWith("Timezone:")) ?? "",
-      timeLine: lines.find((l) => /^\d\d:\d\d:\d\d/.test(l)) ?? "",
+      // Its first part: the digits up to the seconds.
+      timeLine: document.querySelector("[data-time-line]")?.firstChild?.textContent ?? "",
     };
   };
   const paintedIn = (canvas: HTMLCanvasElement) => {
@@ -83,18 +84,18 @@ describe("the first frame of the face", () => {
     await app?.close();
   });
 
-  // In an en-US browser the zone's name is there at once; elsewhere it fills in after the
-  // first frame, in English either way.
-  const rows: Array<[string, string, boolean]> = [
-    ["en-US", "Europe/Berlin", true],
-    ["en-US", "America/St_Johns", true],
-    ["en-US", "Asia/Kolkata", true],
-    ["de-DE", "Europe/Berlin", false],
-    ["en-GB", "Australia/Adelaide", false],
+  // In an en-US browser the zone's name comes without Intl, elsewhere through it; in English
+  // either way.
+  const rows: Array<[string, string]> = [
+    ["en-US", "Europe/Berlin"],
+    ["en-US", "America/St_Johns"],
+    ["en-US", "Asia/Kolkata"],
+    ["de-DE", "Europe/Berlin"],
+    ["en-GB", "Australia/Adelaide"],
   ];
   test.each(rows)(
-    "%s in %s: the local time at once, the zone name at once: %s",
-    async (locale, zone, atOnce) => {
+    "%s in %s: the local time and the zone name in the first frame",
+    async (locale, zone) => {
       const context = await browser.newContext({ locale, timezoneId: zone });
       const page = await context.newPage();
       await page.addInitScript(noteFirstFrame);
@@ -104,7 +105,7 @@ describe("the first frame of the face", () => {
         () => (window as unknown as { firstFrame: FirstFrame }).firstFrame,
       );
       const name = englishZoneName(zone, first.epochMs);
-      expect(first.timezoneLine).toBe(atOnce ? `Timezone: ${name}` : "Timezone: ");
+      expect(first.timezoneLine).toBe(`Timezone: ${name}`);
 
       // The store's time from its start, not midnight until the first tick; the margin is for
       // a slow machine, whose ticks may lag behind the frame.

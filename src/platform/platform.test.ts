@@ -122,16 +122,16 @@ describe("DeviceTimeZoneRules", () => {
     ["UTC", Date.UTC(2024, 0 /* Jan */, 1)],
   ];
   test.each(rows)(
-    "%s at %i: the offset at once, the name in en-US or after loadNames",
+    "%s at %i: the offset and the name at once, in en-US without Intl",
     (zone, epochMs) => {
       process.env.TZ = zone;
       const expected = new IntlTimeZoneRules(zone).zoneAt(epochMs);
       const english = new DeviceTimeZoneRules("en-US");
       const german = new DeviceTimeZoneRules("de-DE");
       expect(english.zoneAt(epochMs)).toEqual(expected);
-      expect(german.zoneAt(epochMs)).toEqual({ ...expected, zoneName: "" });
-      german.loadNames();
       expect(german.zoneAt(epochMs)).toEqual(expected);
+      english.loadNames();
+      expect(english.zoneAt(epochMs)).toEqual(expected);
       // The slot is looked up again after a change of the device's zone.
       process.env.TZ = "Asia/Tokyo";
       expect(german.zoneAt(epochMs + 60_000)).toEqual(

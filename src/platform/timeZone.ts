@@ -76,10 +76,11 @@ export class IntlTimeZoneRules implements TimeZoneRules {
 }
 
 /**
- * The device's zone, cheap from the first call. The first use of `Intl` in a page costs some
- * 15 ms (its locale data), so until `loadNames` the offset comes from `Date` and the name from
- * `Date`'s own text, which is in the browser's language: taken only where that is en-US, and
- * empty elsewhere. After `loadNames` everything comes from `IntlTimeZoneRules`.
+ * The device's zone, cheap from the first call in an en-US browser. The first use of `Intl` in
+ * a page costs some 15 ms (its locale data), so there, until `loadNames`, the offset comes from
+ * `Date` and the name from `Date`'s own text. That text is in the browser's language, so in
+ * any other the first call loads the names at once: the zone line never shows up empty. After
+ * `loadNames` everything comes from `IntlTimeZoneRules`.
  */
 export class DeviceTimeZoneRules implements TimeZoneRules {
   private named: IntlTimeZoneRules | undefined;
@@ -89,6 +90,7 @@ export class DeviceTimeZoneRules implements TimeZoneRules {
   constructor(private readonly language: string | undefined = globalThis.navigator?.language) {}
 
   zoneAt(epochMs: number): ZoneInfo {
+    if (!this.named && this.language !== "en-US") this.loadNames();
     if (this.named) return this.named.zoneAt(epochMs);
     const slot = Math.floor(epochMs / slotMs);
     if (slot !== this.cachedSlot) {
@@ -96,7 +98,7 @@ export class DeviceTimeZoneRules implements TimeZoneRules {
       this.cached = {
         // `+ 0` turns UTC's -0 into 0.
         utcOffsetSeconds: Math.round(at.getTimezoneOffset() * -60) + 0,
-        zoneName: this.language === "en-US" ? (/\(([^()]+)\)$/.exec(at.toString())?.[1] ?? "") : "",
+        zoneName: /\(([^()]+)\)$/.exec(at.toString())?.[1] ?? "",
       };
       this.cachedSlot = slot;
     }
