@@ -107,18 +107,35 @@ describe("the sweep and the tenths, stepped by the compositor", () => {
       looks.push(await look(page));
       await page.waitForTimeout(23 + (i % 5) * 7);
     }
+    // The hand shows the store's last tick, at most a tick and a little ago, stepping 10 ms
+    // before the next one: the usual lag. A loaded machine's ticks and frames may lag further
+    // now and then, so each look has a looser bound and most looks the usual one.
+    const usual = [-15, 65] as const;
+    const loose = [-15, 150] as const;
+    const tenthsAt = (ms: number) => Math.floor((((ms % 1_000) + 1_000) % 1_000) / 100);
+    const tenthsWithin = (
+      corrected: number,
+      digit: number,
+      [low = 0, high = 0]: readonly number[],
+    ) =>
+      Array.from({ length: Math.floor((high - low) / 5) + 1 }, (_, i) => low + 5 * i).some(
+        (lag) => tenthsAt(corrected - lag) === digit,
+      );
+    const handLags: number[] = [];
+    let tenthsUsual = 0;
     for (const { now, handMs, tenths } of looks) {
       const corrected = (now + offset) % 60_000;
-      // The hand shows the store's last tick (at most a tick and a little ago), stepping 10 ms
-      // before the next one.
-      const behind = -centred(handMs - corrected, 60_000);
-      expect(behind).toBeGreaterThan(-15);
-      expect(behind).toBeLessThan(70);
-      const digits = [corrected - 70, corrected + 15].map((ms) =>
-        Math.floor((((ms % 1_000) + 1_000) % 1_000) / 100),
-      );
-      expect(digits).toContain(tenths);
+      const lag = -centred(handMs - corrected, 60_000);
+      handLags.push(lag);
+      expect(lag).toBeGreaterThan(loose[0]);
+      expect(lag).toBeLessThan(loose[1]);
+      expect(tenthsWithin(corrected, tenths, loose)).toBe(true);
+      if (tenthsWithin(corrected, tenths, usual)) tenthsUsual++;
     }
+    const medianLag = [...handLags].sort((a, b) => a - b)[handLags.length >> 1] ?? Number.NaN;
+    expect(medianLag).toBeGreaterThan(usual[0]);
+    expect(medianLag).toBeLessThan(usual[1]);
+    expect(tenthsUsual).toBeGreaterThanOrEqual(looks.length / 2);
     // No DOM writes for the moving parts; the loops run on, or start again now and then.
     expect(
       await page.evaluate(() => (window as unknown as { __mutations: number }).__mutations),

@@ -45,8 +45,9 @@ export class WebSteppedMotion implements SteppedMotion {
       iterations: Number.POSITIVE_INFINITY,
       easing: `steps(${round.steps}, end)`,
     });
-    const timeline = element.ownerDocument.timeline;
-    const now = () => Number(timeline.currentTime ?? 0);
+    // The document timeline's time, read afresh: the timeline's own `currentTime` may stand at
+    // the last frame's, and this page draws few frames of its own.
+    const now = () => performance.now();
     // A start time, not a current time: a current time would count from the frame that starts
     // the animation, a frame after this moment.
     const startTime = now() - atMs;

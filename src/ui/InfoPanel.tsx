@@ -99,7 +99,6 @@ function useTimeWrittenInParts(enabled: boolean) {
       tenths.lockTo({
         moving: () => clock.showMilliseconds && clock.tickTimer !== undefined,
         shownMs: () => clock.millisecond,
-        checkpoint: () => [clock.second, clock.offset, clock.tickTimer],
       }),
     ];
     return () => {

@@ -114,6 +114,25 @@ describe("the sweep on the compositor", () => {
     expect(renders()).toBe(rendered);
   });
 
+  it("a start on values the next tick moves on is put right at that tick", async () => {
+    const motion = new FakeSteppedMotion();
+    const { clock } = await renderHands(motion);
+    // Resumed: the store still shows the time it stopped at until its first tick.
+    runInAction(() => {
+      clock.secondHandSweep = true;
+      clock.tickTimer = { id: 3 };
+    });
+    expect(motion.running).toHaveLength(1);
+    motion.advance(50);
+    runInAction(() => (clock.millisecond = 800));
+    expect(motion.runs).toHaveLength(2);
+    expect(motion.running[0]?.atMs).toBe(15_810);
+    // From then on, only a new second is looked at.
+    motion.advance(50);
+    runInAction(() => (clock.millisecond = 850));
+    expect(motion.runs).toHaveLength(2);
+  });
+
   it("starts again, on the new time, after an accepted offset", async () => {
     const motion = new FakeSteppedMotion();
     const { clock } = await renderHands(motion);

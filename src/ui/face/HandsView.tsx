@@ -202,7 +202,6 @@ export const HandsView = namedObserver("HandsView", function HandsView() {
     () => ({
       moving: () => clock.secondHandSweep && clock.tickTimer !== undefined,
       shownMs: () => clock.second * 1000 + clock.millisecond,
-      checkpoint: () => [clock.second, clock.offset, clock.tickTimer],
     }),
     [clock],
   );

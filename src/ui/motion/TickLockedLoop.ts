@@ -1,4 +1,4 @@
-import { compareStructural, reaction } from "mobx";
+import { reaction } from "mobx";
 import type { SteppedRun } from "../../platform/steppedMotion";
 
 /** The clock store's tick. */
@@ -92,25 +92,22 @@ export class TickLockedLoop {
 export interface TickSource {
   /** True while the loop should run: its setting on and the store ticking. */
   moving(): boolean;
-  /** Milliseconds into the loop's round that the store shows now. */
+  /** Milliseconds into the loop's round that the store shows now; read at each tick. */
   shownMs(): number;
-  /**
-   * Values whose change is worth a look at the loop: the second, the offset, the tick timer.
-   * A loop between those runs on its own, so a tick that moves only the milliseconds costs the
-   * page nothing; a jump or a drift shows at the next look, within a second.
-   */
-  checkpoint(): readonly unknown[];
 }
 
-/** Runs `loop` while the source moves, looking at it at each of the source's checkpoints. */
+/**
+ * Runs `loop` while the source moves, looking at it at each tick. A look costs a few
+ * comparisons and no change to the page while the loop is in step.
+ */
 export function lockToTicks(loop: TickLockedLoop, source: TickSource, name: string): () => void {
   const dispose = reaction(
-    () => (source.moving() ? source.checkpoint() : undefined),
-    (point) => {
-      if (point === undefined) loop.stop();
-      else loop.follow(source.shownMs());
+    () => (source.moving() ? source.shownMs() : undefined),
+    (shownMs) => {
+      if (shownMs === undefined) loop.stop();
+      else loop.follow(shownMs);
     },
-    { fireImmediately: true, equals: compareStructural, name },
+    { fireImmediately: true, name },
   );
   return () => {
     dispose();
