@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { observable, runInAction } from "mobx";
 import { describe, expect, it } from "vitest";
 import { FakeSteppedMotion } from "../../platform/steppedMotion";
 import { digitRound, TenthsDigit } from "./tenthsLoop";
@@ -29,13 +30,16 @@ describe("tenths digit", () => {
     const motion = new FakeSteppedMotion();
     const tenths = new TenthsDigit(document, motion);
     expect(tenths.element.getAttribute("aria-hidden")).toBe("true");
-    tenths.follow(149);
+    const store = observable({ millisecond: 149 });
+    const release = tenths.lockTo({ moving: () => true, shownMs: () => store.millisecond });
     expect(motion.running).toHaveLength(10);
     // Step 1 now, step 2 ten ms before the tick that shows 2 (at 249 ms).
     expect(new Set(motion.running.map((r) => r.atMs))).toEqual(new Set([110]));
     motion.advance(50);
-    tenths.follow(199);
+    runInAction(() => (store.millisecond = 199));
     expect(motion.runs).toHaveLength(10);
+    release();
+    expect(motion.running).toEqual([]);
 
     tenths.standStill(420);
     expect(motion.running).toEqual([]);

@@ -79,11 +79,6 @@ export class TenthsDigit {
     return lockToTicks(this.loop, source, "TenthsDigit");
   }
 
-  /** At a tick while the digit moves: `millisecond` is the store's. */
-  follow(millisecond: number): void {
-    this.loop.follow(millisecond);
-  }
-
   /** Stands still on the digit of `millisecond`. */
   standStill(millisecond: number): void {
     this.loop.stop();
@@ -97,11 +92,6 @@ export class TenthsDigit {
 
   stop(): void {
     this.loop.stop();
-  }
-
-  /** How many times the loop was started. */
-  get starts(): number {
-    return this.loop.starts;
   }
 }
 
