@@ -103,7 +103,6 @@ function useTimeWrittenInParts(enabled: boolean) {
     ];
     return () => {
       for (const dispose of disposers) dispose();
-      tenths.stop();
       line.replaceChildren();
     };
   }, [clock, motion, enabled]);

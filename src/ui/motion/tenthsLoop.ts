@@ -89,10 +89,6 @@ export class TenthsDigit {
     this.glyphs[digit]?.style.setProperty("opacity", "1");
     this.stillDigit = digit;
   }
-
-  stop(): void {
-    this.loop.stop();
-  }
 }
 
 /** The glyphs' loops as one: they start together and share their position. */
