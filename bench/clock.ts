@@ -1,11 +1,9 @@
 import { reaction } from "mobx";
-import { TarvoClock } from "../src/clock/TarvoClock";
+import { TarvoClock, tickPeriodMs } from "../src/clock/TarvoClock";
 import { ManualScheduler } from "../src/platform/manualScheduler";
 import { MemoryBackend, PreferenceStore } from "../src/platform/preferences";
 import { FakeNtpClient } from "../src/platform/sntp/NtpClient";
 import { IntlTimeZoneRules } from "../src/platform/timeZone";
-
-const tickPeriodMs = 50;
 
 async function makeStore(stored: Record<string, unknown>, answer: "silent" | "offset") {
   const scheduler = new ManualScheduler(Date.UTC(2024, 2, 5, 13, 7, 9));

@@ -55,8 +55,8 @@ export function AppRestarter({
     });
     // A change between start-up and this subscription came without a notification.
     const state = lifecycle.currentState();
-    if (state === "resumed" && !clock.tickTimer) clock.resumeTicking();
-    else if (state === "inactive" && clock.tickTimer) clock.stopTicking();
+    if (state === "resumed" && !clock.isTicking) clock.resumeTicking();
+    else if (state === "inactive" && clock.isTicking) clock.stopTicking();
     return () => {
       unsubscribe();
       void releaseTickSound?.().catch(() => {});

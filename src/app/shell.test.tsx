@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { useState } from "react";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { FakeBrightness } from "../platform/brightness";
 import { FakeLifecycle } from "../platform/lifecycle";
 import { ManualScheduler } from "../platform/manualScheduler";
@@ -103,7 +103,7 @@ describe("AppRestarter", () => {
         <Counter />
       </AppRestarter>,
     );
-    expect(clock.tickTimer).toBeUndefined();
+    expect(clock.isTicking).toBe(false);
     const frozen = clock.time.epochMicros;
     await scheduler.advance(3_000);
     expect(clock.time.epochMicros).toBe(frozen);
@@ -124,10 +124,11 @@ describe("AppRestarter", () => {
     );
     act(() => screen.getByText("count 0").click());
     expect(screen.getByText("count 1")).toBeTruthy();
-    const tickTimer = clock.tickTimer;
+    const stops = vi.spyOn(clock, "stopTicking");
     act(() => screen.getByText("restart").click());
     expect(screen.getByText("count 0")).toBeTruthy();
-    expect(clock.tickTimer).toBe(tickTimer);
+    expect(clock.isTicking).toBe(true);
+    expect(stops).not.toHaveBeenCalled();
     const before = clock.time.epochMicros;
     await scheduler.advance(100);
     expect(clock.time.epochMicros).toBeGreaterThan(before);

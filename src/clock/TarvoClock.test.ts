@@ -2,6 +2,7 @@ import { getDebugName, reaction, spy } from "mobx";
 import { describe, expect, test } from "vitest";
 import { makeClock } from "../../test/clockHarness";
 import { FixedTimeZone } from "../platform/timeZone";
+import { tickPeriodMs } from "./TarvoClock";
 import { TimeServer } from "./timeServer";
 
 const utc = new FixedTimeZone(0, "UTC");
@@ -27,13 +28,12 @@ const memberOrder = [
   "timezone",
   "timeText",
 ] as const;
-const tickMs = 50;
 const at = (h: number, m: number, s: number, ms = 0) => Date.UTC(2024, 2, 5, h, m, s, ms);
 
 /** A store whose first tick (50 ms after construction) reads the given UTC wall time. */
 async function clockShowing(wallMs: number, stored: Record<string, unknown> = {}) {
-  const rig = await makeClock({ startMs: wallMs - tickMs, stored, zone: utc });
-  await rig.scheduler.advance(tickMs);
+  const rig = await makeClock({ startMs: wallMs - tickPeriodMs, stored, zone: utc });
+  await rig.scheduler.advance(tickPeriodMs);
   return rig;
 }
 
@@ -86,17 +86,17 @@ describe("updateTime", () => {
 
   test("with tenths on, millisecond follows every tick", async () => {
     const { clock, scheduler } = await clockShowing(at(8, 0, 0, 300));
-    await scheduler.advance(tickMs);
+    await scheduler.advance(tickPeriodMs);
     expect(clock.millisecond).toBe(350);
-    await scheduler.advance(tickMs * 3);
+    await scheduler.advance(tickPeriodMs * 3);
     expect(clock.millisecond).toBe(500);
   });
 
   test("a new day or zone name writes time even when hour, minute and second stay", async () => {
     const { clock, scheduler } = await clockShowing(at(8, 0, 0), { milliseconds: false });
     const before = clock.time;
-    scheduler.jumpClock(24 * 3600_000 - tickMs);
-    await scheduler.advance(tickMs);
+    scheduler.jumpClock(24 * 3600_000 - tickPeriodMs);
+    await scheduler.advance(tickPeriodMs);
     expect(clock.time.day).toBe(before.day + 1);
     expect(clock.hour).toBe(before.hour);
   });
@@ -108,9 +108,9 @@ describe("updateTime", () => {
       () => clock.dateText,
       (text) => dates.push(text),
     );
-    await scheduler.advance(tickMs * 3);
+    await scheduler.advance(tickPeriodMs * 3);
     expect(dates).toEqual([]);
-    await scheduler.advance(tickMs * 2);
+    await scheduler.advance(tickPeriodMs * 2);
     dispose();
     expect(clock.millisecond).toBe(50);
     expect(dates).toEqual(["Wednesday, March 6, 2024"]);
@@ -124,8 +124,8 @@ describe("updateTime", () => {
     rig.ntp.answerAll({ kind: "offset", offsetMs: 7_300 });
     rig.clock.setTimeServer(TimeServer.Google);
     const beforeJump = rig.ticks.length;
-    await rig.scheduler.advance(tickMs);
-    await rig.scheduler.advance(tickMs);
+    await rig.scheduler.advance(tickPeriodMs);
+    await rig.scheduler.advance(tickPeriodMs);
     expect(rig.clock.offset).toBe(7_300);
     expect(rig.ticks.length - beforeJump).toBe(1);
   });
@@ -190,8 +190,8 @@ describe("idle ticks", () => {
           event(full);
         }
       }
-      await quick.scheduler.advance(tickMs);
-      await full.scheduler.advance(tickMs);
+      await quick.scheduler.advance(tickPeriodMs);
+      await full.scheduler.advance(tickPeriodMs);
       // The full store also runs the whole update at each tick.
       full.clock.updateTime();
       const what = events.filter(([when]) => when <= tick).at(-1)?.[1] ?? "start";
@@ -206,9 +206,9 @@ describe("ntpTimeUntilNext", () => {
     const rig = await clockShowing(at(8, 0, 0));
     // The first sync (offset 0) was applied within the first tick, after time was written.
     expect(rig.clock.ntpTimeUntilNext).toBe(30);
-    await rig.scheduler.advance(tickMs);
+    await rig.scheduler.advance(tickPeriodMs);
     expect(rig.clock.ntpTimeUntilNext).toBe(29);
-    await rig.scheduler.advance(28_100 - tickMs); // 1.9 s left
+    await rig.scheduler.advance(28_100 - tickPeriodMs); // 1.9 s left
     expect(rig.clock.ntpTimeUntilNext).toBe(1);
     rig.ntp.answerAll({ kind: "silent" });
     await rig.scheduler.advance(5_000);
@@ -224,7 +224,7 @@ describe("ntpTimeUntilNext", () => {
     );
     rig.ntp.answerAll({ kind: "offset", offsetMs: 1_234 });
     rig.clock.setTimeServer(TimeServer.Google);
-    await rig.scheduler.advance(tickMs);
+    await rig.scheduler.advance(tickPeriodMs);
     expect(rig.clock.offset).toBe(1_234);
     expect(Math.max(...shown)).toBe(30);
     stop();
@@ -234,14 +234,16 @@ describe("ntpTimeUntilNext", () => {
 describe("lifecycle", () => {
   test("stopTicking freezes the values; the first tick after resumeTicking catches up", async () => {
     const { clock, scheduler } = await clockShowing(at(8, 0, 0), { milliseconds: false });
+    expect(clock.isTicking).toBe(true);
     clock.stopTicking();
-    expect(clock.tickTimer).toBeUndefined();
+    expect(clock.isTicking).toBe(false);
     expect(scheduler.activeCount).toBe(0);
     await scheduler.advance(10 * 60_000 + 7_000);
     expect([clock.hour, clock.minute, clock.second]).toEqual([8, 0, 0]);
     clock.resumeTicking();
     clock.resumeTicking();
-    await scheduler.advance(tickMs);
+    expect(clock.isTicking).toBe(true);
+    await scheduler.advance(tickPeriodMs);
     expect([clock.hour, clock.minute, clock.second]).toEqual([8, 10, 7]);
     expect(scheduler.activeCount).toBe(1);
   });
@@ -254,6 +256,7 @@ describe("debug names", () => {
     expect(names.map((name) => getDebugName(clock, name))).toEqual(
       names.map((name) => `_TarvoClock.${name}`),
     );
+    expect(getDebugName(clock, "isTicking")).toBe("_TarvoClock.isTicking");
     expect(getDebugName(clock)).toBe("_TarvoClock");
   });
 
@@ -271,7 +274,7 @@ describe("debug names", () => {
     rig.clock.setTimeServer(TimeServer.NIST);
     rig.clock.setCustomTimeServer("ntp.example.org");
     void rig.clock.loadPref();
-    await rig.scheduler.advance(tickMs);
+    await rig.scheduler.advance(tickPeriodMs);
     stop();
     for (const action of [
       "updateTime",

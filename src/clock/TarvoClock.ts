@@ -15,11 +15,13 @@ import type { TimerHandle, Timers } from "../platform/timers";
 import type { TimeZoneRules } from "../platform/timeZone";
 import { formatDateTime } from "../timetext";
 import { LocalDateTime } from "./LocalDateTime";
+import { isQuiet, type QuietWindow, quietWindowAt } from "./quietWindow";
 import { loadClockSettings, saveClockSettings } from "./settings";
 import { offsetBoundMs, runSync } from "./sync";
 import { TimeServer, timeServerHosts, timeServerName } from "./timeServer";
 
-const tickPeriodMs = 50;
+/** The period of the store's tick timer: `updateTime` runs this often while the store ticks. */
+export const tickPeriodMs = 50;
 const syncIntervalMs = 30_000;
 
 /** What the store is given by the platform: its clock, zone, timers, storage and network. */
@@ -76,17 +78,14 @@ export class TarvoClock {
   second = 0;
   millisecond = 0;
 
-  /** The running 50 ms timer, or undefined after `stopTicking`; observed by moving views. */
-  tickTimer: TimerHandle | undefined;
+  /** The running 50 ms timer, or undefined after `stopTicking`. */
+  private tickTimer: TimerHandle | undefined;
   /** True from the start of a synchronisation until it has applied its result. */
   ntpSyncRunning = false;
   /** Aborted by a server change, so the run it superseded stops touching the store. */
   private currentSync: AbortController | undefined;
-  /**
-   * The device time within which a tick writes nothing, as the last update saw it; cleared by
-   * any change of what an update reads besides the clock. See `tick`.
-   */
-  private quiet: { readonly fromMicros: number; readonly untilMicros: number } | undefined;
+  /** Where a tick writes nothing, as the last update saw it; see `tick`. */
+  private quiet: QuietWindow | undefined;
   /** The device clock's step count at the last tick. */
   private seenClockSteps: number;
 
@@ -101,7 +100,7 @@ export class TarvoClock {
     this.seenClockSteps = platform.clock.steps;
     makeObservable<
       TarvoClock,
-      "applySyncResult" | "reportSyncProgress" | "updateTimeAt" | "shownDay"
+      "applySyncResult" | "reportSyncProgress" | "updateTimeAt" | "shownDay" | "tickTimer"
     >(
       this,
       {
@@ -121,6 +120,7 @@ export class TarvoClock {
         second: observable,
         millisecond: observable,
         tickTimer: observableRef,
+        isTicking: computed,
         ntpTimeUntilNext: computed,
         timeText: computed,
         shownDay: computed({ equals: sameDay }),
@@ -144,14 +144,11 @@ export class TarvoClock {
       },
       { name: "_TarvoClock" },
     );
+    // Whatever an update reads besides the clock ends the quiet window when it changes. The
+    // running flag needs no place here: every change of it also moves the schedule or happens
+    // inside an update.
     reaction(
-      () => [
-        this.offset,
-        this.ntpSyncRunning,
-        this.ntpNextUpdate,
-        this.showMilliseconds,
-        this.secondHandSweep,
-      ],
+      () => [this.offset, this.ntpNextUpdate, this.showMilliseconds, this.secondHandSweep],
       () => {
         this.quiet = undefined;
       },
@@ -161,6 +158,11 @@ export class TarvoClock {
     void this.loadPref();
     // Another page of the app (a second browser tab) changed a setting: follow it.
     platform.preferences.onExternalChange(() => this.takeInStoredSettings());
+  }
+
+  /** True while the tick timer runs: from start-up or `resumeTicking` until `stopTicking`. */
+  get isTicking(): boolean {
+    return this.tickTimer !== undefined;
   }
 
   /** Whole seconds from `time` until `ntpNextUpdate`, never below 0. */
@@ -239,15 +241,7 @@ export class TarvoClock {
    */
   private tick(): void {
     const deviceMicros = this.platform.clock.nowMicros();
-    const quiet = this.quiet;
-    if (
-      quiet &&
-      deviceMicros >= quiet.fromMicros &&
-      deviceMicros < quiet.untilMicros &&
-      this.platform.clock.steps === this.seenClockSteps
-    ) {
-      return;
-    }
+    if (isQuiet(this.quiet, deviceMicros, this.platform.clock.steps)) return;
     this.updateTimeAt(deviceMicros);
   }
 
@@ -260,27 +254,17 @@ export class TarvoClock {
       void this.syncTime();
     }
     this.writeTime(deviceMicros);
-    this.quiet = undefined;
-    if (this.showMilliseconds || this.secondHandSweep) return;
-    // The second of the corrected time, in device time: until it ends, only a change of these
-    // inputs (or of the device clock) can make a tick write anything.
-    const offsetMicros = this.offset * 1000;
-    const fromMicros = Math.floor((deviceMicros + offsetMicros) / 1e6) * 1e6 - offsetMicros;
-    this.quiet = { fromMicros, untilMicros: fromMicros + 1e6 };
+    // Shown milliseconds change at every tick, so only without them is a tick ever quiet.
+    this.quiet =
+      this.showMilliseconds || this.secondHandSweep
+        ? undefined
+        : quietWindowAt(deviceMicros, this.offset, this.seenClockSteps);
   }
 
   /** Writes the parts of the corrected time that changed since the last write. */
   private writeTime(deviceMicros: number): void {
     const now = LocalDateTime.at(deviceMicros + this.offset * 1000, this.platform.zone);
-    const time = this.time;
-    if (
-      time.day !== now.day ||
-      time.month !== now.month ||
-      time.year !== now.year ||
-      time.zoneName !== now.zoneName
-    ) {
-      this.time = now;
-    }
+    if (!sameDay(this.time, now)) this.time = now;
     if (this.hour !== now.hour) {
       this.hour = now.hour;
       this.time = now;

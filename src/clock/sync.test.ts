@@ -2,9 +2,9 @@ import { describe, expect, test } from "vitest";
 import { makeClock } from "../../test/clockHarness";
 import { FakeNtpClient } from "../platform/sntp/NtpClient";
 import { FixedTimeZone } from "../platform/timeZone";
+import { tickPeriodMs } from "./TarvoClock";
 import { timeServerHosts as hosts, TimeServer } from "./timeServer";
 
-const tickMs = 50;
 const startMs = Date.UTC(2024, 2, 5, 8, 0, 0);
 
 /** A store whose servers all stay silent until the test scripts them. */
@@ -25,7 +25,7 @@ describe("one synchronisation", () => {
     const rig = await silentClock();
     const messages: string[] = [];
     rig.ntp.answer(hosts.Google, { kind: "fail", afterMs: 100 });
-    await rig.scheduler.advance(tickMs);
+    await rig.scheduler.advance(tickPeriodMs);
     expect(rig.clock.ntpSyncRunning).toBe(true);
     for (let i = 0; i < 8; i++) {
       await rig.scheduler.advance(i === 1 ? 100 : 30_000);
@@ -64,14 +64,14 @@ describe("one synchronisation", () => {
     // time) first shows 0 at the tick of 269.15 s.
     await rig.scheduler.advance(30_100);
     expect(rig.ntp.queries).toHaveLength(8);
-    await rig.scheduler.advance(tickMs);
+    await rig.scheduler.advance(tickPeriodMs);
     expect(rig.ntp.queries).toHaveLength(9);
   });
 
   test("success after failures clears the error and schedules the next run 30 s on the corrected scale", async () => {
     const rig = await silentClock();
     rig.ntp.answer(hosts.Google, { kind: "offset", offsetMs: 1_500, afterMs: 10 });
-    await rig.scheduler.advance(tickMs + 30_000);
+    await rig.scheduler.advance(tickPeriodMs + 30_000);
     expect(rig.clock.ntpError).toMatch(/^Timeout while trying to reach time\.cloudflare\.com/);
     await rig.scheduler.advance(10);
     expect(rig.clock.ntpError).toBe("");
@@ -83,7 +83,7 @@ describe("one synchronisation", () => {
   test("an answer after the 30 s limit is a time-out and does not change the offset", async () => {
     const rig = await silentClock();
     rig.ntp.answer(hosts.Cloudflare, { kind: "offset", offsetMs: 900, afterMs: 31_000 });
-    await rig.scheduler.advance(tickMs + 31_500);
+    await rig.scheduler.advance(tickPeriodMs + 31_500);
     expect(rig.clock.offset).toBe(0);
     expect(rig.clock.ntpError).toBe(
       "Timeout while trying to reach time.cloudflare.com. Retrying...",
@@ -99,7 +99,7 @@ describe("one synchronisation", () => {
   test.each(bounds)("offset %i: offset %i, error %j", async (answered, offset, error) => {
     const rig = await silentClock();
     rig.ntp.answerAll({ kind: "offset", offsetMs: answered });
-    await rig.scheduler.advance(tickMs);
+    await rig.scheduler.advance(tickPeriodMs);
     expect(rig.clock.offset).toBe(offset);
     expect(rig.clock.ntpError).toBe(error);
     // A rejected offset ends the run: no fallback is asked.
@@ -110,7 +110,7 @@ describe("one synchronisation", () => {
     const rig = await silentClock({ timeserver: TimeServer.Custom });
     rig.ntp.answer("", { kind: "fail" });
     rig.ntp.answer(hosts.Google, { kind: "offset", offsetMs: 12 });
-    await rig.scheduler.advance(tickMs);
+    await rig.scheduler.advance(tickPeriodMs);
     expect(rig.clock.selectedHost).toBe("");
     expect(rig.ntp.queries.map((q) => q.host)).toEqual(["", hosts.Google]);
     expect(rig.clock.offset).toBe(12);
@@ -122,10 +122,10 @@ describe("server changes", () => {
     const rig = await silentClock();
     rig.ntp.answer(hosts.Cloudflare, { kind: "fail", afterMs: 5_000 });
     rig.ntp.answer(hosts.NIST, { kind: "offset", offsetMs: 42, afterMs: 8_000 });
-    await rig.scheduler.advance(tickMs + 1_000);
+    await rig.scheduler.advance(tickPeriodMs + 1_000);
     rig.clock.setTimeServer(TimeServer.NIST);
     expect(rig.clock.ntpSyncRunning).toBe(false);
-    await rig.scheduler.advance(tickMs);
+    await rig.scheduler.advance(tickPeriodMs);
     expect(rig.clock.ntpSyncRunning).toBe(true);
     // The old run's host would have failed now; it must not write its retry message.
     await rig.scheduler.advance(5_000);
@@ -145,16 +145,16 @@ describe("server changes", () => {
     rig.clock.setTimeServer(TimeServer.Cloudflare);
     expect(rig.clock.ntpNextUpdate.epochMicros).toBe(rig.scheduler.clock.nowMicros());
     expect(rig.backend.writes).toHaveLength(7);
-    await rig.scheduler.advance(tickMs);
+    await rig.scheduler.advance(tickPeriodMs);
     expect(rig.ntp.queries).toHaveLength(2);
   });
 
   test("with a negative offset the new run waits until the countdown reaches 0", async () => {
     const rig = await makeClock({ startMs, zone: new FixedTimeZone(0, "UTC") });
     rig.ntp.answerAll({ kind: "offset", offsetMs: -3_000 });
-    await rig.scheduler.advance(tickMs);
+    await rig.scheduler.advance(tickPeriodMs);
     expect(rig.clock.offset).toBe(-3_000);
-    await rig.scheduler.advance(tickMs);
+    await rig.scheduler.advance(tickPeriodMs);
     rig.clock.setCustomTimeServer("ntp.example.org");
     rig.clock.setTimeServer(TimeServer.Custom);
     await rig.scheduler.advance(1_000);
@@ -186,12 +186,12 @@ describe("clock steps", () => {
     rig.scheduler[how](stepMs);
     rig.ntp.answerAll({ kind: "offset", offsetMs: -stepMs });
     // Within two ticks: a forward step shows first as the countdown reaching 0.
-    await rig.scheduler.advance(3 * tickMs);
+    await rig.scheduler.advance(3 * tickPeriodMs);
     expect(rig.ntp.queries).toHaveLength(2);
     expect(rig.clock.offset).toBe(-stepMs);
     const shownAheadMicros = rig.clock.time.epochMicros - trueMicros;
     expect(shownAheadMicros).toBeGreaterThanOrEqual(0);
-    expect(shownAheadMicros).toBeLessThanOrEqual(3 * tickMs * 1000);
+    expect(shownAheadMicros).toBeLessThanOrEqual(3 * tickPeriodMs * 1000);
     expect(rig.clock.ntpTimeUntilNext).toBeGreaterThanOrEqual(29);
     expect(rig.clock.ntpTimeUntilNext).toBeLessThanOrEqual(30);
   });
@@ -200,7 +200,7 @@ describe("clock steps", () => {
     const rig = await settledClock();
     rig.scheduler.jumpClock(-3_600_000);
     rig.ntp.answerAll({ kind: "offset", offsetMs: 3_600_000 });
-    await rig.scheduler.advance(tickMs);
+    await rig.scheduler.advance(tickPeriodMs);
     expect(rig.ntp.queries).toHaveLength(2);
     expect(rig.clock.ntpError).toBe("ERROR: Invalid offset received: 3600000 ms.");
     expect(rig.clock.ntpTimeUntilNext).toBeLessThanOrEqual(30);
@@ -209,10 +209,10 @@ describe("clock steps", () => {
   test("a run measuring across a step is dropped and a new one starts at once", async () => {
     const rig = await silentClock();
     rig.ntp.answerAll({ kind: "offset", offsetMs: 999, afterMs: 5_000 });
-    await rig.scheduler.advance(tickMs + 1_000);
+    await rig.scheduler.advance(tickPeriodMs + 1_000);
     rig.scheduler.stepClock(-twoMinutesMs);
     rig.ntp.answerAll({ kind: "offset", offsetMs: twoMinutesMs });
-    await rig.scheduler.advance(tickMs);
+    await rig.scheduler.advance(tickPeriodMs);
     expect(rig.ntp.queries).toHaveLength(2);
     expect(rig.clock.offset).toBe(twoMinutesMs);
     // The dropped run's answer would have come now; it changes nothing.

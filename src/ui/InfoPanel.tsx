@@ -89,15 +89,14 @@ function useTimeWrittenInParts(enabled: boolean) {
       ),
       // Standing still (the store not ticking), the digit shows the store's tenth.
       reaction(
-        () =>
-          clock.showMilliseconds && clock.tickTimer === undefined ? clock.millisecond : undefined,
+        () => (clock.showMilliseconds && !clock.isTicking ? clock.millisecond : undefined),
         (millisecond) => {
           if (millisecond !== undefined) tenths.standStill(millisecond);
         },
         { fireImmediately: true },
       ),
       tenths.lockTo({
-        moving: () => clock.showMilliseconds && clock.tickTimer !== undefined,
+        moving: () => clock.showMilliseconds && clock.isTicking,
         shownMs: () => clock.millisecond,
       }),
     ];

@@ -23,7 +23,7 @@ async function renderHands(motion?: FakeSteppedMotion) {
     second: 15,
     millisecond: 500,
     secondHandSweep: false,
-    tickTimer: { id: 1 } as unknown,
+    isTicking: true,
   });
   const services = {
     clock: clock as unknown as TarvoClock,
@@ -102,10 +102,10 @@ describe("the sweep on the compositor", () => {
     expect(motion.runs).toHaveLength(1);
 
     // The store stops ticking: the hand stands where the store's time puts it.
-    runInAction(() => (clock.tickTimer = undefined));
+    runInAction(() => (clock.isTicking = false));
     expect(motion.running).toEqual([]);
     expect(degrees("SecondHand")).toBe(95.7);
-    runInAction(() => (clock.tickTimer = { id: 2 }));
+    runInAction(() => (clock.isTicking = true));
     expect(motion.running).toHaveLength(1);
 
     runInAction(() => (clock.secondHandSweep = false));
@@ -120,7 +120,7 @@ describe("the sweep on the compositor", () => {
     // Resumed: the store still shows the time it stopped at until its first tick.
     runInAction(() => {
       clock.secondHandSweep = true;
-      clock.tickTimer = { id: 3 };
+      clock.isTicking = true;
     });
     expect(motion.running).toHaveLength(1);
     motion.advance(50);

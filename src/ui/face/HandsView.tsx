@@ -200,7 +200,7 @@ export const HandsView = namedObserver("HandsView", function HandsView() {
   );
   const sweep = useMemo<TickSource>(
     () => ({
-      moving: () => clock.secondHandSweep && clock.tickTimer !== undefined,
+      moving: () => clock.secondHandSweep && clock.isTicking,
       shownMs: () => clock.second * 1000 + clock.millisecond,
     }),
     [clock],

@@ -1,8 +1,7 @@
 import { reaction } from "mobx";
+import { tickPeriodMs } from "../../clock/TarvoClock";
 import type { SteppedRun } from "../../platform/steppedMotion";
 
-/** The clock store's tick. */
-export const tickMs = 50;
 /**
  * A loop's step comes this long before the tick that shows the new value in the store, so a
  * tick that runs a little late still finds the loop on the store's value.
@@ -32,8 +31,8 @@ const centred = (value: number, divisor: number) =>
  */
 export function startPosition(shownMs: number, stepMs: number): number {
   const stepEnd = stepMs * (Math.floor(shownMs / stepMs) + 1);
-  const ticksToNext = Math.ceil((stepEnd - shownMs) / tickMs);
-  return stepEnd - (ticksToNext * tickMs - leadMs);
+  const ticksToNext = Math.ceil((stepEnd - shownMs) / tickPeriodMs);
+  return stepEnd - (ticksToNext * tickPeriodMs - leadMs);
 }
 
 /**
@@ -65,8 +64,8 @@ export class TickLockedLoop {
         this.timing.roundMs,
       );
       // 0 for a tick on time, small for one a little late, near a tick for one early.
-      const late = modulo(at - leadMs, tickMs);
-      const onPhase = late <= lateLimitMs || late >= tickMs - leadMs;
+      const late = modulo(at - leadMs, tickPeriodMs);
+      const onPhase = late <= lateLimitMs || late >= tickPeriodMs - leadMs;
       if (Math.abs(drift) <= driftLimitMs && onPhase) return;
       run.cancel();
     }
