@@ -3,7 +3,7 @@ import type { Browser, Page } from "playwright-core";
 import { build, type Rolldown } from "vite";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { RunningServer } from "../server/app";
-import type { HandValues } from "../src/ui/face/handPainters";
+import type { HandTime } from "../src/ui/face/handTurns";
 import { buildColorScheme, ThemeSystemSetting, ThemeUserSetting } from "../src/ui/theme/themeState";
 import { launchChromium, startTestApp } from "./harness";
 import { holdLoopsAt } from "./steppedLoops";
@@ -124,12 +124,12 @@ describe("hands turned by the compositor", () => {
         await page.addScriptTag({ content: script });
         await page.evaluate(() => document.fonts.ready);
         const local = new Date(at + 60 * 60_000);
-        let values: HandValues = {
+        let values: HandTime = {
           hour: local.getUTCHours(),
           minute: local.getUTCMinutes(),
           second: local.getUTCSeconds(),
           millisecond: local.getUTCMilliseconds(),
-          sweep,
+          secondHandSweep: sweep,
         };
         await holdLoopsAt(page, values.second * 1000 + values.millisecond);
         if (sweep) {

@@ -1,5 +1,6 @@
 import { reaction } from "mobx";
 import { type CSSProperties, useCallback, useLayoutEffect, useMemo, useRef } from "react";
+import { tickPeriodMs } from "../../clock/TarvoClock";
 import type { SteppedRound } from "../../platform/steppedMotion";
 import { useClockStore, useColorScheme } from "../appContext";
 import { useDeviceServices } from "../deviceServices";
@@ -10,11 +11,10 @@ import {
   type TickSource,
 } from "../motion/TickLockedLoop";
 import { namedObserver } from "../namedObserver";
-import { hourHandTurn, minuteHandTurn } from "../paint/HandPainters";
 import { PainterCanvas, type PictureView } from "../paint/PainterCanvas";
 import type { HandPainter } from "../paint/paintApi";
-import { secondHandTurn } from "../paint/SecondHandPainter";
 import { handPictures } from "./handPainters";
+import { handTurns } from "./handTurns";
 
 const handsInset = 20; // px
 const designSide = 300;
@@ -85,7 +85,7 @@ function placement(view: PictureView): CSSProperties {
 }
 
 /** The sweep: a turn a minute in the store's 50 ms steps. */
-const sweepTiming: LoopTiming = { roundMs: 60_000, stepMs: 50 };
+const sweepTiming: LoopTiming = { roundMs: 60_000, stepMs: tickPeriodMs };
 const fullTurn = 2 * Math.PI;
 
 /**
@@ -191,10 +191,9 @@ export const HandsView = namedObserver("HandsView", function HandsView() {
   );
   const turns = useMemo(
     () => ({
-      hour: () => hourHandTurn(clock.hour, clock.minute),
-      minute: () => minuteHandTurn(clock.minute, clock.second),
-      // The millisecond is read only in sweep, so a stepping hand's reaction sleeps within its second.
-      second: () => secondHandTurn(clock.second, clock.secondHandSweep ? clock.millisecond : 0),
+      hour: () => handTurns.hour(clock),
+      minute: () => handTurns.minute(clock),
+      second: () => handTurns.second(clock),
     }),
     [clock],
   );

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { tickPeriodMs } from "../../clock/TarvoClock";
 import { FakeSteppedMotion } from "../../platform/steppedMotion";
 import { type LoopTiming, startPosition, TickLockedLoop } from "./TickLockedLoop";
 import { tenthsTiming } from "./tenthsLoop";
 
-const sweepTiming: LoopTiming = { roundMs: 60_000, stepMs: 50 };
+const sweepTiming: LoopTiming = { roundMs: 60_000, stepMs: tickPeriodMs };
 const element = {} as Element;
 
 const modulo = (value: number, divisor: number) => ((value % divisor) + divisor) % divisor;
@@ -47,6 +48,8 @@ function ticking(timing: LoopTiming, firstShownMs: number) {
     jump(ms: number) {
       offset += ms;
     },
+    /** How many times the loop was started. */
+    starts: () => motion.runs.length,
   };
 }
 
@@ -81,7 +84,7 @@ describe("TickLockedLoop", () => {
         const { store, loop } = clock.tick(50);
         expect(loop, `phase ${phase}, tick ${i}`).toBe(store);
       }
-      expect(clock.loop.starts).toBe(1);
+      expect(clock.starts()).toBe(1);
     }
   });
 
@@ -99,7 +102,7 @@ describe("TickLockedLoop", () => {
         // The loop shows what a punctual tick would have read.
         expect(loop).toBe(due);
       }
-      expect(clock.loop.starts).toBe(1);
+      expect(clock.starts()).toBe(1);
     }
   });
 
@@ -109,12 +112,12 @@ describe("TickLockedLoop", () => {
       clock.tick(50);
       clock.jump(jump);
       clock.tick(50);
-      expect(clock.loop.starts).toBe(2);
+      expect(clock.starts()).toBe(2);
       for (let i = 0; i < 100; i++) {
         const { store, loop } = clock.tick(50);
         expect(loop).toBe(store);
       }
-      expect(clock.loop.starts).toBe(2);
+      expect(clock.starts()).toBe(2);
     }
   });
 
@@ -123,7 +126,7 @@ describe("TickLockedLoop", () => {
     clock.tick(50);
     clock.jump(12);
     clock.tick(50);
-    expect(clock.loop.starts).toBe(1);
+    expect(clock.starts()).toBe(1);
   });
 
   it.each(timings)("%s: ticks that come back at another phase start it again", (_, timing) => {
@@ -131,12 +134,12 @@ describe("TickLockedLoop", () => {
     clock.tick(50);
     // Held up for a while: the ticks after come 30 ms later against the loop's steps.
     clock.tick(10_030);
-    expect(clock.loop.starts).toBe(2);
+    expect(clock.starts()).toBe(2);
     for (let i = 0; i < 100; i++) {
       const { store, loop } = clock.tick(50);
       expect(loop).toBe(store);
     }
-    expect(clock.loop.starts).toBe(2);
+    expect(clock.starts()).toBe(2);
   });
 
   it("follows ticks that drift off the loop's phase, starting again now and then", () => {
@@ -148,8 +151,8 @@ describe("TickLockedLoop", () => {
       expect(Math.abs(modulo(loop - store + 600, 1_200) - 600)).toBeLessThanOrEqual(1);
     }
     // 400 ms of drift, a start for each 25 ms or so of it.
-    expect(clock.loop.starts).toBeGreaterThan(1);
-    expect(clock.loop.starts).toBeLessThanOrEqual(400 / 25 + 1);
+    expect(clock.starts()).toBeGreaterThan(1);
+    expect(clock.starts()).toBeLessThanOrEqual(400 / 25 + 1);
   });
 
   it("stops, and starts at the next tick it follows", () => {

@@ -45,8 +45,6 @@ export class TickLockedLoop {
   private run: SteppedRun | undefined;
   private startShownMs = 0;
   private startAtMs = 0;
-  /** How many times the loop was started; for tests and figures. */
-  starts = 0;
 
   constructor(
     private readonly timing: LoopTiming,
@@ -73,7 +71,6 @@ export class TickLockedLoop {
     this.run = this.start(atMs, shownMs);
     this.startShownMs = shownMs;
     this.startAtMs = atMs;
-    this.starts++;
   }
 
   /** Stops the loop; the element shows its own style again. */

@@ -1,5 +1,5 @@
 import { type Argb, black, lerpArgb, white, withOpacity } from "../theme/argb";
-import { enterDesignSpace, fullTurn } from "./designSpace";
+import { enterDesignSpace } from "./designSpace";
 import {
   type HandPainter,
   type LinearGradientShader,
@@ -15,13 +15,6 @@ const shadowOffsetY = 4.0; // design units
 const shadowBlurSigma = 4.0; // design units
 const edgeWidth = 0.5; // design units
 
-/** The last gradient of one hand kind and the two colours it was made from. */
-interface ShaderCache {
-  main: Argb;
-  accent: Argb;
-  shader: LinearGradientShader;
-}
-
 /** The hand gradient: dark at x = −6, the base colour at 0, light at 6, across the hand. */
 function handGradient(main: Argb, accent: Argb): LinearGradientShader {
   const base = lerpArgb(main, accent, 0.15);
@@ -33,14 +26,6 @@ function handGradient(main: Argb, accent: Argb): LinearGradientShader {
     colors: [lerpArgb(base, black, 0.3), base, lerpArgb(base, white, 0.3)],
     stops: [0, 0.5, 1],
   };
-}
-
-function cachedGradient(cache: { current?: ShaderCache }, main: Argb, accent: Argb) {
-  const hit = cache.current;
-  if (hit && hit.main === main && hit.accent === accent) return hit.shader;
-  const shader = handGradient(main, accent);
-  cache.current = { main, accent, shader };
-  return shader;
 }
 
 /**
@@ -75,17 +60,6 @@ function traceLeaf(p: PaintPath, o: LeafOutline): PaintPath {
   return p;
 }
 
-/** The hour hand's turn: the hour on a 12-hour dial and its minutes, radians from 12. */
-export function hourHandTurn(hour: number, minute: number): number {
-  const h12 = hour < 12 ? hour : hour - 12;
-  return fullTurn * (h12 / 12 + minute / 720);
-}
-
-/** The minute hand's turn: the minute and its seconds, radians from 12. */
-export function minuteHandTurn(minute: number, second: number): number {
-  return (fullTurn * (minute + second / 60)) / 60;
-}
-
 /** Shadow, body and edge: what the hour and minute hands share. */
 abstract class LeafHandPainter implements HandPainter {
   readonly shadowPaint = new Paint({ color: withOpacity(black, 0.4), blurSigma: shadowBlurSigma });
@@ -95,31 +69,22 @@ abstract class LeafHandPainter implements HandPainter {
     style: "stroke",
     strokeWidth: edgeWidth,
   });
+  /** Traced anew at every paint, so painting allocates no path beyond the shadow's copy. */
+  private readonly leaf = new PaintPath();
 
   constructor(
     readonly main: Argb,
     readonly accent: Argb,
-    readonly first: number,
-    readonly second: number,
-    shader: LinearGradientShader,
   ) {
-    this.bodyPaint = new Paint({ shader });
+    this.bodyPaint = new Paint({ shader: handGradient(main, accent) });
   }
 
-  abstract get turn(): number;
   /** The shape at face radius `r`. */
   protected abstract outline(r: number): LeafOutline;
-  /** The kind's one path object. */
-  protected abstract path(): PaintPath;
 
   paint(canvas: PaintCanvas, size: Size): void {
-    this.paintTurned(canvas, size, 0);
-  }
-
-  paintTurned(canvas: PaintCanvas, size: Size, turn: number): void {
     const r = enterDesignSpace(canvas, size);
-    canvas.rotate(turn);
-    const path = traceLeaf(this.path(), this.outline(r));
+    const path = traceLeaf(this.leaf, this.outline(r));
     canvas.drawPath(path.shift(shadowOffsetX, shadowOffsetY), this.shadowPaint);
     canvas.drawPath(path, this.bodyPaint);
     canvas.drawPath(path, this.edgePaint);
@@ -131,27 +96,8 @@ abstract class LeafHandPainter implements HandPainter {
   }
 }
 
-const hourShaders: { current?: ShaderCache } = {};
-let hourPath: PaintPath | undefined;
-
-/** The hour hand: a broad leaf reaching to 3R/4 − 10, turned by the hour and its minutes. */
+/** The hour hand, pointing at 12: a broad leaf reaching to 3R/4 − 10. */
 export class HourHandPainter extends LeafHandPainter {
-  constructor(main: Argb, accent: Argb, hour: number, minute: number) {
-    super(main, accent, hour, minute, cachedGradient(hourShaders, main, accent));
-  }
-
-  get hour(): number {
-    return this.first;
-  }
-
-  get minute(): number {
-    return this.second;
-  }
-
-  get turn(): number {
-    return hourHandTurn(this.hour, this.minute);
-  }
-
   protected outline(r: number): LeafOutline {
     return {
       tip: { x: -1.5, y: (-3 * r) / 4 + 10 },
@@ -163,34 +109,10 @@ export class HourHandPainter extends LeafHandPainter {
       tailControl: { x: -2.5, y: 13 },
     };
   }
-
-  protected path(): PaintPath {
-    hourPath ??= new PaintPath();
-    return hourPath;
-  }
 }
 
-const minuteShaders: { current?: ShaderCache } = {};
-let minutePath: PaintPath | undefined;
-
-/** The minute hand: a slim leaf reaching to R − 15, turned by the minute and its seconds. */
+/** The minute hand, pointing at 12: a slim leaf reaching to R − 15. */
 export class MinuteHandPainter extends LeafHandPainter {
-  constructor(main: Argb, accent: Argb, minute: number, second: number) {
-    super(main, accent, minute, second, cachedGradient(minuteShaders, main, accent));
-  }
-
-  get minute(): number {
-    return this.first;
-  }
-
-  get secondOfMinute(): number {
-    return this.second;
-  }
-
-  get turn(): number {
-    return minuteHandTurn(this.minute, this.secondOfMinute);
-  }
-
   protected outline(r: number): LeafOutline {
     return {
       tip: { x: -1.2, y: -r + 15 },
@@ -201,10 +123,5 @@ export class MinuteHandPainter extends LeafHandPainter {
       tail: { x: -2.5, y: 10 },
       tailControl: { x: -2, y: 13 },
     };
-  }
-
-  protected path(): PaintPath {
-    minutePath ??= new PaintPath();
-    return minutePath;
   }
 }

@@ -1,5 +1,5 @@
 import { type Argb, black, lerpArgb, white, withOpacity } from "../theme/argb";
-import { enterDesignSpace, fullTurn } from "./designSpace";
+import { enterDesignSpace } from "./designSpace";
 import {
   type HandPainter,
   Paint,
@@ -15,15 +15,6 @@ const tipCapRadius = 6; // design units
 const centreCapRadius = 5; // design units
 const capElevation = 3; // design units
 
-interface CapShaderCache {
-  primary: Argb;
-  shader: RadialGradientShader;
-}
-
-let capShaders: CapShaderCache | undefined;
-let needlePath: PaintPath | undefined;
-let capsPath: PaintPath | undefined;
-
 /** Lit from its upper left: centre (−1, −1.5), radius 8, within the centre cap's square. */
 function capGradient(primary: Argb): RadialGradientShader {
   return {
@@ -36,17 +27,8 @@ function capGradient(primary: Argb): RadialGradientShader {
 }
 
 /**
- * The second hand's turn, radians from 12: the second, and within it the millisecond when that
- * is not 0 (the sweep).
- */
-export function secondHandTurn(second: number, millisecond = 0): number {
-  const turn = (second * fullTurn) / 60;
-  return millisecond > 0 ? turn + (millisecond * fullTurn) / 60_000 : turn;
-}
-
-/**
- * The second hand: a thin needle through the centre with a round cap near its tip and one on
- * the centre. With a non-zero millisecond it also turns within the second (the sweep).
+ * The second hand, pointing at 12: a thin needle through the centre with a round cap near its
+ * tip and one on the centre.
  */
 export class SecondHandPainter implements HandPainter {
   readonly capPaint: Paint;
@@ -58,42 +40,28 @@ export class SecondHandPainter implements HandPainter {
   });
   readonly needlePaint: Paint;
   readonly highlightPaint = new Paint({ color: withOpacity(white, 0.3) });
+  // Traced anew at every paint, so painting allocates no path beyond the shadow's copy.
+  private readonly needlePath = new PaintPath();
+  private readonly capsPath = new PaintPath();
 
-  constructor(
-    readonly accent: Argb,
-    readonly second: number,
-    readonly millisecond = 0,
-  ) {
+  constructor(readonly accent: Argb) {
     this.needlePaint = new Paint({
       color: accent,
       style: "stroke",
       strokeWidth: 2.0,
       strokeCap: "round",
     });
-    if (!capShaders || capShaders.primary !== accent) {
-      capShaders = { primary: accent, shader: capGradient(accent) };
-    }
-    this.capPaint = new Paint({ shader: capShaders.shader });
-  }
-
-  get turn(): number {
-    return secondHandTurn(this.second, this.millisecond);
+    this.capPaint = new Paint({ shader: capGradient(accent) });
   }
 
   paint(canvas: PaintCanvas, size: Size): void {
-    this.paintTurned(canvas, size, 0);
-  }
-
-  paintTurned(canvas: PaintCanvas, size: Size, turn: number): void {
     const r = enterDesignSpace(canvas, size);
-    canvas.rotate(turn);
-
-    needlePath ??= new PaintPath();
+    const needlePath = this.needlePath;
     needlePath.reset();
     needlePath.moveTo(0, -r + needleTipInset);
     needlePath.lineTo(0, r / 5);
 
-    capsPath ??= new PaintPath();
+    const capsPath = this.capsPath;
     capsPath.reset();
     const tipY = -r + tipCapInset;
     capsPath.addOval({

@@ -184,13 +184,8 @@ export interface CustomPainter {
 }
 
 /**
- * A clock hand. Its picture is painted pointing at 12 and turned as a whole: the shadow is drawn
- * in the hand's own turned coordinates, so the turned picture is the picture painted at the
+ * A clock hand's picture, painted pointing at 12 and turned as a whole by its layer: the shadow
+ * is drawn in the hand's own coordinates, so the turned picture is the picture painted at the
  * angle. A repaint is due only for a new picture (colours), never for a new angle.
  */
-export interface HandPainter extends CustomPainter {
-  /** Clockwise from 12, in radians. */
-  readonly turn: number;
-  /** Paints the hand turned by `turn` radians about the centre; `paint` is turn 0. */
-  paintTurned(canvas: PaintCanvas, size: Size, turn: number): void;
-}
+export type HandPainter = CustomPainter;

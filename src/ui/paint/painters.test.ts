@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { handPainters } from "../face/handPainters";
 import { argbHex, black, lerpArgb, white, withOpacity } from "../theme/argb";
 import { DialPainter } from "./DialPainter";
 import { HourHandPainter, MinuteHandPainter } from "./HandPainters";
-import type { CustomPainter, HandPainter, PathCommand } from "./paintApi";
+import type { CustomPainter, PathCommand } from "./paintApi";
 import { applyMatrix, type DrawCall, RecordingCanvas, rotationDegrees } from "./RecordingCanvas";
 import { SecondHandPainter } from "./SecondHandPainter";
 
@@ -11,17 +10,13 @@ const onSurface = 0xff1a1c1e;
 const primary = 0xfff44336;
 const square = { width: 300, height: 300 };
 
-function record(painter: CustomPainter, size = square) {
+/** The calls of one paint, on a canvas turned by `turn` radians about its centre first. */
+function record(painter: CustomPainter, size = square, turn = 0) {
   const canvas = new RecordingCanvas();
+  canvas.translate(size.width / 2, size.height / 2);
+  canvas.rotate(turn);
+  canvas.translate(-size.width / 2, -size.height / 2);
   painter.paint(canvas, size);
-  expect(canvas.depth).toBe(0);
-  return canvas.calls;
-}
-
-/** What the painted-at-angle picture records: the hand turned by its own `turn`. */
-function recordTurned(painter: HandPainter, size = square) {
-  const canvas = new RecordingCanvas();
-  painter.paintTurned(canvas, size, painter.turn);
   expect(canvas.depth).toBe(0);
   return canvas.calls;
 }
@@ -34,61 +29,42 @@ function firstPath(calls: DrawCall[], index = 0) {
 }
 
 const close = (value: number) => Math.round(value * 1e6) / 1e6;
+const degrees = (d: number) => (d * Math.PI) / 180;
 
-describe("hand angles", () => {
-  // [label, painter, degrees clockwise from 12]
-  const rows: Array<[string, () => HandPainter, number]> = [
-    ["hour 0:00", () => new HourHandPainter(onSurface, primary, 0, 0), 0],
-    ["hour 12:00", () => new HourHandPainter(onSurface, primary, 12, 0), 0],
-    ["hour 15:30", () => new HourHandPainter(onSurface, primary, 15, 30), 105],
-    ["hour 23:59", () => new HourHandPainter(onSurface, primary, 23, 59), 359.5],
-    ["minute 15:30", () => new MinuteHandPainter(onSurface, primary, 30, 0), 180],
-    ["minute 10:59:59", () => new MinuteHandPainter(onSurface, primary, 59, 59), 359.9],
-    ["minute 11:00:00", () => new MinuteHandPainter(onSurface, primary, 0, 0), 0],
-    ["second 15", () => new SecondHandPainter(primary, 15), 90],
-    ["second 15.500", () => new SecondHandPainter(primary, 15, 500), 93],
-    ["second 59.950", () => new SecondHandPainter(primary, 59, 950), 359.7],
-  ];
-
-  for (const [label, make, degrees] of rows) {
-    it(label, () => {
-      const painter = make();
-      expect(close(((painter.turn * 180) / Math.PI) % 360)).toBeCloseTo(degrees % 360, 6);
-      // Turned or not, the picture is drawn in the hand's turned coordinates.
-      const body = firstPath(recordTurned(painter), 1);
-      expect(close(rotationDegrees(body.matrix) % 360)).toBeCloseTo(degrees % 360, 6);
-      expect(close(rotationDegrees(firstPath(record(painter), 1).matrix))).toBe(0);
-    });
-  }
-
-  it("a sweep-off view ignores the store's millisecond", () => {
-    const values = { hour: 1, minute: 2, second: 15, millisecond: 500 };
-    const off = handPainters({ ...values, sweep: false }, { on_surface: onSurface, primary });
-    const on = handPainters({ ...values, sweep: true }, { on_surface: onSurface, primary });
-    expect((off.second.turn * 180) / Math.PI).toBeCloseTo(90, 9);
-    expect((on.second.turn * 180) / Math.PI).toBeCloseTo(93, 9);
+describe("hand pictures", () => {
+  it("point at 12, whatever the canvas size", () => {
+    for (const painter of [
+      new HourHandPainter(onSurface, primary),
+      new MinuteHandPainter(onSurface, primary),
+      new SecondHandPainter(primary),
+    ]) {
+      for (const size of [square, { width: 600, height: 600 }]) {
+        const calls = record(painter, size);
+        expect(close(rotationDegrees(firstPath(calls, 1).matrix))).toBe(0);
+        const [x] = applyMatrix(firstPath(calls, 1).matrix, 0, -100);
+        expect(close(x)).toBe(size.width / 2);
+      }
+    }
   });
 
-  it("puts the tips where the time says at any canvas size", () => {
+  it("turned about the centre, put their tips where the turn says at any canvas size", () => {
     // 3:00:45 on a 600 px canvas: hour to the right, minute at 12, second at 9.
     const size = { width: 600, height: 600 };
     const tip = (calls: DrawCall[], y: number) => {
       const [x, yy] = applyMatrix(firstPath(calls, 1).matrix, 0, y);
       return [Math.round(x), Math.round(yy)];
     };
-    expect(tip(recordTurned(new HourHandPainter(onSurface, primary, 3, 0), size), -102.5)).toEqual([
-      505, 300,
-    ]);
-    expect(tip(recordTurned(new MinuteHandPainter(onSurface, primary, 0, 0), size), -135)).toEqual([
-      300, 30,
-    ]);
-    expect(tip(recordTurned(new SecondHandPainter(primary, 45), size), -136)).toEqual([28, 300]);
+    const hour = record(new HourHandPainter(onSurface, primary), size, degrees(90));
+    expect(tip(hour, -102.5)).toEqual([505, 300]);
+    expect(tip(record(new MinuteHandPainter(onSurface, primary), size), -135)).toEqual([300, 30]);
+    const second = record(new SecondHandPainter(primary), size, degrees(270));
+    expect(tip(second, -136)).toEqual([28, 300]);
   });
 });
 
 describe("hand shapes", () => {
   it("builds the hour leaf step by step and draws shadow, body, edge", () => {
-    const calls = record(new HourHandPainter(onSurface, primary, 0, 0));
+    const calls = record(new HourHandPainter(onSurface, primary));
     const expected: PathCommand[] = [
       { op: "moveTo", x: -1.5, y: -102.5 },
       { op: "quadraticTo", cx: -4, cy: -100, x: -7, y: -75 },
@@ -119,7 +95,7 @@ describe("hand shapes", () => {
   });
 
   it("builds the minute leaf longer and slimmer", () => {
-    const body = firstPath(record(new MinuteHandPainter(onSurface, primary, 0, 0)), 1);
+    const body = firstPath(record(new MinuteHandPainter(onSurface, primary)), 1);
     const ys = body.commands.flatMap((c) => ("y" in c ? [c.y] : []));
     const xs = body.commands.flatMap((c) => ("x" in c ? [c.x] : []));
     expect(Math.min(...ys)).toBe(-135);
@@ -135,7 +111,7 @@ describe("hand shapes", () => {
   });
 
   it("gives the leaf a gradient across the hand, dark to light", () => {
-    const body = firstPath(record(new HourHandPainter(onSurface, primary, 5, 0)), 1);
+    const body = firstPath(record(new HourHandPainter(onSurface, primary)), 1);
     const base = lerpArgb(onSurface, primary, 0.15);
     expect(body.paint.shader).toEqual({
       kind: "linear",
@@ -147,7 +123,7 @@ describe("hand shapes", () => {
   });
 
   it("draws the second hand's needle, cap shadow, caps and glints in order", () => {
-    const calls = record(new SecondHandPainter(primary, 0));
+    const calls = record(new SecondHandPainter(primary));
     expect(calls.map((c) => c.op)).toEqual(["path", "shadow", "path", "path", "circle", "circle"]);
     const [needleShadow, capShadow, needle, caps, tipGlint, centreGlint] = calls;
     expect(needle?.op === "path" && needle.commands).toEqual([
@@ -189,13 +165,15 @@ describe("hand shapes", () => {
     expect(tipGlint?.op === "circle" && tipGlint.paint.color).toBe(withOpacity(white, 0.3));
   });
 
-  it("reuses one path object per hand kind", () => {
-    const pathOf = (calls: DrawCall[]) => firstPath(calls, 1).path;
-    const hourA = pathOf(record(new HourHandPainter(onSurface, primary, 1, 0)));
-    const hourB = pathOf(record(new HourHandPainter(onSurface, primary, 2, 0)));
-    const minute = pathOf(record(new MinuteHandPainter(onSurface, primary, 2, 0)));
-    expect(hourB).toBe(hourA);
-    expect(minute).not.toBe(hourA);
+  it("reuses its own path objects from paint to paint", () => {
+    const pathsOf = (calls: DrawCall[]) => calls.flatMap((c) => (c.op === "path" ? [c.path] : []));
+    const hour = new HourHandPainter(onSurface, primary);
+    const [, hourBody] = pathsOf(record(hour));
+    expect(pathsOf(record(hour))[1]).toBe(hourBody);
+    // Another painter of the same kind has its own.
+    expect(pathsOf(record(new HourHandPainter(onSurface, primary)))[1]).not.toBe(hourBody);
+    const second = new SecondHandPainter(primary);
+    expect(pathsOf(record(second)).slice(1)).toEqual(pathsOf(record(second)).slice(1));
   });
 });
 
@@ -273,85 +251,64 @@ describe("repaint tests", () => {
   // A hand's picture points at 12 whatever the time, so only its colours make a new one.
   const other = 0xff2196f3;
   row(
-    "hour: another time, same colours",
-    new HourHandPainter(onSurface, primary, 3, 10),
-    new HourHandPainter(onSurface, primary, 15, 11),
+    "hour: same colours",
+    new HourHandPainter(onSurface, primary),
+    new HourHandPainter(onSurface, primary),
     false,
   );
   row(
     "hour: main colour differs",
-    new HourHandPainter(onSurface, primary, 3, 10),
-    new HourHandPainter(white, primary, 3, 10),
+    new HourHandPainter(onSurface, primary),
+    new HourHandPainter(white, primary),
     true,
   );
   row(
     "hour: accent differs",
-    new HourHandPainter(onSurface, primary, 3, 10),
-    new HourHandPainter(onSurface, other, 3, 10),
+    new HourHandPainter(onSurface, primary),
+    new HourHandPainter(onSurface, other),
     true,
   );
   row(
-    "minute: another time, same colours",
-    new MinuteHandPainter(onSurface, primary, 10, 5),
-    new MinuteHandPainter(onSurface, primary, 11, 6),
+    "minute: same colours",
+    new MinuteHandPainter(onSurface, primary),
+    new MinuteHandPainter(onSurface, primary),
     false,
   );
   row(
     "minute: main colour differs",
-    new MinuteHandPainter(onSurface, primary, 10, 5),
-    new MinuteHandPainter(white, primary, 10, 5),
+    new MinuteHandPainter(onSurface, primary),
+    new MinuteHandPainter(white, primary),
     true,
   );
   row(
     "minute: accent differs",
-    new MinuteHandPainter(onSurface, primary, 10, 5),
-    new MinuteHandPainter(onSurface, other, 10, 5),
+    new MinuteHandPainter(onSurface, primary),
+    new MinuteHandPainter(onSurface, other),
     true,
   );
-  row(
-    "second: next second, same accent",
-    new SecondHandPainter(primary, 7),
-    new SecondHandPainter(primary, 8),
-    false,
-  );
-  row(
-    "second: 500 ms after 450 ms, same accent",
-    new SecondHandPainter(primary, 7, 450),
-    new SecondHandPainter(primary, 7, 500),
-    false,
-  );
-  row(
-    "second: accent differs",
-    new SecondHandPainter(primary, 7),
-    new SecondHandPainter(other, 7),
-    true,
-  );
+  row("second: same accent", new SecondHandPainter(primary), new SecondHandPainter(primary), false);
+  row("second: accent differs", new SecondHandPainter(primary), new SecondHandPainter(other), true);
   row("dial: same colour", new DialPainter(onSurface), new DialPainter(onSurface), false);
   row("dial: colour differs", new DialPainter(onSurface), new DialPainter(white), true);
 
   for (const [label, holds] of rows) it(label, () => expect(holds()).toBe(true));
 });
 
-describe("shader caches", () => {
-  it("reuse a hand's gradient until a colour changes", () => {
-    const shaderOf = (p: HourHandPainter | MinuteHandPainter) => p.bodyPaint.shader;
-    const first = shaderOf(new HourHandPainter(onSurface, primary, 1, 0));
-    expect(shaderOf(new HourHandPainter(onSurface, primary, 2, 0))).toBe(first);
-    const recoloured = shaderOf(new HourHandPainter(white, primary, 2, 0));
-    expect(recoloured).not.toBe(first);
-    expect(shaderOf(new HourHandPainter(white, primary, 3, 0))).toBe(recoloured);
-    expect(shaderOf(new HourHandPainter(white, 0xff2196f3, 3, 0))).not.toBe(recoloured);
-    // The minute kind keeps a cache of its own.
-    const minute = shaderOf(new MinuteHandPainter(white, 0xff2196f3, 1, 0));
-    expect(minute).not.toBe(shaderOf(new HourHandPainter(white, 0xff2196f3, 3, 0)));
-    expect(shaderOf(new MinuteHandPainter(white, 0xff2196f3, 2, 0))).toBe(minute);
-  });
-
-  it("reuse the cap gradient until the accent changes", () => {
-    const first = new SecondHandPainter(0xff00ff00, 1).capPaint.shader;
-    expect(new SecondHandPainter(0xff00ff00, 2, 300).capPaint.shader).toBe(first);
-    const next = new SecondHandPainter(0xff0000ff, 2).capPaint.shader;
-    expect(next).not.toBe(first);
-    expect(next?.colors[1]).toBe(0xff0000ff);
+describe("gradients", () => {
+  it("are made once per painter, from its own colours, and kept from paint to paint", () => {
+    const shadersOf = (calls: DrawCall[]) =>
+      calls.flatMap((c) => (c.op === "path" && c.paint.shader ? [c.paint.shader] : []));
+    for (const painter of [
+      new HourHandPainter(white, 0xff2196f3),
+      new MinuteHandPainter(white, 0xff2196f3),
+      new SecondHandPainter(0xff2196f3),
+    ]) {
+      const [first] = shadersOf(record(painter));
+      expect(first).toBeDefined();
+      expect(shadersOf(record(painter))[0]).toBe(first);
+    }
+    const hour = new HourHandPainter(white, 0xff2196f3).bodyPaint.shader;
+    expect(hour?.colors[1]).toBe(lerpArgb(white, 0xff2196f3, 0.15));
+    expect(new SecondHandPainter(0xff0000ff).capPaint.shader?.colors[1]).toBe(0xff0000ff);
   });
 });
