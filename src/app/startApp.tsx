@@ -3,7 +3,7 @@ import { createRoot } from "react-dom/client";
 import { type ClockPlatform, TarvoClock } from "../clock/TarvoClock";
 import type { PlatformBrightness } from "../platform/brightness";
 import { type PreferenceBackend, PreferenceStore } from "../platform/preferences";
-import { playTick, releaseTickSound, setSoundPlayerFactory } from "../services/TickSound";
+import { TickSound } from "../services/TickSound";
 import { type DeviceServices, DeviceServicesContext } from "../ui/deviceServices";
 import { PendingHostUpdate } from "../ui/PendingHostUpdate";
 import { RatePrompt } from "../ui/ratePrompt/RatePrompt";
@@ -11,13 +11,6 @@ import { ThemeStore } from "../ui/theme/ThemeStore";
 import { AppRestarter } from "./AppRestarter";
 import { ClockApp } from "./ClockApp";
 import { createPlatform } from "./platform";
-
-/** The opened preference store; set once during start-up. */
-export let preferenceStore: PreferenceStore | undefined;
-/** The one clock store; set once during start-up. */
-export let clockStore: TarvoClock | undefined;
-/** The theme state of the process; set once during start-up. */
-export let themeStore: ThemeStore | undefined;
 
 /** The process-wide objects start-up makes before the first view. */
 export interface Started {
@@ -46,15 +39,11 @@ export async function initialise(
   return { preferences, theme, clock, hostUpdate: new PendingHostUpdate(platform.timers) };
 }
 
-/** The entry point: start-up, then the view tree mounted into `container`. Runs once. */
+/** The entry point: start-up, then the view tree mounted into `container`. */
 export async function startApp(container: HTMLElement): Promise<void> {
-  if (clockStore) return;
   const platform = createPlatform();
-  setSoundPlayerFactory(platform.createSoundPlayer);
-  const started = await initialise({ ...platform, playTick: () => playTick() });
-  preferenceStore = started.preferences;
-  clockStore = started.clock;
-  themeStore = started.theme;
+  const tickSound = new TickSound(platform.createSoundPlayer);
+  const started = await initialise({ ...platform, playTick: () => tickSound.play() });
   // A page opened in a background tab neither ticks nor synchronises until it is first shown.
   if (platform.lifecycle.currentState() === "inactive") started.clock.stopTicking();
   const deviceServices: DeviceServices = {
@@ -79,7 +68,7 @@ export async function startApp(container: HTMLElement): Promise<void> {
         <AppRestarter
           {...started}
           lifecycle={platform.lifecycle}
-          releaseTickSound={releaseTickSound}
+          releaseTickSound={() => tickSound.release()}
         >
           <ClockApp />
         </AppRestarter>

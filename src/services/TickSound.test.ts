@@ -1,24 +1,18 @@
-import { beforeEach, describe, expect, test, vi } from "vitest";
-
-type TickSound = typeof import("./TickSound");
-type Player = typeof import("../platform/soundPlayer");
+import { beforeEach, describe, expect, test } from "vitest";
+import { FakeSoundPlayer, SoundPlayerError } from "../platform/soundPlayer";
+import { TickSound } from "./TickSound";
 
 let sound: TickSound;
-let playerModule: Player;
-let player: InstanceType<Player["FakeSoundPlayer"]>;
+let player: FakeSoundPlayer;
 let created: number;
 
 /** Lets every settled promise run its continuations. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-beforeEach(async () => {
-  // The tick sound is process-wide: each test starts from a fresh module.
-  vi.resetModules();
-  playerModule = await import("../platform/soundPlayer");
-  sound = await import("./TickSound");
-  player = new playerModule.FakeSoundPlayer();
+beforeEach(() => {
+  player = new FakeSoundPlayer();
   created = 0;
-  sound.setSoundPlayerFactory(() => {
+  sound = new TickSound(() => {
     created++;
     return player;
   });
@@ -27,7 +21,7 @@ beforeEach(async () => {
 /** Loads the sound with every player call succeeding at once; later calls stay open. */
 async function loadAtOnce() {
   player.autoComplete = true;
-  await sound.ensureTickLoaded();
+  await sound.ensureLoaded();
   player.autoComplete = false;
 }
 
@@ -43,7 +37,7 @@ async function completeLoad() {
 describe("loading", () => {
   test("nothing happens before the first tick; it creates, initialises and loads, then plays", async () => {
     expect(created).toBe(0);
-    const tick = sound.playTick();
+    const tick = sound.play();
     await completeLoad();
     expect(created).toBe(1);
     expect(player.calls.map((c) => [c.operation, c.args])).toEqual([
@@ -56,14 +50,14 @@ describe("loading", () => {
   });
 
   test("a second tick during the load shares it and plays if no play is running", async () => {
-    const first = sound.playTick();
-    const second = sound.playTick();
+    const first = sound.play();
+    const second = sound.play();
     await completeLoad();
     expect(player.operations).toEqual(["init", "load", "play"]);
     player.last("play").resolve();
     await Promise.all([first, second]);
     // The second tick came after the load and found the first play done: it plays now.
-    const third = sound.playTick();
+    const third = sound.play();
     await settle();
     expect(player.operations).toEqual(["init", "load", "play", "play"]);
     player.last("play").resolve();
@@ -71,13 +65,13 @@ describe("loading", () => {
   });
 
   test("a failed load is silent and the next tick tries again on the same player", async () => {
-    const first = sound.playTick();
+    const first = sound.play();
     await settle();
     player.last("init").resolve();
     await settle();
-    player.last("load").reject(new playerModule.SoundPlayerError("cannot decode"));
+    player.last("load").reject(new SoundPlayerError("cannot decode"));
     await expect(first).resolves.toBeUndefined();
-    const second = sound.playTick();
+    const second = sound.play();
     await completeLoad();
     expect(created).toBe(1);
     expect(player.operations).toEqual(["init", "load", "init", "load", "play"]);
@@ -89,8 +83,8 @@ describe("loading", () => {
 describe("playing", () => {
   test("ticks while a play is outstanding are dropped, not queued", async () => {
     await loadAtOnce();
-    const first = sound.playTick();
-    const dropped = [sound.playTick(), sound.playTick()];
+    const first = sound.play();
+    const dropped = [sound.play(), sound.play()];
     await Promise.all(dropped);
     expect(player.operations.filter((op) => op === "play")).toHaveLength(1);
     player.last("play").resolve();
@@ -104,36 +98,32 @@ describe("playing", () => {
   ];
   test.each(notLoadedMessages)("%j: one reload and one more play", async (message) => {
     await loadAtOnce();
-    const tick = sound.playTick();
-    player.last("play").reject(new playerModule.SoundPlayerError(message));
+    const tick = sound.play();
+    player.last("play").reject(new SoundPlayerError(message));
     await completeLoad();
     expect(player.operations).toEqual(["init", "load", "play", "init", "load", "play"]);
     // The further play fails the same way: nothing more is tried for this tick.
-    player.last("play").reject(new playerModule.SoundPlayerError(message));
+    player.last("play").reject(new SoundPlayerError(message));
     await tick;
     expect(player.operations).toHaveLength(6);
     // The marker is cleared: the next tick plays.
     player.autoComplete = true;
-    await sound.playTick();
+    await sound.play();
     expect(player.operations.at(-1)).toBe("play");
   });
 
-  const failures: Array<[string, (m: Player) => Error, "resolves" | "rejects"]> = [
-    [
-      "another player error is dropped",
-      (m) => new m.SoundPlayerError("audio suspended"),
-      "resolves",
-    ],
+  const failures: Array<[string, () => Error, "resolves" | "rejects"]> = [
+    ["another player error is dropped", () => new SoundPlayerError("audio suspended"), "resolves"],
     ["a fault of another kind passes on", () => new TypeError("boom"), "rejects"],
   ];
   test.each(failures)("%s and clears the marker", async (_name, makeError, outcome) => {
     await loadAtOnce();
-    const tick = sound.playTick();
-    player.last("play").reject(makeError(playerModule));
+    const tick = sound.play();
+    player.last("play").reject(makeError());
     if (outcome === "resolves") await expect(tick).resolves.toBeUndefined();
     else await expect(tick).rejects.toThrow("boom");
     player.autoComplete = true;
-    await sound.playTick();
+    await sound.play();
     expect(player.operations.filter((op) => op === "play")).toHaveLength(2);
   });
 });
@@ -141,8 +131,8 @@ describe("playing", () => {
 describe("release", () => {
   test("two calls at once share one release of the player", async () => {
     await loadAtOnce();
-    const first = sound.releaseTickSound();
-    const second = sound.releaseTickSound();
+    const first = sound.release();
+    const second = sound.release();
     await settle();
     expect(player.operations.filter((op) => op === "release")).toHaveLength(1);
     player.last("release").resolve();
@@ -151,19 +141,19 @@ describe("release", () => {
 
   test("waits for the running play; a tick during it is dropped; the next tick reloads", async () => {
     await loadAtOnce();
-    const playing = sound.playTick();
-    const release = sound.releaseTickSound();
+    const playing = sound.play();
+    const release = sound.release();
     await settle();
     expect(player.operations).not.toContain("release");
     player.last("play").resolve();
     await settle();
     expect(player.operations.at(-1)).toBe("release");
-    await sound.playTick(); // during the release: dropped at once
+    await sound.play(); // during the release: dropped at once
     expect(player.operations.filter((op) => op === "play")).toHaveLength(1);
     player.last("release").resolve();
     await Promise.all([playing, release]);
 
-    const next = sound.playTick();
+    const next = sound.play();
     await completeLoad();
     expect(created).toBe(2);
     expect(player.operations.slice(-3)).toEqual(["init", "load", "play"]);
@@ -172,9 +162,9 @@ describe("release", () => {
   });
 
   test("a release during the first load still leaves the next tick able to load again", async () => {
-    const tick = sound.playTick();
+    const tick = sound.play();
     await settle();
-    const release = sound.releaseTickSound();
+    const release = sound.release();
     player.last("init").resolve();
     await settle();
     player.last("load").resolve();
@@ -184,16 +174,16 @@ describe("release", () => {
     expect(player.operations).not.toContain("play");
 
     player.autoComplete = true;
-    await sound.playTick();
+    await sound.play();
     expect(created).toBe(2);
     expect(player.operations.slice(-3)).toEqual(["init", "load", "play"]);
   });
 
   test("a play told 'sound not loaded' during a release does not reload or hang", async () => {
     await loadAtOnce();
-    const tick = sound.playTick();
-    const release = sound.releaseTickSound();
-    player.last("play").reject(new playerModule.SoundPlayerError("sound not loaded"));
+    const tick = sound.play();
+    const release = sound.release();
+    player.last("play").reject(new SoundPlayerError("sound not loaded"));
     await settle();
     player.last("release").resolve();
     await Promise.all([tick, release]);
@@ -202,11 +192,11 @@ describe("release", () => {
 
   test("a failed release still forgets the player", async () => {
     await loadAtOnce();
-    const release = sound.releaseTickSound();
+    const release = sound.release();
     player.last("release").reject(new Error("device gone"));
     await expect(release).rejects.toThrow("device gone");
     player.autoComplete = true;
-    await sound.playTick();
+    await sound.play();
     expect(created).toBe(2);
   });
 });

@@ -11,116 +11,119 @@ const tickVolume = 1.0;
 // Searched in the lower-cased message of a failed play.
 const notLoadedText = "sound not loaded";
 
-// The tick sound's process-wide state: one player, one load, one play and one release at a time.
-let createPlayer: SoundPlayerFactory | undefined;
-let tickLoaded = false;
-let tickPlayer: SoundEffectPlayer | undefined;
-let pendingLoad: Promise<void> | undefined;
-let pendingPlay: Promise<void> | undefined;
-let pendingRelease: Promise<void> | undefined;
-
 const ignore = () => {};
 
-/** Sets how the player is created at the first load; start-up calls it once. */
-export function setSoundPlayerFactory(factory: SoundPlayerFactory): void {
-  createPlayer = factory;
-}
-
 /**
- * Plays the tick once, loading the sound first if needed. A tick that arrives while another
- * play or a release is in progress is dropped. When the player says the sound is not loaded,
- * it is loaded again and played once more. Resolves when the play request has been handled.
+ * The tick sound: one player, one load, one play and one release at a time. The application
+ * makes one at start-up; its player is created at the first load.
  */
-export async function playTick(retry = false): Promise<void> {
-  if (pendingRelease) return;
-  if (!tickLoaded) {
+export class TickSound {
+  private tickLoaded = false;
+  private tickPlayer: SoundEffectPlayer | undefined;
+  private pendingLoad: Promise<void> | undefined;
+  private pendingPlay: Promise<void> | undefined;
+  private pendingRelease: Promise<void> | undefined;
+
+  constructor(private readonly createPlayer: SoundPlayerFactory) {}
+
+  /**
+   * Plays the tick once, loading the sound first if needed. A tick that arrives while another
+   * play or a release is in progress is dropped. When the player says the sound is not loaded,
+   * it is loaded again and played once more. Resolves when the play request has been handled.
+   */
+  play(): Promise<void> {
+    return this.playTick(false);
+  }
+
+  private async playTick(retry: boolean): Promise<void> {
+    if (this.pendingRelease) return;
+    if (!this.tickLoaded) {
+      try {
+        await this.ensureLoaded();
+      } catch {
+        return;
+      }
+    }
+    // A release may have started while this call waited for the load.
+    const player = this.tickPlayer;
+    if (this.pendingRelease || !this.tickLoaded || !player) return;
+    if (retry) return this.playOnce(player, true);
+    if (this.pendingPlay) return;
+    const play = this.playOnce(player, false);
+    this.pendingPlay = play;
     try {
-      await ensureTickLoaded();
-    } catch {
-      return;
+      await play;
+    } finally {
+      if (this.pendingPlay === play) this.pendingPlay = undefined;
     }
   }
-  // A release may have started while this call waited for the load.
-  if (pendingRelease || !tickLoaded || !tickPlayer) return;
-  if (retry) return playOnce(tickPlayer, true);
-  if (pendingPlay) return;
-  const play = playOnce(tickPlayer, false);
-  pendingPlay = play;
-  try {
-    await play;
-  } finally {
-    if (pendingPlay === play) pendingPlay = undefined;
-  }
-}
 
-async function playOnce(player: SoundEffectPlayer, retry: boolean): Promise<void> {
-  try {
-    await player.play(tickSoundId, tickVolume);
-  } catch (error) {
-    if (!(error instanceof SoundPlayerError)) throw error;
-    const notLoaded = (error.message ?? "").toLowerCase().includes(notLoadedText);
-    // During a release the reload would wait for the release, which waits for this play.
-    if (!retry && notLoaded && !pendingRelease) {
-      tickLoaded = false;
-      await ensureTickLoaded();
-      await playTick(true);
+  private async playOnce(player: SoundEffectPlayer, retry: boolean): Promise<void> {
+    try {
+      await player.play(tickSoundId, tickVolume);
+    } catch (error) {
+      if (!(error instanceof SoundPlayerError)) throw error;
+      const notLoaded = (error.message ?? "").toLowerCase().includes(notLoadedText);
+      // During a release the reload would wait for the release, which waits for this play.
+      if (!retry && notLoaded && !this.pendingRelease) {
+        this.tickLoaded = false;
+        await this.ensureLoaded();
+        await this.playTick(true);
+      }
+      // Any other player error leaves this tick silent.
     }
-    // Any other player error leaves this tick silent.
   }
-}
 
-/** Resolves once the tick sound is loaded; every caller shares the one load in progress. */
-export async function ensureTickLoaded(): Promise<void> {
-  if (tickLoaded) return;
-  if (pendingRelease) await pendingRelease.catch(ignore);
-  if (tickLoaded) return;
-  if (pendingLoad) return pendingLoad;
-  const load = loadTick();
-  pendingLoad = load;
-  try {
-    await load;
-  } finally {
-    if (pendingLoad === load) pendingLoad = undefined;
+  /** Resolves once the tick sound is loaded; every caller shares the one load in progress. */
+  async ensureLoaded(): Promise<void> {
+    if (this.tickLoaded) return;
+    if (this.pendingRelease) await this.pendingRelease.catch(ignore);
+    if (this.tickLoaded) return;
+    if (this.pendingLoad) return this.pendingLoad;
+    const load = this.loadTick();
+    this.pendingLoad = load;
+    try {
+      await load;
+    } finally {
+      if (this.pendingLoad === load) this.pendingLoad = undefined;
+    }
   }
-}
 
-async function loadTick(): Promise<void> {
-  if (!tickPlayer) {
-    if (!createPlayer) throw new Error("no sound player configured");
-    tickPlayer = createPlayer();
+  private async loadTick(): Promise<void> {
+    this.tickPlayer ??= this.createPlayer();
+    const player = this.tickPlayer;
+    await player.init(maxStreams);
+    await player.load(tickSoundId, tickAssetPath);
+    this.tickLoaded = true;
   }
-  const player = tickPlayer;
-  await player.init(maxStreams);
-  await player.load(tickSoundId, tickAssetPath);
-  tickLoaded = true;
-}
 
-/**
- * Releases the player after the load and play in progress have finished. Callers during a
- * release share it. The next tick loads the sound again from scratch.
- */
-export async function releaseTickSound(): Promise<void> {
-  if (pendingRelease) return pendingRelease;
-  const release = releaseTask();
-  pendingRelease = release;
-  try {
-    await release;
-  } finally {
-    if (pendingRelease === release) pendingRelease = undefined;
+  /**
+   * Releases the player after the load and play in progress have finished. Callers during a
+   * release share it. The next tick loads the sound again from scratch.
+   */
+  async release(): Promise<void> {
+    if (this.pendingRelease) return this.pendingRelease;
+    const release = this.releaseTask();
+    this.pendingRelease = release;
+    try {
+      await release;
+    } finally {
+      if (this.pendingRelease === release) this.pendingRelease = undefined;
+    }
   }
-}
 
-async function releaseTask(): Promise<void> {
-  tickLoaded = false;
-  if (pendingLoad) await pendingLoad.catch(ignore);
-  if (pendingPlay) await pendingPlay.catch(ignore);
-  // A load that finished during the wait marked the sound loaded in a player about to go.
-  tickLoaded = false;
-  const player = tickPlayer;
-  if (!player) return;
-  try {
-    await player.release();
-  } finally {
-    tickPlayer = undefined;
+  private async releaseTask(): Promise<void> {
+    this.tickLoaded = false;
+    if (this.pendingLoad) await this.pendingLoad.catch(ignore);
+    if (this.pendingPlay) await this.pendingPlay.catch(ignore);
+    // A load that finished during the wait marked the sound loaded in a player about to go.
+    this.tickLoaded = false;
+    const player = this.tickPlayer;
+    if (!player) return;
+    try {
+      await player.release();
+    } finally {
+      this.tickPlayer = undefined;
+    }
   }
 }

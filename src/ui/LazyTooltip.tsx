@@ -9,36 +9,22 @@ import {
   useRef,
   useSyncExternalStore,
 } from "react";
+import { lazyModule } from "./shell/lazyModule";
 
 type TooltipComponent = typeof MuiTooltip;
 
 // The tooltip and its popper are fetched after the first face (or at the first hover or focus),
 // so start-up does not carry them for two hints.
-let loadedTooltip: TooltipComponent | undefined;
-let loading: Promise<void> | undefined;
-const waiting = new Set<() => void>();
+const tooltipModule = lazyModule<TooltipComponent>(() =>
+  import("@mui/material/Tooltip").then((m) => m.default),
+);
 
 /** Fetches the toolkit's tooltip; a failed fetch is tried again by the next call. */
-export function loadTooltip(): Promise<void> {
-  loading ??= import("@mui/material/Tooltip").then(
-    (m) => {
-      loadedTooltip = m.default;
-      for (const notify of waiting) notify();
-    },
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
+export function loadTooltip(): Promise<TooltipComponent> {
+  return tooltipModule.load();
 }
 
-function subscribe(notify: () => void): () => void {
-  waiting.add(notify);
-  return () => waiting.delete(notify);
-}
-
-const currentTooltip = () => loadedTooltip;
+const currentTooltip = () => tooltipModule.current;
 
 interface AnchorProps {
   ref?: Ref<HTMLElement>;
@@ -60,7 +46,7 @@ export function LazyTooltip({
   title: string;
   children: ReactElement<AnchorProps>;
 }) {
-  const Tooltip = useSyncExternalStore(subscribe, currentTooltip, currentTooltip);
+  const Tooltip = useSyncExternalStore(tooltipModule.subscribe, currentTooltip, currentTooltip);
   const anchor = useRef<HTMLElement>(null);
   const wanted = useRef({ hover: false, focus: false });
 

@@ -4,30 +4,23 @@ import { IconButton } from "./IconButton";
 import { LazyTooltip } from "./LazyTooltip";
 import { useNavigator } from "./navigation/PageStack";
 import { PageScaffold } from "./PageScaffold";
+import { lazyModule } from "./shell/lazyModule";
 import { TopBar } from "./TopBar";
 
 // The rows and their controls load with the page's first opening (or earlier, when the clock
-// screen is idle): the first face does not wait for them.
-let bodyModule: Promise<{ default: ComponentType }> | undefined;
-// Once fetched, later openings show the rows in their first frame.
-let loadedBody: ComponentType | undefined;
+// screen is idle): the first face does not wait for them. Once fetched, later openings show the
+// rows in their first frame.
+const bodyModule = lazyModule<ComponentType>(() =>
+  import("./settings/SettingsBody").then((m) => m.SettingsBody),
+);
 
 /** Fetches the settings page's rows; a failed fetch is tried again by the next call. */
-export function loadSettingsBody(): Promise<{ default: ComponentType }> {
-  bodyModule ??= import("./settings/SettingsBody").then(
-    (m) => {
-      loadedBody = m.SettingsBody;
-      return { default: m.SettingsBody };
-    },
-    (error: unknown) => {
-      bodyModule = undefined;
-      throw error;
-    },
-  );
-  return bodyModule;
+export function loadSettingsBody(): Promise<ComponentType> {
+  return bodyModule.load();
 }
 
-let LazyBody = lazy(loadSettingsBody);
+const lazyBody = () => lazy(() => loadSettingsBody().then((body) => ({ default: body })));
+let LazyBody = lazyBody();
 
 /**
  * Shows nothing in place of rows that could not be fetched (offline, a newer build deployed):
@@ -37,7 +30,7 @@ class RowsUnavailable extends Component<{ children: ReactNode }, { failed: boole
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
-    LazyBody = lazy(loadSettingsBody);
+    LazyBody = lazyBody();
     return { failed: true };
   }
 
@@ -52,7 +45,7 @@ class RowsUnavailable extends Component<{ children: ReactNode }, { failed: boole
  */
 export function SettingsScreen() {
   const navigator = useNavigator();
-  const Body = loadedBody;
+  const Body = bodyModule.current;
   return (
     <PageScaffold
       topBar={

@@ -1,3 +1,4 @@
+import { lazyModule } from "../shell/lazyModule";
 import type { Argb } from "./argb";
 import type { RoleSolver } from "./dynamicRoles";
 import { tabulatedRoles, themeRoleTable } from "./themeRoleTable";
@@ -119,25 +120,17 @@ export const colorRoles: readonly ColorRole[] = [
   "surface_variant",
 ];
 
-let solveRoles: RoleSolver | undefined;
-let loading: Promise<void> | undefined;
+const colorLibrary = lazyModule<RoleSolver>(() =>
+  import("./dynamicRoles").then((library) => library.solveRoles),
+);
 
 /**
  * Loads the Material colour library, which the roles outside `themeRoleTable` need (the
  * screens read only tabulated ones, so the first face waits for nothing). Resolves at once once
  * loaded; a failed load (offline, a newer build deployed) rejects, and the next call tries again.
  */
-export function loadColorLibrary(): Promise<void> {
-  loading ??= import("./dynamicRoles").then(
-    (library) => {
-      solveRoles = library.solveRoles;
-    },
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
+export async function loadColorLibrary(): Promise<void> {
+  await colorLibrary.load();
 }
 
 /**
@@ -167,6 +160,7 @@ export function schemeFromSeed(
       get(): Argb {
         let value = known.get(role);
         if (value === undefined) {
+          const solveRoles = colorLibrary.current;
           if (!solveRoles) throw new Error(`colour role ${role}: loadColorLibrary() first`);
           solve ??= solveRoles(seed, brightness === "dark");
           value = solve(role);
