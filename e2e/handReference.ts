@@ -1,7 +1,7 @@
 // Bundled into the test page: the three hands painted at their angles on one canvas, the way
 // the face drew them before its layers were turned by the compositor.
-import { type HandColours, handPictures } from "../src/ui/face/handPainters";
-import { type HandTime, handTurns } from "../src/ui/face/handTurns";
+import { type HandColours, handPictures } from "../src/ui/clockScreen/face/handPictures";
+import { type HandTime, handTurns } from "../src/ui/clockScreen/face/handTurns";
 import { Canvas2dPaintCanvas } from "../src/ui/paint/Canvas2dPaintCanvas";
 
 /** Paints the hands of `time` at their angles plus `extraTurn` radians on `canvas`. */

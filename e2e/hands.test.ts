@@ -3,8 +3,12 @@ import type { Browser, Page } from "playwright-core";
 import { build, type Rolldown } from "vite";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { RunningServer } from "../server/app";
-import type { HandTime } from "../src/ui/face/handTurns";
-import { buildColorScheme, ThemeSystemSetting, ThemeUserSetting } from "../src/ui/theme/themeState";
+import type { HandTime } from "../src/ui/clockScreen/face/handTurns";
+import {
+  buildColorScheme,
+  ThemeSystemSetting,
+  ThemeUserSetting,
+} from "../src/ui/theme/colorThemes";
 import { launchChromium, startTestApp } from "./harness";
 import { holdLoopsAt } from "./steppedLoops";
 

@@ -3,7 +3,11 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { RunningServer } from "../server/app";
 import { blueOf, greenOf, redOf } from "../src/ui/theme/argb";
-import { buildColorScheme, ThemeSystemSetting, ThemeUserSetting } from "../src/ui/theme/themeState";
+import {
+  buildColorScheme,
+  ThemeSystemSetting,
+  ThemeUserSetting,
+} from "../src/ui/theme/colorThemes";
 import { NtpFixture } from "../test/fixtures/ntpFixture";
 import { loopbackResolver } from "../test/fixtures/ntpNet";
 import { launchChromium, startTestApp } from "./harness";

@@ -5,7 +5,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { RunningServer } from "../server/app";
 import { type Argb, blueOf, greenOf, lerpArgb, redOf } from "../src/ui/theme/argb";
 import type { ColorScheme } from "../src/ui/theme/colorScheme";
-import { buildColorScheme, ThemeSystemSetting, ThemeUserSetting } from "../src/ui/theme/themeState";
+import {
+  buildColorScheme,
+  ThemeSystemSetting,
+  ThemeUserSetting,
+} from "../src/ui/theme/colorThemes";
 import { NtpFixture } from "../test/fixtures/ntpFixture";
 import { artifactsDir, launchChromium, startTestApp } from "./harness";
 import { holdLoopsAt } from "./steppedLoops";

@@ -7,7 +7,11 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { RunningServer } from "../server/app";
 import { appleTouchIcon, webAppIcons } from "../src/app/webApp";
 import { cssColor } from "../src/ui/theme/argb";
-import { buildColorScheme, ThemeSystemSetting, ThemeUserSetting } from "../src/ui/theme/themeState";
+import {
+  buildColorScheme,
+  ThemeSystemSetting,
+  ThemeUserSetting,
+} from "../src/ui/theme/colorThemes";
 import { launchChromium, startTestApp, testBuildDir } from "./harness";
 
 /** Width and height from a PNG's header; undefined when the bytes are not a PNG. */

@@ -2,7 +2,7 @@
 import { SystemBarsStyle } from "@capacitor/core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { followThemeColorWithSystemBars, systemBarsStyleFor } from "../src/platform/systemBars";
-import { setThemeColor } from "../src/ui/themeColor";
+import { setThemeColor } from "../src/ui/theme/themeColor";
 
 function themeColorMeta(): HTMLMetaElement | null {
   return document.head.querySelector('meta[name="theme-color"]');

@@ -2,7 +2,11 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { defaultBackgroundColor, defaultTopBarColor, webAppOptions } from "../src/app/webApp";
 import { cssColor } from "../src/ui/theme/argb";
-import { buildColorScheme, ThemeSystemSetting, ThemeUserSetting } from "../src/ui/theme/themeState";
+import {
+  buildColorScheme,
+  ThemeSystemSetting,
+  ThemeUserSetting,
+} from "../src/ui/theme/colorThemes";
 
 describe("the web app's fixed colours", () => {
   it("are the default scheme's top bar and background, also in index.html", () => {

@@ -2,8 +2,8 @@ import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react
 import type { TarvoClock } from "../clock/TarvoClock";
 import type { Lifecycle } from "../platform/lifecycle";
 import type { PreferenceStore } from "../platform/preferences";
-import { type AppServices, AppServicesContext } from "../ui/appContext";
-import type { PendingHostUpdate } from "../ui/PendingHostUpdate";
+import type { PendingHostUpdate } from "../ui/settingsScreen/PendingHostUpdate";
+import { type AppServices, AppServicesContext } from "../ui/shell/appContext";
 import type { ThemeStore } from "../ui/theme/ThemeStore";
 
 export interface AppRestarterProps {

@@ -1,8 +1,8 @@
 import { useEffect, useMemo } from "react";
-import { useThemeStore } from "../ui/appContext";
-import { ClockScreen } from "../ui/ClockScreen";
-import { MaterialPrimary } from "../ui/materialPrimary";
+import { ClockScreen } from "../ui/clockScreen/ClockScreen";
+import { useThemeStore } from "../ui/shell/appContext";
 import { cssColor } from "../ui/theme/argb";
+import { MaterialPrimary } from "../ui/theme/materialPrimary";
 
 export const appTitle = "Velmora Time";
 

@@ -8,8 +8,8 @@ import { ManualScheduler } from "../platform/manualScheduler";
 import { MemoryBackend } from "../platform/preferences";
 import { FakeNtpClient } from "../platform/sntp/NtpClient";
 import { FixedTimeZone } from "../platform/timeZone";
-import { useAppServices } from "../ui/appContext";
-import { ThemeUserSetting } from "../ui/theme/themeState";
+import { useAppServices } from "../ui/shell/appContext";
+import { ThemeUserSetting } from "../ui/theme/colorThemes";
 import { AppRestarter } from "./AppRestarter";
 import { initialise } from "./startApp";
 

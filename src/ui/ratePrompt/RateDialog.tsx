@@ -4,9 +4,9 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
-import { useAppServices } from "../appContext";
-import { MaterialTheme } from "../MaterialTheme";
+import { useAppServices } from "../shell/appContext";
 import { cssColor } from "../theme/argb";
+import { MaterialTheme } from "../theme/MaterialTheme";
 
 export const rateDialogTexts = {
   title: "Rate this app",

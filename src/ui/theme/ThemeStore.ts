@@ -11,7 +11,7 @@ import {
   ThemeSystemSetting,
   ThemeUserSetting,
   themeUserSettingFromIndex,
-} from "./themeState";
+} from "./colorThemes";
 
 /** The preference reads and writes the theme needs. */
 export type ThemePreferences = Pick<

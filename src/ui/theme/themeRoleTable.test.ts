@@ -2,9 +2,9 @@ import { Hct, SchemeTonalSpot } from "@material/material-color-utilities";
 import { describe, expect, it } from "vitest";
 import { argbHex } from "./argb";
 import { loadColorLibrary, schemeFromSeed } from "./colorScheme";
+import { colorThemeNames, seedColorForTheme } from "./colorThemes";
 import { roleSources } from "./dynamicRoles";
 import { tabulatedRoles, themeRoleTable } from "./themeRoleTable";
-import { colorThemeNames, seedColorForTheme } from "./themeState";
 
 const hexRow = (values: readonly number[]) => values.map(argbHex);
 

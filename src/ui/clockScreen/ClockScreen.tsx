@@ -1,0 +1,78 @@
+import { useEffect } from "react";
+import { useDeviceServices } from "../deviceServices";
+import { ClockScreenBody } from "./ClockScreenBody";
+import "../shell/fonts";
+import { RatePromptHost } from "../ratePrompt/RatePromptHost";
+import { loadSettingsBody, SettingsScreen } from "../settingsScreen/SettingsScreen";
+import { useAppServices } from "../shell/appContext";
+import { namedObserver } from "../shell/namedObserver";
+import { useThemeColor } from "../theme/themeColor";
+import { GlyphIcon, glyphs } from "../widgets/GlyphIcon";
+import { IconButton } from "../widgets/IconButton";
+import { LazyTooltip, loadTooltip } from "../widgets/LazyTooltip";
+import { PageScaffold } from "../widgets/PageScaffold";
+import { PageStack, useNavigator } from "../widgets/PageStack";
+import { TopBar } from "../widgets/TopBar";
+
+const ignore = () => undefined;
+
+/**
+ * What a first tap or hover wants, fetched once the face is up and the page idle: the settings
+ * page's rows and the tooltips. Where the browser has no idle callback they come when first used.
+ */
+function preload(): void {
+  loadTooltip().catch(ignore);
+  loadSettingsBody().catch(ignore);
+}
+
+const ClockPage = namedObserver("ClockPage", function ClockPage() {
+  const { theme } = useAppServices();
+  const schemeKey = theme.colorSchemeCacheKey;
+  useThemeColor(theme.currentColorScheme.secondary);
+  const navigator = useNavigator();
+  const { ratePrompt, frames } = useDeviceServices();
+  useEffect(() => frames.whenIdle(preload, 2_000), [frames]);
+  return (
+    <PageScaffold
+      topBar={
+        <TopBar
+          title={
+            <>
+              <GlyphIcon glyph={glyphs.accessTime} size={30} />
+              <span style={{ width: 10, flex: "none" }} />
+              <span style={{ fontWeight: 700, fontSize: 24, whiteSpace: "nowrap" }}>
+                Velmora Time
+              </span>
+            </>
+          }
+          actions={
+            <LazyTooltip title="Go to app settings">
+              <IconButton
+                edge="end"
+                label="Go to app settings"
+                onClick={() => navigator.push(<SettingsScreen />)}
+              >
+                <GlyphIcon glyph={glyphs.settings} />
+              </IconButton>
+            </LazyTooltip>
+          }
+        />
+      }
+    >
+      {/* A new scheme rebuilds the whole body at once, so no view keeps the old colours. */}
+      <RatePromptHost ratePrompt={ratePrompt}>
+        <ClockScreenBody key={schemeKey} />
+      </RatePromptHost>
+    </PageScaffold>
+  );
+});
+
+/**
+ * The home page: top bar with the title and the settings button, then the date, the clock face
+ * and the information panel. It hosts the page stack the settings page is pushed on; after a
+ * restart the keyboard focus starts on its title.
+ */
+export function ClockScreen() {
+  const { restarts } = useAppServices();
+  return <PageStack home={<ClockPage />} focusHomeOnMount={restarts > 0} />;
+}

@@ -1,0 +1,179 @@
+import { reaction } from "mobx";
+import { type CSSProperties, useCallback, useLayoutEffect, useRef } from "react";
+import { clockDigits, clockSuffix } from "../../clock/TarvoClock";
+import { useDeviceServices } from "../deviceServices";
+import { TenthsDigit } from "../motion/tenthsLoop";
+import { useClockStore, useColorScheme } from "../shell/appContext";
+import { namedObserver } from "../shell/namedObserver";
+import { cssColor } from "../theme/argb";
+import type { ColorScheme } from "../theme/colorScheme";
+
+/** Colour of a synchronisation error line, whatever the theme. */
+const errorColor = 0xfff44336;
+
+function textStyle(scheme: ColorScheme, fontSize: number, bold = false): CSSProperties {
+  return {
+    color: cssColor(scheme.on_surface),
+    fontSize,
+    fontWeight: bold ? 700 : 400,
+    lineHeight: "normal",
+    whiteSpace: "nowrap",
+  };
+}
+
+/** The countdown as shown: at least two digits, "00" when nothing is left. */
+export function countdownText(seconds: number): string {
+  return seconds > 0 ? String(seconds).padStart(2, "0") : "00";
+}
+
+const TimezoneLine = namedObserver("TimezoneLine", function TimezoneLine() {
+  const clock = useClockStore();
+  return <div style={textStyle(useColorScheme(), 12)}>{`Timezone: ${clock.timezone}`}</div>;
+});
+
+/**
+ * A line whose text a reaction writes into its one text node, so React renders it only for its
+ * colours, not each time the text changes.
+ */
+function useTextWrittenBy(name: string, text: () => string, enabled = true) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const line = ref.current;
+    if (!line || !enabled) return;
+    const node = line.appendChild(line.ownerDocument.createTextNode(""));
+    const dispose = reaction(
+      text,
+      (value) => {
+        node.data = value;
+      },
+      { name, fireImmediately: true },
+    );
+    return () => {
+      dispose();
+      node.remove();
+    };
+  }, [name, text, enabled]);
+  return ref;
+}
+
+/**
+ * The time line in three parts: the digits up to the seconds and the AM/PM suffix, each a text
+ * node a reaction writes once a second, and between them the tenths digit, which the
+ * compositor steps on its own while the store ticks. Assistive technology reads the time
+ * without its tenths.
+ */
+function useTimeWrittenInParts(enabled: boolean) {
+  const clock = useClockStore();
+  const { motion } = useDeviceServices();
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const line = ref.current;
+    if (!line || !motion || !enabled) return;
+    const doc = line.ownerDocument;
+    const digits = doc.createTextNode("");
+    const tenths = new TenthsDigit(doc, motion);
+    const suffix = doc.createTextNode("");
+    line.append(digits, tenths.element, suffix);
+    const write = (node: Text) => (value: string) => {
+      node.data = value;
+    };
+    const disposers = [
+      reaction(() => clockDigits(clock), write(digits), { fireImmediately: true }),
+      reaction(() => clockSuffix(clock), write(suffix), { fireImmediately: true }),
+      reaction(
+        () => clock.showMilliseconds,
+        (shown) => {
+          tenths.element.style.display = shown ? "" : "none";
+        },
+        { fireImmediately: true },
+      ),
+      // Standing still (the store not ticking), the digit shows the store's tenth.
+      reaction(
+        () => (clock.showMilliseconds && !clock.isTicking ? clock.millisecond : undefined),
+        (millisecond) => {
+          if (millisecond !== undefined) tenths.standStill(millisecond);
+        },
+        { fireImmediately: true },
+      ),
+      tenths.lockTo({
+        moving: () => clock.showMilliseconds && clock.isTicking,
+        shownMs: () => clock.millisecond,
+      }),
+    ];
+    return () => {
+      for (const dispose of disposers) dispose();
+      line.replaceChildren();
+    };
+  }, [clock, motion, enabled]);
+  return ref;
+}
+
+// The time changes up to ten times a second.
+const TimeLine = namedObserver("TimeLine", function TimeLine() {
+  const clock = useClockStore();
+  const stepped = useDeviceServices().motion !== undefined;
+  const text = useCallback(() => clock.timeText, [clock]);
+  // Without the compositor's loops, the whole text is written at each change.
+  const wholeRef = useTextWrittenBy("TimeLineText", text, !stepped);
+  const partsRef = useTimeWrittenInParts(stepped);
+  return (
+    <div
+      ref={stepped ? partsRef : wholeRef}
+      data-time-line=""
+      style={{ ...textStyle(useColorScheme(), 42, true), margin: "3px 0" }}
+    />
+  );
+});
+
+// The countdown changes every second.
+const CountdownLine = namedObserver("CountdownLine", function CountdownLine() {
+  const clock = useClockStore();
+  const text = useCallback(
+    () => `Next NTP Server Update in ${countdownText(clock.ntpTimeUntilNext)} seconds.`,
+    [clock],
+  );
+  const ref = useTextWrittenBy("CountdownLineText", text);
+  return <div ref={ref} style={textStyle(useColorScheme(), 6)} />;
+});
+
+const SyncLines = namedObserver("SyncLines", function SyncLines() {
+  const clock = useClockStore();
+  const scheme = useColorScheme();
+  // Read in this order so the lines depend on the server only while there is no error.
+  const offset = clock.offset;
+  const error = clock.ntpError;
+  const small = textStyle(scheme, 6);
+  return (
+    <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+      <div style={textStyle(scheme, 9)}>{`System Offset to Time Server: ${offset}ms`}</div>
+      <div style={{ width: 2, height: 2 }} />
+      <CountdownLine />
+      {error !== "" ? (
+        <div style={{ ...small, color: cssColor(errorColor) }}>{error}</div>
+      ) : (
+        <div style={small}>{`Server: ${clock.selectedHost}`}</div>
+      )}
+    </div>
+  );
+});
+
+/**
+ * The information panel: time zone, digital time, and the synchronisation lines (offset,
+ * countdown, and the server or the last error in red). Each line group is its own observer.
+ */
+export function InfoPanel() {
+  return (
+    <div
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <TimezoneLine />
+      <TimeLine />
+      <SyncLines />
+    </div>
+  );
+}

@@ -1,0 +1,291 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { makeClock } from "../../../test/clockHarness";
+import { WithDevice } from "../../../test/deviceHarness";
+import { TimeServer } from "../../clock/timeServer";
+import { FakeHistory } from "../../platform/pageHistory";
+import { AppServicesContext } from "../shell/appContext";
+import { ThemeUserSetting } from "../theme/colorThemes";
+import { ThemeStore } from "../theme/ThemeStore";
+import { type Navigator, PageStack, useNavigator } from "../widgets/PageStack";
+import { PendingHostUpdate } from "./PendingHostUpdate";
+import { SettingsScreen } from "./SettingsScreen";
+
+afterEach(cleanup);
+
+let navigator: Navigator | undefined;
+
+/** The home page; settings is pushed on its navigator the way the gear button does. */
+function Opener() {
+  navigator = useNavigator();
+  return null;
+}
+
+/** What the shell hands the views, around a test clock. */
+function servicesOf(
+  rig: Awaited<ReturnType<typeof makeClock>>,
+  theme: ThemeStore,
+  restartApp = vi.fn(),
+) {
+  return {
+    clock: rig.clock,
+    theme,
+    preferences: rig.preferences,
+    hostUpdate: new PendingHostUpdate(rig.scheduler),
+    restartApp,
+    restarts: 0,
+  };
+}
+
+async function openSettings(stored: Record<string, unknown> = {}) {
+  const rig = await makeClock({ stored });
+  const theme = new ThemeStore(rig.preferences);
+  theme.takeInStored();
+  const restartApp = vi.fn();
+  const services = servicesOf(rig, theme, restartApp);
+  render(
+    <AppServicesContext value={services}>
+      <WithDevice history={new FakeHistory()}>
+        <PageStack home={<Opener />} />
+      </WithDevice>
+    </AppServicesContext>,
+  );
+  act(() => navigator?.push(<SettingsScreen />));
+  const focusedOnOpening = document.activeElement;
+  // The rows come with their own module, fetched at the first opening (slow on a busy machine).
+  await screen.findByRole("switch", { name: "HandSweep" }, { timeout: 10_000 });
+  const opened = navigator;
+  rig.backend.writes.length = 0;
+  return {
+    focusedOnOpening,
+    ...rig,
+    theme,
+    restartApp,
+    leave: () => act(() => opened?.pop()),
+  };
+}
+
+function pick(label: string, choice: string) {
+  fireEvent.mouseDown(screen.getByRole("combobox", { name: label }));
+  const listbox = screen.getByRole("listbox");
+  fireEvent.click(within(listbox).getByRole("option", { name: choice }));
+}
+
+const hostField = () => screen.getByRole("textbox", { name: "Enter Time Server URL" });
+const type = (text: string) => fireEvent.change(hostField(), { target: { value: text } });
+
+describe("settings screen", () => {
+  test("opens with the keyboard focus on its title, which keeps it once the rows are in", async () => {
+    const { focusedOnOpening } = await openSettings();
+    const title = screen.getByRole("heading", { name: "Settings" });
+    expect(focusedOnOpening).toBe(title);
+    expect(document.activeElement).toBe(title);
+  });
+
+  test("lists its rows in order, each control named by its label", async () => {
+    await openSettings();
+    const names = [
+      ...screen.getAllByRole("combobox").map((e) => e.getAttribute("aria-labelledby")),
+    ].map((id) => document.getElementById(id ?? "")?.textContent);
+    expect(names).toEqual(["Theme", "Color", "Time Server"]);
+    expect(screen.getAllByRole("switch").map((e) => e.closest("div")?.textContent)).toEqual([
+      "Sound",
+      "24-hour format",
+      "Milliseconds",
+      "Prevent Lock",
+      "HandSweep",
+    ]);
+    expect(screen.getByRole("switch", { name: "Sound" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Settings" })).toBeTruthy();
+    expect(screen.queryByRole("textbox")).toBeNull();
+  });
+
+  test("a switch calls its action once with the new position and moves with the store", async () => {
+    const { clock } = await openSettings();
+    const real = clock.toggleSound.bind(clock);
+    const toggle = vi.spyOn(clock, "toggleSound").mockImplementation(() => {});
+    const sound = screen.getByRole("switch", { name: "Sound" }) as HTMLInputElement;
+    expect(sound.checked).toBe(true);
+    fireEvent.click(sound);
+    expect(toggle.mock.calls).toEqual([[false]]);
+    // Nothing changed in the store, so the switch stays where it was.
+    expect(sound.checked).toBe(true);
+    act(() => real(false));
+    expect(sound.checked).toBe(false);
+  });
+
+  test("picking the current value calls and writes nothing", async () => {
+    const { clock, backend, restartApp } = await openSettings({ theme: 2, color: "bluebird" });
+    const setServer = vi.spyOn(clock, "setTimeServer");
+    pick("Theme", "Dark");
+    pick("Color", "bluebird");
+    pick("Time Server", "Cloudflare");
+    await Promise.resolve();
+    expect(setServer).not.toHaveBeenCalled();
+    expect(restartApp).not.toHaveBeenCalled();
+    expect(backend.writes).toEqual([]);
+  });
+
+  const themeRows: Array<[string, string, string, ThemeUserSetting, string]> = [
+    ["a theme mode", "Theme", "Black", ThemeUserSetting.Black, "bluebird"],
+    ["a colour theme", "Color", "okra flower", ThemeUserSetting.Dark, "okra flower"],
+  ];
+  test.each(themeRows)(
+    "picking %s stores both and restarts",
+    async (_, row, choice, mode, name) => {
+      const { theme, backend, restartApp, scheduler } = await openSettings({
+        theme: 2,
+        color: "bluebird",
+      });
+      pick(row, choice);
+      await scheduler.advance(0);
+      expect([theme.themeUserSetting, theme.colorThemeName]).toEqual([mode, name]);
+      expect(backend.writes).toEqual([
+        ["theme", String(mode)],
+        ["color", JSON.stringify(name)],
+      ]);
+      expect(restartApp).toHaveBeenCalledOnce();
+    },
+  );
+
+  test("picking Custom shows the stored host under the picker; another server hides it", async () => {
+    const { clock } = await openSettings({ customtimeserver: "ntp.example.org" });
+    pick("Time Server", "Custom");
+    expect(clock.timeServer).toBe(TimeServer.Custom);
+    expect((hostField() as HTMLInputElement).value).toBe("ntp.example.org");
+    // Directly under the picker's row, with no spacer between.
+    const fieldRow = hostField().closest(".MuiFormControl-root")?.parentElement;
+    const picker = screen.getByRole("combobox", { name: "Time Server" });
+    expect(fieldRow?.previousElementSibling?.contains(picker)).toBe(true);
+    expect(screen.queryByText("Invalid URL format")).toBeNull();
+    pick("Time Server", "NIST");
+    expect(screen.queryByRole("textbox")).toBeNull();
+  });
+});
+
+describe("custom host field timing", () => {
+  // [case, edits as (ms after the previous edit, text), host applied in the end]
+  const rows: Array<[string, Array<[number, string]>, string]> = [
+    [
+      "only the last valid text, 3 s after the last edit",
+      [
+        [0, "a.example.org"],
+        [2_000, "b.example.org"],
+        [2_999, "c.example.org"],
+      ],
+      "c.example.org",
+    ],
+    [
+      "a valid text then an invalid one applies nothing",
+      [
+        [0, "a.example.org"],
+        [1_000, "a.example.org/"],
+      ],
+      "stored.example.org",
+    ],
+  ];
+
+  test.each(rows)("%s", async (_, edits, applied) => {
+    const { clock, scheduler } = await openSettings({
+      timeserver: 13,
+      customtimeserver: "stored.example.org",
+    });
+    const apply = vi.spyOn(clock, "setCustomTimeServer");
+    for (const [afterMs, text] of edits) {
+      await act(() => scheduler.advance(afterMs));
+      act(() => type(text));
+    }
+    await act(() => scheduler.advance(2_999));
+    expect(apply).not.toHaveBeenCalled();
+    await act(() => scheduler.advance(1));
+    expect(clock.customTimeServer).toBe(applied);
+    expect(apply.mock.calls.length).toBe(applied === "stored.example.org" ? 0 : 1);
+  });
+
+  test("an invalid text shows the error line in red, until the text is valid again", async () => {
+    await openSettings({ timeserver: 13 });
+    type("not a host");
+    const error = screen.getByText("Invalid URL format");
+    expect(error.style.color).toBe("rgb(244, 67, 54)");
+    expect(hostField().getAttribute("aria-invalid")).toBe("true");
+    type("");
+    expect(screen.getByText("Invalid URL format")).toBeTruthy();
+    type("ntp.example.org");
+    expect(screen.queryByText("Invalid URL format")).toBeNull();
+  });
+
+  test("a host stored by another page replaces the text, and the rows follow the store", async () => {
+    const { backend } = await openSettings({ timeserver: 13, customtimeserver: "a.example.org" });
+    type("a.example.org/");
+    act(() => backend.storeFromOtherPage("customtimeserver", "b.example.org"));
+    expect((hostField() as HTMLInputElement).value).toBe("b.example.org");
+    expect(screen.queryByText("Invalid URL format")).toBeNull();
+    act(() => backend.storeFromOtherPage("sound", false));
+    expect((screen.getByRole("switch", { name: "Sound" }) as HTMLInputElement).checked).toBe(false);
+    act(() => backend.storeFromOtherPage("timeserver", 5));
+    expect(screen.getByRole("combobox", { name: "Time Server" }).textContent).toBe("NIST");
+    expect(screen.queryByRole("textbox")).toBeNull();
+  });
+
+  test("leaving the screen within 3 s still applies the text", async () => {
+    const { clock, scheduler, leave } = await openSettings({ timeserver: 13 });
+    type("ntp.example.org");
+    await act(() => scheduler.advance(1_000));
+    leave();
+    await waitFor(() => expect(screen.queryByRole("textbox")).toBeNull());
+    await act(() => scheduler.advance(2_000));
+    expect(clock.customTimeServer).toBe("ntp.example.org");
+  });
+});
+
+/** The home page of a stack from freshly loaded modules, with their own navigator context. */
+function FreshOpener({ navigatorOf }: { navigatorOf: () => Navigator }) {
+  navigator = navigatorOf();
+  return null;
+}
+
+describe("settings rows that cannot be fetched", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.doUnmock("./SettingsBody");
+    vi.resetModules();
+  });
+
+  test("leave the page with its top bar and back arrow; the next opening tries again", async () => {
+    vi.resetModules();
+    // React reports the failed fetch that the page catches.
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    let offline = true;
+    vi.doMock("./SettingsBody", async (importOriginal) => {
+      if (offline) throw new Error("offline");
+      return importOriginal();
+    });
+    const { AppServicesContext: Services } = await import("../shell/appContext");
+    const { PageStack: Stack } = await import("../widgets/PageStack");
+    const { SettingsScreen: Screen } = await import("./SettingsScreen");
+    const rig = await makeClock();
+    const services = servicesOf(rig, new ThemeStore(rig.preferences));
+    const { useNavigator: freshNavigator } = await import("../widgets/PageStack");
+    const { DeviceServicesContext: Device, noDeviceServices } = await import("../deviceServices");
+    render(
+      <Services value={services}>
+        <Device value={{ ...noDeviceServices, history: new FakeHistory() }}>
+          <Stack home={<FreshOpener navigatorOf={freshNavigator} />} />
+        </Device>
+      </Services>,
+    );
+    const stack = navigator;
+    act(() => stack?.push(<Screen />));
+    await waitFor(() => expect(screen.getByRole("button", { name: "Back" })).toBeTruthy());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.getByRole("heading", { name: "Settings" })).toBeTruthy();
+    expect(screen.queryByRole("switch")).toBeNull();
+
+    act(() => stack?.pop());
+    await waitFor(() => expect(screen.queryByRole("heading", { name: "Settings" })).toBeNull());
+    offline = false;
+    act(() => stack?.push(<Screen />));
+    expect(await screen.findByRole("switch", { name: "HandSweep" })).toBeTruthy();
+  });
+});
