@@ -2,15 +2,16 @@ import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react
 import type { TarvoClock } from "../clock/TarvoClock";
 import type { Lifecycle } from "../platform/lifecycle";
 import type { PreferenceStore } from "../platform/preferences";
-import type { PendingHostUpdate } from "../ui/settingsScreen/PendingHostUpdate";
-import { type AppServices, AppServicesContext } from "../ui/shell/appContext";
-import type { ThemeStore } from "../ui/theme/ThemeStore";
+import { type AppContext, AppContextProvider } from "../ui";
+
+/** The process-wide objects the view tree is handed; the restart is added by `AppRestarter`. */
+export interface AppParts extends Omit<AppContext, "clock" | "restartApp" | "restarts"> {
+  readonly clock: TarvoClock;
+  readonly preferences: PreferenceStore;
+}
 
 export interface AppRestarterProps {
-  readonly clock: TarvoClock;
-  readonly theme: ThemeStore;
-  readonly preferences: PreferenceStore;
-  readonly hostUpdate: PendingHostUpdate;
+  readonly app: AppParts;
   readonly lifecycle: Lifecycle;
   /** Released when the application's view tree goes away. */
   readonly releaseTickSound?: () => Promise<void>;
@@ -18,27 +19,21 @@ export interface AppRestarterProps {
 }
 
 /**
- * The root of the view tree. `restartApp` replaces its key, so everything below it (screens,
- * navigation, view state) is built anew; the store and its timer are not touched. It also
- * observes the application lifecycle (inactive stops the tick, resumed starts it again), and
- * restarts when another page of the app has stored a new theme mode or colour theme.
+ * The root of the view tree, which builds the app context. `restartApp` replaces its key, so
+ * everything below it (screens, navigation, view state) is built anew; the store and its timer
+ * are not touched. It also observes the application lifecycle (inactive stops the tick, resumed
+ * starts it again), and restarts when another page of the app has stored a new theme mode or
+ * colour theme.
  */
-export function AppRestarter({
-  clock,
-  theme,
-  preferences,
-  hostUpdate,
-  lifecycle,
-  releaseTickSound,
-  children,
-}: AppRestarterProps) {
+export function AppRestarter({ app, lifecycle, releaseTickSound, children }: AppRestarterProps) {
   // Each key is new, so the subtree under it is built anew.
   const [restarts, setRestarts] = useState(0);
   const restartApp = useCallback(() => setRestarts((count) => count + 1), []);
-  const services = useMemo<AppServices>(
-    () => ({ clock, theme, preferences, hostUpdate, restartApp, restarts }),
-    [clock, theme, preferences, hostUpdate, restartApp, restarts],
+  const context = useMemo<AppContext>(
+    () => ({ ...app, restartApp, restarts }),
+    [app, restartApp, restarts],
   );
+  const { clock, theme, preferences } = app;
 
   useEffect(
     () =>
@@ -64,10 +59,10 @@ export function AppRestarter({
   }, [clock, lifecycle, releaseTickSound]);
 
   return (
-    <AppServicesContext.Provider value={services}>
+    <AppContextProvider value={context}>
       <div key={`app-${restarts}`} style={{ display: "contents" }}>
         {children}
       </div>
-    </AppServicesContext.Provider>
+    </AppContextProvider>
   );
 }

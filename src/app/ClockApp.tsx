@@ -1,8 +1,5 @@
 import { useEffect, useMemo } from "react";
-import { ClockScreen } from "../ui/clockScreen/ClockScreen";
-import { useThemeStore } from "../ui/shell/appContext";
-import { cssColor } from "../ui/theme/argb";
-import { MaterialPrimary } from "../ui/theme/materialPrimary";
+import { ClockScreen, cssColor, MaterialPrimary, useThemeStore } from "../ui";
 
 export const appTitle = "Velmora Time";
 

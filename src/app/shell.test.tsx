@@ -2,15 +2,18 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { inertDevice } from "../../test/appHarness";
+import { FakeAppReview } from "../platform/appReview";
 import { FakeBrightness } from "../platform/brightness";
 import { FakeLifecycle } from "../platform/lifecycle";
 import { ManualScheduler } from "../platform/manualScheduler";
 import { MemoryBackend } from "../platform/preferences";
 import { FakeNtpClient } from "../platform/sntp/NtpClient";
 import { FixedTimeZone } from "../platform/timeZone";
-import { useAppServices } from "../ui/shell/appContext";
+import { RatePrompt } from "../ui/ratePrompt/RatePrompt";
+import { useAppContext } from "../ui/shell/appContext";
 import { ThemeUserSetting } from "../ui/theme/colorThemes";
-import { AppRestarter } from "./AppRestarter";
+import { type AppParts, AppRestarter } from "./AppRestarter";
 import { initialise } from "./startApp";
 
 async function boot(stored: Record<string, unknown> = {}, backend = new MemoryBackend(stored)) {
@@ -24,7 +27,13 @@ async function boot(stored: Record<string, unknown> = {}, backend = new MemoryBa
     preferenceBackend: backend,
     brightness,
   });
-  return { scheduler, brightness, backend, ...started };
+  const app: AppParts = {
+    ...started,
+    ratePrompt: new RatePrompt(started.preferences, new FakeAppReview(), () => 0),
+    device: inertDevice(),
+    clockScreenServices: null,
+  };
+  return { scheduler, brightness, backend, app, ...started };
 }
 
 afterEach(cleanup);
@@ -50,7 +59,7 @@ describe("start-up", () => {
 
 function Counter() {
   const [count, setCount] = useState(0);
-  const { restartApp } = useAppServices();
+  const { restartApp } = useAppContext();
   return (
     <div>
       <button type="button" onClick={() => setCount(count + 1)}>
@@ -65,10 +74,10 @@ function Counter() {
 
 describe("AppRestarter", () => {
   test("lifecycle: inactive stops the tick, resumed catches up; others do nothing", async () => {
-    const { scheduler, clock, ...started } = await boot({ milliseconds: false });
+    const { scheduler, clock, app } = await boot({ milliseconds: false });
     const lifecycle = new FakeLifecycle();
     const view = render(
-      <AppRestarter clock={clock} {...started} lifecycle={lifecycle}>
+      <AppRestarter app={app} lifecycle={lifecycle}>
         <Counter />
       </AppRestarter>,
     );
@@ -86,7 +95,7 @@ describe("AppRestarter", () => {
   });
 
   test("a state missed before the subscription is caught up; disposal releases the tick sound", async () => {
-    const { scheduler, clock, ...started } = await boot({ milliseconds: false });
+    const { scheduler, clock, app } = await boot({ milliseconds: false });
     const lifecycle = new FakeLifecycle();
     lifecycle.state = "inactive"; // hidden between start-up and mounting
     let releases = 0;
@@ -94,12 +103,7 @@ describe("AppRestarter", () => {
       releases++;
     };
     const view = render(
-      <AppRestarter
-        clock={clock}
-        {...started}
-        lifecycle={lifecycle}
-        releaseTickSound={releaseTickSound}
-      >
+      <AppRestarter app={app} lifecycle={lifecycle} releaseTickSound={releaseTickSound}>
         <Counter />
       </AppRestarter>,
     );
@@ -116,9 +120,9 @@ describe("AppRestarter", () => {
   });
 
   test("restartApp rebuilds the tree below it and leaves the clock ticking", async () => {
-    const { scheduler, clock, ...started } = await boot();
+    const { scheduler, clock, app } = await boot();
     render(
-      <AppRestarter clock={clock} {...started} lifecycle={new FakeLifecycle()}>
+      <AppRestarter app={app} lifecycle={new FakeLifecycle()}>
         <Counter />
       </AppRestarter>,
     );
@@ -175,9 +179,9 @@ describe("settings are never lost", () => {
   });
 
   test("a change stored by another page is taken in and kept by the next save", async () => {
-    const { clock, backend, scheduler, ...started } = await boot(stored);
+    const { clock, backend, scheduler, app } = await boot(stored);
     render(
-      <AppRestarter clock={clock} {...started} lifecycle={new FakeLifecycle()}>
+      <AppRestarter app={app} lifecycle={new FakeLifecycle()}>
         <Counter />
       </AppRestarter>,
     );
@@ -201,7 +205,7 @@ describe("settings are never lost", () => {
     act(() => backend.storeFromOtherPage("lock", false));
     expect(screen.getByText("count 1")).toBeTruthy();
     act(() => backend.storeFromOtherPage("color", "okra flower"));
-    expect(started.theme.colorThemeName).toBe("okra flower");
+    expect(app.theme.colorThemeName).toBe("okra flower");
     expect(screen.getByText("count 0")).toBeTruthy();
     clock.stopTicking();
   });

@@ -4,11 +4,9 @@ import { type ClockPlatform, TarvoClock } from "../clock/TarvoClock";
 import type { PlatformBrightness } from "../platform/brightness";
 import { type PreferenceBackend, PreferenceStore } from "../platform/preferences";
 import { TickSound } from "../services/TickSound";
-import { type DeviceServices, DeviceServicesContext } from "../ui/deviceServices";
-import { RatePrompt } from "../ui/ratePrompt/RatePrompt";
-import { PendingHostUpdate } from "../ui/settingsScreen/PendingHostUpdate";
-import { ThemeStore } from "../ui/theme/ThemeStore";
-import { AppRestarter } from "./AppRestarter";
+import { WakeLockKeeper } from "../services/WakeLockKeeper";
+import { PendingHostUpdate, RatePrompt, ThemeStore } from "../ui";
+import { type AppParts, AppRestarter } from "./AppRestarter";
 import { ClockApp } from "./ClockApp";
 import { createPlatform } from "./platform";
 
@@ -46,33 +44,34 @@ export async function startApp(container: HTMLElement): Promise<void> {
   const started = await initialise({ ...platform, playTick: () => tickSound.play() });
   // A page opened in a background tab neither ticks nor synchronises until it is first shown.
   if (platform.lifecycle.currentState() === "inactive") started.clock.stopTicking();
-  const deviceServices: DeviceServices = {
-    wakeLock: platform.wakeLock,
-    viewport: platform.viewport,
-    fonts: platform.fonts,
-    history: platform.history,
-    frames: platform.frames,
-    motion: platform.motion,
+  const app: AppParts = {
+    ...started,
     ratePrompt: new RatePrompt(
       started.preferences,
       platform.appReview,
       () => platform.clock.nowMicros() / 1000,
     ),
+    device: {
+      viewport: platform.viewport,
+      fonts: platform.fonts,
+      history: platform.history,
+      frames: platform.frames,
+      motion: platform.motion,
+    },
+    clockScreenServices: <WakeLockKeeper clock={started.clock} wakeLock={platform.wakeLock} />,
   };
   const root = createRoot(container);
   // Rendered in this task: the first face is drawn before the page's load event and anything
   // else queued behind it.
   flushSync(() =>
     root.render(
-      <DeviceServicesContext value={deviceServices}>
-        <AppRestarter
-          {...started}
-          lifecycle={platform.lifecycle}
-          releaseTickSound={() => tickSound.release()}
-        >
-          <ClockApp />
-        </AppRestarter>
-      </DeviceServicesContext>,
+      <AppRestarter
+        app={app}
+        lifecycle={platform.lifecycle}
+        releaseTickSound={() => tickSound.release()}
+      >
+        <ClockApp />
+      </AppRestarter>,
     ),
   );
   // What the first frame can do without: it waits until that frame is out.

@@ -1,25 +1,12 @@
 // @vitest-environment jsdom
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
-import { initialise } from "../app/startApp";
-import { FakeBrightness } from "../platform/brightness";
-import { ManualScheduler } from "../platform/manualScheduler";
-import { MemoryBackend } from "../platform/preferences";
-import { FakeNtpClient } from "../platform/sntp/NtpClient";
-import { FixedTimeZone } from "../platform/timeZone";
+import { makeClock } from "../../test/clockHarness";
 import { FakeScreenWakeLock } from "../platform/wakeLock";
 import { WakeLockKeeper } from "./WakeLockKeeper";
 
 async function storeWith(stored: Record<string, unknown>) {
-  const scheduler = new ManualScheduler();
-  const { clock } = await initialise({
-    clock: scheduler.clock,
-    zone: new FixedTimeZone(0, "UTC"),
-    timers: scheduler,
-    ntp: new FakeNtpClient((callback, delayMs) => scheduler.setTimeout(callback, delayMs)),
-    preferenceBackend: new MemoryBackend(stored),
-    brightness: new FakeBrightness(),
-  });
+  const { clock } = await makeClock({ stored });
   clock.stopTicking();
   return clock;
 }

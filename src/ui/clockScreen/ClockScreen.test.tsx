@@ -1,40 +1,17 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { observable, runInAction } from "mobx";
+import { runInAction } from "mobx";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { WithDevice } from "../../../test/deviceHarness";
-import type { TarvoClock } from "../../clock/TarvoClock";
+import { type FakeClockStore, fakeClockStore, testApp, WithApp } from "../../../test/appHarness";
 import { FakeBrightness } from "../../platform/brightness";
-import { ManualScheduler } from "../../platform/manualScheduler";
 import { FakeHistory } from "../../platform/pageHistory";
 import { MemoryBackend, PreferenceStore } from "../../platform/preferences";
-import { PendingHostUpdate } from "../settingsScreen/PendingHostUpdate";
-import { AppServicesContext } from "../shell/appContext";
 import { cssColor } from "../theme/argb";
 import { ThemeSystemSetting, ThemeUserSetting } from "../theme/colorThemes";
 import { ThemeStore } from "../theme/ThemeStore";
 import { ClockScreen } from "./ClockScreen";
 import { InfoPanel } from "./InfoPanel";
-
-function fakeClock() {
-  return observable({
-    timezone: "Central European Standard Time",
-    timeText: "09:05:03:4",
-    dateText: "Tuesday, March 5, 2024",
-    offset: 0,
-    ntpTimeUntilNext: 0,
-    ntpError: "",
-    selectedHost: "time.cloudflare.com",
-    hour: 9,
-    minute: 5,
-    second: 3,
-    millisecond: 400,
-    secondHandSweep: false,
-  });
-}
-
-type FakeClock = ReturnType<typeof fakeClock>;
 
 let brightness: FakeBrightness;
 let theme: ThemeStore;
@@ -55,27 +32,15 @@ afterEach(() => {
 
 const currentColorScheme = () => theme.currentColorScheme;
 
-function withServices(clock: FakeClock, children: ReactNode) {
-  const services = {
-    clock: clock as unknown as TarvoClock,
-    theme,
-    preferences: {} as PreferenceStore,
-    hostUpdate: new PendingHostUpdate(new ManualScheduler()),
-    restartApp: () => {},
-    restarts: 0,
-  };
-  return (
-    <AppServicesContext value={services}>
-      <WithDevice history={history}>{children}</WithDevice>
-    </AppServicesContext>
-  );
+async function withServices(clock: FakeClockStore, children: ReactNode) {
+  const app = await testApp({ clock, theme, device: { history } });
+  return <WithApp app={app}>{children}</WithApp>;
 }
 
 describe("information panel", () => {
-  function panel(values: Partial<FakeClock> = {}) {
-    const clock = fakeClock();
-    Object.assign(clock, values);
-    const view = render(withServices(clock, <InfoPanel />));
+  async function panel(values: Partial<FakeClockStore> = {}) {
+    const clock = fakeClockStore(values);
+    const view = render(await withServices(clock, <InfoPanel />));
     return {
       clock,
       lines: () => Array.from(view.container.querySelectorAll("div:not(:has(div))")),
@@ -85,7 +50,7 @@ describe("information panel", () => {
   const texts = (elements: Element[]) => elements.map((e) => e.textContent).filter(Boolean);
 
   // [state, store values, last two lines]
-  const rows: Array<[string, Partial<FakeClock>, string[]]> = [
+  const rows: Array<[string, Partial<FakeClockStore>, string[]]> = [
     [
       "before any outcome",
       {},
@@ -127,8 +92,8 @@ describe("information panel", () => {
     ],
   ];
 
-  it.each(rows)("%s", (_, values, lastLines) => {
-    const { lines } = panel(values);
+  it.each(rows)("%s", async (_, values, lastLines) => {
+    const { lines } = await panel(values);
     const shown = texts(lines());
     expect(shown.slice(0, 3)).toEqual([
       "Timezone: Central European Standard Time",
@@ -138,8 +103,10 @@ describe("information panel", () => {
     expect(shown.slice(3)).toEqual(lastLines);
   });
 
-  it("shows an error in red and the server line again once it clears", () => {
-    const { clock, lines } = panel({ ntpError: "Error while trying to reach a. Retrying..." });
+  it("shows an error in red and the server line again once it clears", async () => {
+    const { clock, lines } = await panel({
+      ntpError: "Error while trying to reach a. Retrying...",
+    });
     const errorLine = lines().find((e) => e.textContent?.startsWith("Error while"));
     expect((errorLine as HTMLElement).style.color).toBe("rgb(244, 67, 54)");
     act(() =>
@@ -157,8 +124,8 @@ describe("information panel", () => {
     expect(serverLine.style.color).toBe(rgb(currentColorScheme().on_surface));
   });
 
-  it("follows the store's values as they change", () => {
-    const { clock, lines } = panel();
+  it("follows the store's values as they change", async () => {
+    const { clock, lines } = await panel();
     act(() =>
       runInAction(() => {
         clock.timeText = "09:05:04:0";
@@ -183,24 +150,24 @@ function rgb(argb: number): string {
 }
 
 describe("clock screen", () => {
-  function screenWith(mode: ThemeUserSetting) {
+  async function screenWith(mode: ThemeUserSetting) {
     theme.setThemeUserSetting(mode);
-    const view = render(withServices(fakeClock(), <ClockScreen />));
+    const view = render(await withServices(fakeClockStore(), <ClockScreen />));
     const bar = () => view.container.querySelector("header") as HTMLElement;
     const page = () => bar().parentElement as HTMLElement;
     return { view, bar, page };
   }
 
-  it("shows the title, the date and the settings button", () => {
-    screenWith(ThemeUserSetting.Auto);
+  it("shows the title, the date and the settings button", async () => {
+    await screenWith(ThemeUserSetting.Auto);
     expect(screen.getByText("Velmora Time")).toBeTruthy();
     expect(screen.getByText("Tuesday, March 5, 2024")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Go to app settings" })).toBeTruthy();
   });
 
-  it("follows the platform brightness in Auto mode from the first build", () => {
+  it("follows the platform brightness in Auto mode from the first build", async () => {
     brightness.set(true);
-    const { bar, page } = screenWith(ThemeUserSetting.Auto);
+    const { bar, page } = await screenWith(ThemeUserSetting.Auto);
     expect(theme.themeSystemSetting).toBe(ThemeSystemSetting.dark);
     expect(getComputedStyle(bar()).backgroundColor).toBe(rgb(0xff424242));
     expect(page().style.backgroundColor).toBe(rgb(currentColorScheme().surface));
@@ -210,15 +177,15 @@ describe("clock screen", () => {
     expect(getComputedStyle(bar()).backgroundColor).toBe(rgb(currentColorScheme().secondary));
   });
 
-  it("keeps its light colours in Light mode while noting a dark platform", () => {
+  it("keeps its light colours in Light mode while noting a dark platform", async () => {
     brightness.set(true);
-    const { page } = screenWith(ThemeUserSetting.Light);
+    const { page } = await screenWith(ThemeUserSetting.Light);
     expect(theme.themeSystemSetting).toBe(ThemeSystemSetting.dark);
     expect(page().style.backgroundColor).toBe(rgb(0xffffffff));
   });
 
   it("opens the settings page over the mounted clock page and closes it on back", async () => {
-    const { page } = screenWith(ThemeUserSetting.Auto);
+    const { page } = await screenWith(ThemeUserSetting.Auto);
     const clockPage = page();
     const entries = history.length;
     fireEvent.click(screen.getByRole("button", { name: "Go to app settings" }));
@@ -238,11 +205,11 @@ describe("clock screen", () => {
   });
 
   it("comes back on the clock page, at the home history entry, after a restart", async () => {
-    const clock = fakeClock();
-    const view = render(withServices(clock, <ClockScreen key="first" />));
+    const clock = fakeClockStore();
+    const view = render(await withServices(clock, <ClockScreen key="first" />));
     fireEvent.click(screen.getByRole("button", { name: "Go to app settings" }));
     expect(screen.getByText("Settings")).toBeTruthy();
-    view.rerender(withServices(clock, <ClockScreen key="second" />));
+    view.rerender(await withServices(clock, <ClockScreen key="second" />));
     expect(screen.queryByText("Settings")).toBeNull();
     await waitFor(() => expect(history.state).toBeNull());
     // The new stack works as the old one did.

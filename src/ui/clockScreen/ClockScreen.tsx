@@ -1,10 +1,9 @@
 import { useEffect } from "react";
-import { useDeviceServices } from "../deviceServices";
+import { useAppContext, useDevice } from "../shell/appContext";
 import { ClockScreenBody } from "./ClockScreenBody";
 import "../shell/fonts";
 import { RatePromptHost } from "../ratePrompt/RatePromptHost";
 import { loadSettingsBody, SettingsScreen } from "../settingsScreen/SettingsScreen";
-import { useAppServices } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
 import { useThemeColor } from "../theme/themeColor";
 import { GlyphIcon, glyphs } from "../widgets/GlyphIcon";
@@ -26,11 +25,11 @@ function preload(): void {
 }
 
 const ClockPage = namedObserver("ClockPage", function ClockPage() {
-  const { theme } = useAppServices();
+  const { theme, ratePrompt } = useAppContext();
   const schemeKey = theme.colorSchemeCacheKey;
   useThemeColor(theme.currentColorScheme.secondary);
   const navigator = useNavigator();
-  const { ratePrompt, frames } = useDeviceServices();
+  const { frames } = useDevice();
   useEffect(() => frames.whenIdle(preload, 2_000), [frames]);
   return (
     <PageScaffold
@@ -73,6 +72,6 @@ const ClockPage = namedObserver("ClockPage", function ClockPage() {
  * restart the keyboard focus starts on its title.
  */
 export function ClockScreen() {
-  const { restarts } = useAppServices();
+  const { restarts } = useAppContext();
   return <PageStack home={<ClockPage />} focusHomeOnMount={restarts > 0} />;
 }

@@ -1,7 +1,5 @@
 import type { CSSProperties } from "react";
-import { WakeLockKeeper } from "../../services/WakeLockKeeper";
-import { useDeviceServices } from "../deviceServices";
-import { useClockStore } from "../shell/appContext";
+import { useAppContext } from "../shell/appContext";
 import { ScaleToFit } from "../widgets/ScaleToFit";
 import { DateView } from "./DateView";
 import { ClockFace } from "./face/ClockFace";
@@ -30,12 +28,11 @@ function gap(height: number): CSSProperties {
 /**
  * The body of the clock screen: inside a 20 px inset, a column whose free height is shared
  * 1 : 5 : 3 by the date, the face and the information panel. The date and the panel scale to
- * fit their slots; the face is the largest square its slot holds. Last comes the wake-lock
- * keeper, which draws nothing.
+ * fit their slots; the face is the largest square its slot holds. Last come the device
+ * services' views (the wake-lock keeper), which draw nothing.
  */
 export function ClockScreenBody() {
-  const clock = useClockStore();
-  const { wakeLock } = useDeviceServices();
+  const { clockScreenServices } = useAppContext();
   return (
     <div style={{ height: "100%", boxSizing: "border-box", padding: bodyInset }}>
       <div
@@ -62,7 +59,7 @@ export function ClockScreenBody() {
             <InfoPanel />
           </ScaleToFit>
         </div>
-        <WakeLockKeeper clock={clock} wakeLock={wakeLock} />
+        {clockScreenServices}
       </div>
     </div>
   );

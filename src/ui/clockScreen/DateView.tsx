@@ -1,9 +1,9 @@
-import { useClockStore, useColorScheme } from "../shell/appContext";
+import { useClock, useColorScheme } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
 import { cssColor } from "../theme/argb";
 
 const DateText = namedObserver("DateText", function DateText() {
-  const clock = useClockStore();
+  const clock = useClock();
   const { on_surface } = useColorScheme();
   return (
     <div

@@ -1,9 +1,8 @@
 import { reaction } from "mobx";
 import { type CSSProperties, useCallback, useLayoutEffect, useRef } from "react";
 import { clockDigits, clockSuffix } from "../../clock/TarvoClock";
-import { useDeviceServices } from "../deviceServices";
 import { TenthsDigit } from "../motion/tenthsLoop";
-import { useClockStore, useColorScheme } from "../shell/appContext";
+import { useClock, useColorScheme, useDevice } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
 import { cssColor } from "../theme/argb";
 import type { ColorScheme } from "../theme/colorScheme";
@@ -27,7 +26,7 @@ export function countdownText(seconds: number): string {
 }
 
 const TimezoneLine = namedObserver("TimezoneLine", function TimezoneLine() {
-  const clock = useClockStore();
+  const clock = useClock();
   return <div style={textStyle(useColorScheme(), 12)}>{`Timezone: ${clock.timezone}`}</div>;
 });
 
@@ -63,8 +62,8 @@ function useTextWrittenBy(name: string, text: () => string, enabled = true) {
  * without its tenths.
  */
 function useTimeWrittenInParts(enabled: boolean) {
-  const clock = useClockStore();
-  const { motion } = useDeviceServices();
+  const clock = useClock();
+  const { motion } = useDevice();
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const line = ref.current;
@@ -110,8 +109,8 @@ function useTimeWrittenInParts(enabled: boolean) {
 
 // The time changes up to ten times a second.
 const TimeLine = namedObserver("TimeLine", function TimeLine() {
-  const clock = useClockStore();
-  const stepped = useDeviceServices().motion !== undefined;
+  const clock = useClock();
+  const stepped = useDevice().motion !== undefined;
   const text = useCallback(() => clock.timeText, [clock]);
   // Without the compositor's loops, the whole text is written at each change.
   const wholeRef = useTextWrittenBy("TimeLineText", text, !stepped);
@@ -127,7 +126,7 @@ const TimeLine = namedObserver("TimeLine", function TimeLine() {
 
 // The countdown changes every second.
 const CountdownLine = namedObserver("CountdownLine", function CountdownLine() {
-  const clock = useClockStore();
+  const clock = useClock();
   const text = useCallback(
     () => `Next NTP Server Update in ${countdownText(clock.ntpTimeUntilNext)} seconds.`,
     [clock],
@@ -137,7 +136,7 @@ const CountdownLine = namedObserver("CountdownLine", function CountdownLine() {
 });
 
 const SyncLines = namedObserver("SyncLines", function SyncLines() {
-  const clock = useClockStore();
+  const clock = useClock();
   const scheme = useColorScheme();
   // Read in this order so the lines depend on the server only while there is no error.
   const offset = clock.offset;

@@ -1,5 +1,5 @@
 import { type CSSProperties, useLayoutEffect, useRef } from "react";
-import { useDeviceServices } from "../deviceServices";
+import { useDevice } from "../shell/appContext";
 import { Canvas2dPaintCanvas, type Context2d } from "./Canvas2dPaintCanvas";
 import type { CustomPainter, Size } from "./paintApi";
 
@@ -56,7 +56,7 @@ export function PainterCanvas<P extends CustomPainter>({
 }: PainterCanvasProps<P>) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const state = useRef<CanvasState<P>>({ view });
-  const { viewport, fonts } = useDeviceServices();
+  const { viewport, fonts } = useDevice();
 
   useLayoutEffect(() => {
     state.current.view = view;

@@ -4,7 +4,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
-import { useAppServices } from "../shell/appContext";
+import { useAppContext } from "../shell/appContext";
 import { cssColor } from "../theme/argb";
 import { MaterialTheme } from "../theme/MaterialTheme";
 
@@ -28,7 +28,7 @@ export interface RateDialogProps {
 
 /** The application's own rate dialog: a title, the message and three choices in order. */
 export function RateDialog({ open, onClose }: RateDialogProps) {
-  const scheme = useAppServices().theme.currentColorScheme;
+  const scheme = useAppContext().theme.currentColorScheme;
   const onSurface = cssColor(scheme.on_surface);
   const button = { color: cssColor(scheme.primary), textTransform: "none" } as const;
   return (

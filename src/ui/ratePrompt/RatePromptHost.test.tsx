@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
-import { WithDevice } from "../../../test/deviceHarness";
+import { testApp, WithApp } from "../../../test/appHarness";
 import { FakeAppReview } from "../../platform/appReview";
 import { FakeFrames } from "../../platform/frames";
 import { MemoryBackend, PreferenceStore } from "../../platform/preferences";
@@ -31,11 +31,11 @@ describe("RatePromptHost", () => {
     const { prompt, review } = await duePrompt();
     const frames = new FakeFrames();
     render(
-      <WithDevice frames={frames}>
+      <WithApp app={await testApp({ device: { frames } })}>
         <RatePromptHost ratePrompt={prompt}>
           <p>clock body</p>
         </RatePromptHost>
-      </WithDevice>,
+      </WithApp>,
     );
     expect(screen.getByText("clock body")).toBeTruthy();
     expect(review.nativeRequests).toBe(0);
@@ -47,9 +47,9 @@ describe("RatePromptHost", () => {
     const { prompt, review } = await duePrompt();
     const frames = new FakeFrames();
     const view = render(
-      <WithDevice frames={frames}>
+      <WithApp app={await testApp({ device: { frames } })}>
         <RatePromptHost ratePrompt={prompt}>body</RatePromptHost>
-      </WithDevice>,
+      </WithApp>,
     );
     view.unmount();
     await drawFrame(frames);

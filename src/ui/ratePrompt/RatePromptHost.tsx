@@ -7,7 +7,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { useDeviceServices } from "../deviceServices";
+import { useDevice } from "../shell/appContext";
 import { loadColorLibrary } from "../theme/colorScheme";
 import type { RateChoice, RateDialogProps } from "./RateDialog";
 import type { RatePrompt } from "./RatePrompt";
@@ -74,7 +74,7 @@ export function RatePromptHost({ ratePrompt, children }: RatePromptHostProps) {
   const [dialogMounted, setDialogMounted] = useState(false);
   const closeDialog = useRef<((choice: RateChoice) => void) | undefined>(undefined);
   const onScreen = useRef(false);
-  const { frames } = useDeviceServices();
+  const { frames } = useDevice();
 
   useEffect(() => {
     onScreen.current = true;

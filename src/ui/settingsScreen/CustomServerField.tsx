@@ -1,7 +1,7 @@
 import TextField from "@mui/material/TextField";
 import { useEffect, useId, useState } from "react";
 import { isAcceptableHost } from "../../shared/timeServerHosts";
-import { useAppServices, useColorScheme } from "../shell/appContext";
+import { useAppContext, useColorScheme } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
 import { cssColor, withOpacity } from "../theme/argb";
 
@@ -25,7 +25,7 @@ export const CustomServerField = namedObserver(
     applyHost: (host: string) => void;
   }) {
     const scheme = useColorScheme();
-    const { hostUpdate } = useAppServices();
+    const { hostUpdate } = useAppContext();
     const [text, setText] = useState(initialHost);
     const [error, setError] = useState<string | undefined>(undefined);
     const errorId = useId();

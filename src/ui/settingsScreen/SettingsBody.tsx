@@ -1,5 +1,5 @@
 import { TimeServer, timeServerName } from "../../clock/timeServer";
-import { useAppServices, useClockStore, useThemeStore } from "../shell/appContext";
+import { type ClockSettings, useAppContext, useClock, useThemeStore } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
 import { ThemeUserSetting } from "../theme/colorThemes";
 import { MaterialTheme } from "../theme/MaterialTheme";
@@ -23,7 +23,7 @@ const timeServerNames = timeServers.map(timeServerName);
 
 const ThemeRow = namedObserver("ThemeRow", function ThemeRow() {
   const theme = useThemeStore();
-  const { restartApp } = useAppServices();
+  const { restartApp } = useAppContext();
   return (
     <SettingDropdownRow
       label="Theme"
@@ -42,7 +42,7 @@ const ThemeRow = namedObserver("ThemeRow", function ThemeRow() {
 
 const ColorRow = namedObserver("ColorRow", function ColorRow() {
   const theme = useThemeStore();
-  const { restartApp } = useAppServices();
+  const { restartApp } = useAppContext();
   return (
     <SettingDropdownRow
       label="Color"
@@ -59,7 +59,7 @@ const ColorRow = namedObserver("ColorRow", function ColorRow() {
 });
 
 const TimeServerRow = namedObserver("TimeServerRow", function TimeServerRow() {
-  const clock = useClockStore();
+  const clock = useClock();
   return (
     <SettingDropdownRow
       label="Time Server"
@@ -75,7 +75,7 @@ const TimeServerRow = namedObserver("TimeServerRow", function TimeServerRow() {
 });
 
 const CustomHostRow = namedObserver("CustomHostRow", function CustomHostRow() {
-  const clock = useClockStore();
+  const clock = useClock();
   if (clock.timeServer !== TimeServer.Custom) return null;
   return (
     <CustomServerField
@@ -85,7 +85,7 @@ const CustomHostRow = namedObserver("CustomHostRow", function CustomHostRow() {
   );
 });
 
-type Clock = ReturnType<typeof useClockStore>;
+type Clock = ClockSettings;
 type SwitchEntry = readonly [
   string,
   (clock: Clock) => boolean,
@@ -104,7 +104,7 @@ const switches: readonly SwitchEntry[] = [
 const SwitchRow = namedObserver(
   "SwitchRow",
   function SwitchRow({ entry: [label, read, toggle] }: { entry: SwitchEntry }) {
-    const clock = useClockStore();
+    const clock = useClock();
     return (
       <SettingSwitchRow label={label} value={read(clock)} onChange={(v) => toggle(clock, v)} />
     );

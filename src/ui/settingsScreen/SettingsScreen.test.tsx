@@ -1,11 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { testApp, WithApp } from "../../../test/appHarness";
 import { makeClock } from "../../../test/clockHarness";
-import { WithDevice } from "../../../test/deviceHarness";
 import { TimeServer } from "../../clock/timeServer";
-import { FakeHistory } from "../../platform/pageHistory";
-import { AppServicesContext } from "../shell/appContext";
 import { ThemeUserSetting } from "../theme/colorThemes";
 import { ThemeStore } from "../theme/ThemeStore";
 import { type Navigator, PageStack, useNavigator } from "../widgets/PageStack";
@@ -22,20 +20,19 @@ function Opener() {
   return null;
 }
 
-/** What the shell hands the views, around a test clock. */
-function servicesOf(
+/** The app context around a test clock. */
+function appOf(
   rig: Awaited<ReturnType<typeof makeClock>>,
   theme: ThemeStore,
   restartApp = vi.fn(),
 ) {
-  return {
+  return testApp({
     clock: rig.clock,
     theme,
     preferences: rig.preferences,
     hostUpdate: new PendingHostUpdate(rig.scheduler),
     restartApp,
-    restarts: 0,
-  };
+  });
 }
 
 async function openSettings(stored: Record<string, unknown> = {}) {
@@ -43,13 +40,10 @@ async function openSettings(stored: Record<string, unknown> = {}) {
   const theme = new ThemeStore(rig.preferences);
   theme.takeInStored();
   const restartApp = vi.fn();
-  const services = servicesOf(rig, theme, restartApp);
   render(
-    <AppServicesContext value={services}>
-      <WithDevice history={new FakeHistory()}>
-        <PageStack home={<Opener />} />
-      </WithDevice>
-    </AppServicesContext>,
+    <WithApp app={await appOf(rig, theme, restartApp)}>
+      <PageStack home={<Opener />} />
+    </WithApp>,
   );
   act(() => navigator?.push(<SettingsScreen />));
   const focusedOnOpening = document.activeElement;
@@ -261,24 +255,20 @@ describe("settings rows that cannot be fetched", () => {
       if (offline) throw new Error("offline");
       return importOriginal();
     });
-    const { AppServicesContext: Services } = await import("../shell/appContext");
-    const { PageStack: Stack } = await import("../widgets/PageStack");
-    const { SettingsScreen: Screen } = await import("./SettingsScreen");
+    const { AppContextProvider: Provider } = await import("../shell/appContext");
+    const { PageStack: Stack, useNavigator: freshNavigator } = await import("../widgets/PageStack");
+    const { SettingsScreen: Screen, loadSettingsBody } = await import("./SettingsScreen");
     const rig = await makeClock();
-    const services = servicesOf(rig, new ThemeStore(rig.preferences));
-    const { useNavigator: freshNavigator } = await import("../widgets/PageStack");
-    const { DeviceServicesContext: Device, noDeviceServices } = await import("../deviceServices");
     render(
-      <Services value={services}>
-        <Device value={{ ...noDeviceServices, history: new FakeHistory() }}>
-          <Stack home={<FreshOpener navigatorOf={freshNavigator} />} />
-        </Device>
-      </Services>,
+      <Provider value={await appOf(rig, new ThemeStore(rig.preferences))}>
+        <Stack home={<FreshOpener navigatorOf={freshNavigator} />} />
+      </Provider>,
     );
     const stack = navigator;
     act(() => stack?.push(<Screen />));
     await waitFor(() => expect(screen.getByRole("button", { name: "Back" })).toBeTruthy());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    // The fetch the page started (or, once that has failed, another) fails while offline.
+    await act(() => expect(loadSettingsBody()).rejects.toThrow());
     expect(screen.getByRole("heading", { name: "Settings" })).toBeTruthy();
     expect(screen.queryByRole("switch")).toBeNull();
 

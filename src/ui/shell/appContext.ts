@@ -1,39 +1,113 @@
-import { createContext, useContext } from "react";
+import { createContext, type ReactNode, useContext } from "react";
 import type { TarvoClock } from "../../clock/TarvoClock";
-import type { PreferenceStore } from "../../platform/preferences";
+import type { FontLoading } from "../../platform/fontLoading";
+import type { Frames } from "../../platform/frames";
+import type { PageHistory } from "../../platform/pageHistory";
+import type { SteppedMotion } from "../../platform/steppedMotion";
+import type { Viewport } from "../../platform/viewport";
+import type { RatePrompt } from "../ratePrompt/RatePrompt";
 import type { PendingHostUpdate } from "../settingsScreen/PendingHostUpdate";
 import type { ColorScheme } from "../theme/colorScheme";
 import type { ThemeStore } from "../theme/ThemeStore";
 
-/** What the application shell hands the views: the stores, preferences, a restart. */
-export interface AppServices {
-  readonly clock: TarvoClock;
+/** What the clock screen reads of the clock store. */
+export type ClockReadings = Pick<
+  TarvoClock,
+  | "hour"
+  | "minute"
+  | "second"
+  | "millisecond"
+  | "use24HourFormat"
+  | "showMilliseconds"
+  | "secondHandSweep"
+  | "isTicking"
+  | "timeText"
+  | "dateText"
+  | "timezone"
+  | "offset"
+  | "ntpError"
+  | "ntpTimeUntilNext"
+  | "selectedHost"
+>;
+
+/** What the settings page reads and changes of the clock store. */
+export type ClockSettings = Pick<
+  TarvoClock,
+  | "soundActivated"
+  | "use24HourFormat"
+  | "showMilliseconds"
+  | "preventLock"
+  | "secondHandSweep"
+  | "timeServer"
+  | "customTimeServer"
+  | "toggleSound"
+  | "toggleTimeFormat"
+  | "toggleMilliseconds"
+  | "toggleLock"
+  | "toggleSecondHandSweep"
+  | "setTimeServer"
+  | "setCustomTimeServer"
+>;
+
+/** The clock store as the views see it. */
+export type AppClock = ClockReadings & ClockSettings;
+
+/**
+ * The window's layers the views use: its size and pixel ratio, font loading, the page
+ * history, frames, and the compositor's stepped loops (undefined where the browser has no Web
+ * Animations: moving views then change their style at each tick).
+ */
+export interface DeviceLayers {
+  readonly viewport: Viewport;
+  readonly fonts: FontLoading;
+  readonly history: PageHistory;
+  readonly frames: Frames;
+  readonly motion: SteppedMotion | undefined;
+}
+
+/**
+ * What src/app hands the view tree: the clock and theme stores, the rate prompt, the custom
+ * host field's pending update, the restart of the tree, the device's layers, and the views of
+ * the device services that live with the clock screen.
+ */
+export interface AppContext {
+  readonly clock: AppClock;
   readonly theme: ThemeStore;
-  readonly preferences: PreferenceStore;
+  readonly ratePrompt: RatePrompt;
   /** The custom host field's one pending update. */
   readonly hostUpdate: PendingHostUpdate;
   /** Rebuilds the whole view tree under a new key (theme changes). */
   readonly restartApp: () => void;
   /** How many times the view tree has been rebuilt; 0 for the first tree. */
   readonly restarts: number;
+  readonly device: DeviceLayers;
+  /**
+   * Views that draw nothing and live as long as the clock screen's body (the wake-lock keeper):
+   * the device services, which src/app wires, so no view imports them.
+   */
+  readonly clockScreenServices: ReactNode;
 }
 
-export const AppServicesContext = createContext<AppServices | null>(null);
+const Context = createContext<AppContext | null>(null);
 
-export function useAppServices(): AppServices {
-  const services = useContext(AppServicesContext);
-  if (!services) throw new Error("useAppServices outside the application shell");
-  return services;
+/** Hands `value` to every view below. */
+export const AppContextProvider = Context.Provider;
+
+/** The application's context; there is no default, so a view outside the shell fails loudly. */
+export function useAppContext(): AppContext {
+  const app = useContext(Context);
+  if (!app) throw new Error("useAppContext outside an AppContextProvider");
+  return app;
 }
 
 /** The clock store; views read its values inside `observer` components. */
-export function useClockStore(): TarvoClock {
-  return useAppServices().clock;
+export function useClock(): AppClock {
+  return useAppContext().clock;
 }
 
 /** The theme store; views read its values inside `observer` components. */
 export function useThemeStore(): ThemeStore {
-  return useAppServices().theme;
+  return useAppContext().theme;
 }
 
 /**
@@ -41,5 +115,10 @@ export function useThemeStore(): ThemeStore {
  * changes.
  */
 export function useColorScheme(): ColorScheme {
-  return useAppServices().theme.currentColorScheme;
+  return useAppContext().theme.currentColorScheme;
+}
+
+/** The window's layers. */
+export function useDevice(): DeviceLayers {
+  return useAppContext().device;
 }

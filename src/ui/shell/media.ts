@@ -1,9 +1,9 @@
 import { useSyncExternalStore } from "react";
-import { useDeviceServices } from "../deviceServices";
+import { useDevice } from "./appContext";
 
 /** The window's height in CSS pixels; the caller is rendered again when it changes. */
 export function useWindowHeight(): number {
-  const { viewport } = useDeviceServices();
+  const { viewport } = useDevice();
   return useSyncExternalStore(
     (onChange) => viewport.subscribe(onChange),
     () => viewport.height(),

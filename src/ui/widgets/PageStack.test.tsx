@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { WithDevice } from "../../../test/deviceHarness";
+import { testApp, WithApp } from "../../../test/appHarness";
 import { FakeHistory } from "../../platform/pageHistory";
 import { PageStack, useNavigator } from "./PageStack";
 
@@ -38,13 +38,13 @@ describe("page stack focus", () => {
   it.each([
     ["the same control", false],
     ["the control that took its place while the page was open", true],
-  ])("closing a page gives the focus back to %s", (_, swap) => {
+  ])("closing a page gives the focus back to %s", async (_, swap) => {
     const history = new FakeHistory();
     const swapRef: { swap?: () => void } = {};
     render(
-      <WithDevice history={history}>
+      <WithApp app={await testApp({ device: { history } })}>
         <PageStack home={<Home swapRef={swapRef} />} />
-      </WithDevice>,
+      </WithApp>,
     );
     const gear = screen.getByRole("button", { name: "Open" });
     gear.focus();

@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { useDeviceServices } from "../deviceServices";
+import { useDevice } from "../shell/appContext";
 
 /** Opens and closes full pages over the home page. */
 export interface Navigator {
@@ -87,7 +87,7 @@ export function PageStack({
   const root = useRef<HTMLDivElement>(null);
   const shownDepth = useRef(0);
   const closedOpener = useRef<Element | null>(null);
-  const { history } = useDeviceServices();
+  const { history } = useDevice();
 
   useEffect(() => {
     const depth = pages.length;

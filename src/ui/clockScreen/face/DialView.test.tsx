@@ -1,37 +1,21 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { WithDevice } from "../../../../test/deviceHarness";
-import type { TarvoClock } from "../../../clock/TarvoClock";
+import { testApp, WithApp } from "../../../../test/appHarness";
 import { FakeFontLoading } from "../../../platform/fontLoading";
-import { ManualScheduler } from "../../../platform/manualScheduler";
-import { MemoryBackend, PreferenceStore } from "../../../platform/preferences";
 import { FakeViewport } from "../../../platform/viewport";
-import { PendingHostUpdate } from "../../settingsScreen/PendingHostUpdate";
-import { AppServicesContext } from "../../shell/appContext";
-import { ThemeStore } from "../../theme/ThemeStore";
 import { DialView } from "./DialView";
 
 afterEach(cleanup);
 
 async function renderDial(height: number) {
-  const preferences = await PreferenceStore.open(new MemoryBackend());
-  const services = {
-    clock: {} as TarvoClock,
-    preferences,
-    theme: new ThemeStore(preferences),
-    hostUpdate: new PendingHostUpdate(new ManualScheduler()),
-    restartApp: () => {},
-    restarts: 0,
-  };
   const viewport = new FakeViewport(height);
   const fonts = new FakeFontLoading();
+  const app = await testApp({ device: { viewport, fonts } });
   const view = render(
-    <AppServicesContext value={services}>
-      <WithDevice viewport={viewport} fonts={fonts}>
-        <DialView />
-      </WithDevice>
-    </AppServicesContext>,
+    <WithApp app={app}>
+      <DialView />
+    </WithApp>,
   );
   const inset = () => (view.container.firstElementChild as HTMLElement).style.inset;
   return { view, viewport, fonts, inset };

@@ -1,23 +1,16 @@
 // @vitest-environment jsdom
 import { cleanup, render } from "@testing-library/react";
-import { observable, runInAction } from "mobx";
+import { runInAction } from "mobx";
 import { Profiler } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { WithDevice } from "../../../../test/deviceHarness";
-import type { TarvoClock } from "../../../clock/TarvoClock";
-import { ManualScheduler } from "../../../platform/manualScheduler";
-import { MemoryBackend, PreferenceStore } from "../../../platform/preferences";
+import { fakeClockStore, testApp, WithApp } from "../../../../test/appHarness";
 import { FakeSteppedMotion } from "../../../platform/steppedMotion";
-import { PendingHostUpdate } from "../../settingsScreen/PendingHostUpdate";
-import { AppServicesContext } from "../../shell/appContext";
-import { ThemeStore } from "../../theme/ThemeStore";
 import { HandsView } from "./HandsView";
 
 afterEach(cleanup);
 
 async function renderHands(motion?: FakeSteppedMotion) {
-  const preferences = await PreferenceStore.open(new MemoryBackend());
-  const clock = observable({
+  const clock = fakeClockStore({
     hour: 15,
     minute: 30,
     second: 15,
@@ -25,23 +18,14 @@ async function renderHands(motion?: FakeSteppedMotion) {
     secondHandSweep: false,
     isTicking: true,
   });
-  const services = {
-    clock: clock as unknown as TarvoClock,
-    preferences,
-    theme: new ThemeStore(preferences),
-    hostUpdate: new PendingHostUpdate(new ManualScheduler()),
-    restartApp: () => {},
-    restarts: 0,
-  };
+  const app = await testApp({ clock, device: { motion } });
   let renders = 0;
   const { container } = render(
-    <AppServicesContext value={services}>
-      <WithDevice motion={motion}>
-        <Profiler id="hands" onRender={() => renders++}>
-          <HandsView />
-        </Profiler>
-      </WithDevice>
-    </AppServicesContext>,
+    <WithApp app={app}>
+      <Profiler id="hands" onRender={() => renders++}>
+        <HandsView />
+      </Profiler>
+    </WithApp>,
   );
   const degrees = (name: string) => {
     const layer = container.querySelector<HTMLElement>(`[data-hand="${name}"]`);

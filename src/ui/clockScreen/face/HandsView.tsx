@@ -2,7 +2,6 @@ import { reaction } from "mobx";
 import { type CSSProperties, useCallback, useLayoutEffect, useMemo, useRef } from "react";
 import { tickPeriodMs } from "../../../clock/TarvoClock";
 import type { SteppedRound } from "../../../platform/steppedMotion";
-import { useDeviceServices } from "../../deviceServices";
 import {
   type LoopTiming,
   lockToTicks,
@@ -11,7 +10,7 @@ import {
 } from "../../motion/TickLockedLoop";
 import { PainterCanvas, type PictureView } from "../../paint/PainterCanvas";
 import type { HandPainter } from "../../paint/paintApi";
-import { useClockStore, useColorScheme } from "../../shell/appContext";
+import { useClock, useColorScheme, useDevice } from "../../shell/appContext";
 import { namedObserver } from "../../shell/namedObserver";
 import { handPictures } from "./handPictures";
 import { handTurns } from "./handTurns";
@@ -125,7 +124,7 @@ function HandLayer({
   strip: Strip;
   sweep?: TickSource;
 }) {
-  const { motion } = useDeviceServices();
+  const { motion } = useDevice();
   const ref = useRef<HTMLDivElement>(null);
   const view = useRef(stripView(strip));
   const currentView = useCallback(() => view.current, []);
@@ -183,7 +182,7 @@ function HandLayer({
  * only the colours, for the pictures; the time is followed by the layers' reactions alone.
  */
 export const HandsView = namedObserver("HandsView", function HandsView() {
-  const clock = useClockStore();
+  const clock = useClock();
   const { on_surface: main, primary: accent } = useColorScheme();
   const pictures = useMemo(
     () => handPictures({ on_surface: main, primary: accent }),

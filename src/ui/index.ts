@@ -1,0 +1,15 @@
+// What src/app takes from the views: the home screen, the context it hands them, and the
+// stores and objects that live outside the view tree.
+export { ClockScreen } from "./clockScreen/ClockScreen";
+export { RatePrompt } from "./ratePrompt/RatePrompt";
+export { PendingHostUpdate } from "./settingsScreen/PendingHostUpdate";
+export {
+  type AppClock,
+  type AppContext,
+  AppContextProvider,
+  type DeviceLayers,
+  useThemeStore,
+} from "./shell/appContext";
+export { cssColor } from "./theme/argb";
+export { MaterialPrimary } from "./theme/materialPrimary";
+export { ThemeStore } from "./theme/ThemeStore";
