@@ -7,13 +7,9 @@ import {
   type Resolver,
   systemResolver,
 } from "../src/platform/sntp/DgramTransport";
-import {
-  relayAfterMetric,
-  relayBeforeMetric,
-  relayPath,
-} from "../src/platform/sntp/RelayTransport";
 import { abortedError, SntpError } from "../src/platform/sntp/SntpError";
 import type { ExchangeResult } from "../src/platform/sntp/SntpTransport";
+import { relayAfterMetric, relayBeforeMetric, relayPath } from "../src/shared/relayWire";
 import { isAcceptableHost, isKnownHost } from "../src/shared/timeServerHosts";
 import { answerText } from "./answerText";
 import { parseRequestTarget } from "./requestTarget";

@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -73,19 +73,63 @@ const cases: Array<[string, string, string | undefined]> = [
   ],
 ];
 
-/** Each file's diagnostics of the platform rules, as Biome prints them. */
+/** `import { name } from "from";` and its export, as a case's source. */
+const importing = (name: string, from: string, type = false) =>
+  `import ${type ? "type " : ""}{ ${name} } from "${from}";\nexport { ${type ? "type " : ""}${name} };`;
+
+// [file, source, what the diagnostic names; undefined when the file must pass]
+const layerCases: Array<[string, string, string | undefined]> = [
+  // The store knows timetext, the shared tables and the platform's interfaces.
+  ["src/clock/view.ts", importing("ClockScreen", "../ui"), "never the other way round"],
+  ["src/clock/sound.ts", importing("TickSound", "../services/TickSound"), "never the other way"],
+  ["src/clock/Start.test.ts", importing("initialise", "../app/startApp"), "never the other way"],
+  ["src/clock/zone.ts", importing("TimeZoneRules", "../platform/timeZone", true), undefined],
+  ["src/clock/text.ts", importing("formatDateTime", "../timetext"), undefined],
+  // timetext imports nothing of ours; its tests check against the zone rules.
+  ["src/timetext/day.ts", importing("LocalDateTime", "../clock/LocalDateTime"), "timetext is pure"],
+  ["src/timetext/zone.ts", importing("TimeZoneRules", "../platform/timeZone", true), "is pure"],
+  ["src/timetext/own.ts", importing("dayOfYear", "./calendar"), undefined],
+  ["src/timetext/Zone.test.ts", importing("IntlTimeZoneRules", "../platform/timeZone"), undefined],
+  ["src/timetext/Ui.test.ts", importing("cssColor", "../ui/theme/argb"), "timetext's tests"],
+  // The views take what they need from the app context, never from src/app or src/services.
+  ["src/ui/widgets/start.ts", importing("startApp", "../../app/startApp"), "neither src/app"],
+  [
+    "src/ui/clockScreen/keeper.ts",
+    importing("WakeLockKeeper", "../../services/WakeLockKeeper"),
+    "neither src/app nor src/services",
+  ],
+  ["src/ui/App.test.ts", importing("initialise", "../app/startApp"), "neither src/app"],
+  ["src/ui/widgets/tick.ts", importing("tickPeriodMs", "../../clock/TarvoClock"), undefined],
+  // A package whose name ends in "app" is no folder of ours.
+  ["src/ui/widgets/plugin.ts", importing("App", "@capacitor/app"), "Capacitor plugins"],
+  // paint and motion are leaves under the screens.
+  ["src/ui/paint/face.ts", importing("ClockFace", "../clockScreen/face/ClockFace"), "leaf layers"],
+  ["src/ui/motion/rows.ts", importing("SettingsBody", "../settingsScreen/SettingsBody"), "leaf"],
+  ["src/ui/paint/prompt.ts", importing("RatePrompt", "../ratePrompt/RatePrompt"), "leaf layers"],
+  ["src/ui/motion/start.ts", importing("startApp", "../../app/startApp"), "leaf layers"],
+  ["src/ui/paint/colour.ts", importing("cssColor", "../theme/argb"), undefined],
+  ["src/ui/motion/tick.ts", importing("tickPeriodMs", "../../clock/TarvoClock"), undefined],
+  // The platform layers know no domain.
+  ["src/platform/store.ts", importing("TarvoClock", "../clock/TarvoClock", true), "know no domain"],
+  ["src/platform/sntp/colour.ts", importing("cssColor", "../../ui/theme/argb"), "know no domain"],
+  ["src/platform/Text.test.ts", importing("formatDateTime", "../timetext"), "know no domain"],
+  ["src/platform/sntp/wire.ts", importing("relayPath", "../../shared/relayWire"), undefined],
+  // The device services do not reach up to the views or the app.
+  ["src/services/view.ts", importing("ClockScreen", "../ui"), "neither ui nor app"],
+  ["src/services/clock.ts", importing("TarvoClock", "../clock/TarvoClock", true), undefined],
+  // What the page and the server share imports nothing of ours.
+  ["src/shared/server.ts", importing("TimeServer", "../clock/timeServer"), "src/shared holds"],
+];
+
+/** Each file's diagnostics of the import and globals rules, as Biome prints them. */
 let reports: Map<string, string>;
 let scratch: string;
 
 beforeAll(() => {
   scratch = mkdtempSync(join(tmpdir(), "lint-rules-"));
   copyFileSync(join(root, "biome.json"), join(scratch, "biome.json"));
-  mkdirSync(join(scratch, "lint"));
-  copyFileSync(
-    join(root, "lint", "platformGlobals.grit"),
-    join(scratch, "lint", "platformGlobals.grit"),
-  );
-  for (const [file, source] of cases) {
+  cpSync(join(root, "lint"), join(scratch, "lint"), { recursive: true });
+  for (const [file, source] of [...cases, ...layerCases]) {
     mkdirSync(join(scratch, dirname(file)), { recursive: true });
     writeFileSync(join(scratch, file), `${source}\n`);
   }
@@ -107,10 +151,17 @@ beforeAll(() => {
 
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
+/** A file that must pass has no report; any other has one naming what it should. */
+function expectReport(file: string, named: string | undefined): void {
+  const report = reports.get(file);
+  if (named === undefined) expect(report).toBeUndefined();
+  else expect(report).toContain(named);
+}
+
 describe("platform globals and sockets are denied outside src/platform", () => {
-  it.each(cases)("%s: %j → %s", (file, _source, named) => {
-    const report = reports.get(file);
-    if (named === undefined) expect(report).toBeUndefined();
-    else expect(report).toContain(named);
-  });
+  it.each(cases)("%s: %j → %s", (file, _source, named) => expectReport(file, named));
+});
+
+describe("each layer imports only what lies below it", () => {
+  it.each(layerCases)("%s: %j → %s", (file, _source, named) => expectReport(file, named));
 });

@@ -1,12 +1,7 @@
+import { relayAfterMetric, relayBeforeMetric, relayPath } from "../../shared/relayWire";
 import type { DeviceClock } from "../deviceClock";
 import { abortedError, SntpError, throwIfCannotStart } from "./SntpError";
 import type { DatagramFilter, ExchangeResult, SntpTransport } from "./SntpTransport";
-
-/** The path of the server's relay route. */
-export const relayPath = "/sntp";
-/** Server-Timing metrics of the relay: its time before sending and after receiving the datagram. */
-export const relayBeforeMetric = "relay-before";
-export const relayAfterMetric = "relay-after";
 
 // Past this many entries the browser's resource timing buffer is emptied, so it never fills up.
 const resourceTimingHeadroom = 200;
