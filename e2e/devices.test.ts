@@ -1,33 +1,23 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import type { RunningServer } from "../server/app";
-import { launchChromium, startTestApp } from "./harness";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, describe, expect, test } from "vitest";
+import { withServedApp } from "./servedApp";
 
 const dayMs = 24 * 60 * 60 * 1000;
 const startTime = new Date("2024-03-05T10:08:42.000+01:00").getTime();
 
-let browser: Browser;
-let app: RunningServer;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  app = await startTestApp();
-  // Audio waits for a user gesture, as in a browser a user has just installed.
-  browser = await launchChromium(["--autoplay-policy=document-user-activation-required"]);
+// Audio waits for a user gesture, as in a browser a user has just installed.
+const served = withServedApp({
+  chromiumArgs: ["--autoplay-policy=document-user-activation-required"],
 });
+let context: BrowserContext | undefined;
 
 afterEach(async () => {
   await context?.close();
   context = undefined;
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
 async function newPage(): Promise<Page> {
-  context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  context = await served.browser.newContext({ viewport: { width: 412, height: 915 } });
   return context.newPage();
 }
 
@@ -156,7 +146,7 @@ const setVisibility = (page: Page, state: DocumentVisibilityState) =>
 describe("tick sound", () => {
   test("the tick file is served as audio/wav and decodes to a short mono sound", async () => {
     const page = await newPage();
-    await page.goto(app.url);
+    await page.goto(served.app.url);
     const result = await page.evaluate(async () => {
       const response = await fetch("assets/tick.wav");
       const bytes = await response.arrayBuffer();
@@ -176,7 +166,7 @@ describe("tick sound", () => {
   test("after the first click every change of the second starts one decoded tick", async () => {
     const page = await newPage();
     const audio = await AudioLog.attach(page);
-    await page.goto(app.url);
+    await page.goto(served.app.url);
     // The first tick loads the sound; before any user gesture the context stays suspended.
     await expect.poll(() => audio.states).toEqual(["suspended"]);
     await audio.secondsPass(2);
@@ -207,7 +197,7 @@ describe("tick sound", () => {
     const page = await newPage();
     const audio = await AudioLog.attach(page);
     await page.addInitScript(() => localStorage.setItem("velmora.sound", "false"));
-    await page.goto(app.url);
+    await page.goto(served.app.url);
     await page.getByRole("button", { name: "Go to app settings" }).focus();
     await page.keyboard.press("Shift"); // a gesture that changes nothing
     await audio.secondsPass(2);
@@ -219,7 +209,7 @@ describe("screen wake lock", () => {
   test("Prevent Lock takes the lock at start and again after the page was hidden", async () => {
     const page = await newPage();
     await page.addInitScript(fakeWakeLockAndVisibility, false);
-    await page.goto(app.url);
+    await page.goto(served.app.url);
     await expect.poll(async () => (await wakeLockLog(page)).held).toBe(1);
     await setVisibility(page, "hidden");
     await setVisibility(page, "visible");
@@ -230,7 +220,7 @@ describe("screen wake lock", () => {
   test("switching Prevent Lock off releases the lock, and on takes it again", async () => {
     const page = await newPage();
     await page.addInitScript(fakeWakeLockAndVisibility, false);
-    await page.goto(app.url);
+    await page.goto(served.app.url);
     await expect.poll(async () => (await wakeLockLog(page)).held).toBe(1);
     await page.getByRole("button", { name: "Go to app settings" }).click();
     const preventLock = page.getByRole("switch", { name: "Prevent Lock" });
@@ -245,7 +235,7 @@ describe("screen wake lock", () => {
     const page = await newPage();
     await page.addInitScript(fakeWakeLockAndVisibility, false);
     await page.addInitScript(() => localStorage.setItem("velmora.lock", "false"));
-    await page.goto(app.url);
+    await page.goto(served.app.url);
     await page.getByRole("button", { name: "Go to app settings" }).waitFor();
     await setVisibility(page, "hidden");
     await setVisibility(page, "visible");
@@ -262,7 +252,7 @@ describe("a page opened in a background tab", () => {
     });
     await page.addInitScript(fakeWakeLockAndVisibility, true);
     await page.clock.install({ time: startTime });
-    await page.goto(app.url);
+    await page.goto(served.app.url);
     await page.clock.runFor(5_000);
     expect(relayRequests).toEqual([]);
     expect(await wakeLockLog(page)).toEqual({ log: [], held: 0 });
@@ -290,7 +280,7 @@ describe("rate prompt", () => {
   test("appears 7 days and 1 second after the first start; 'Maybe later' waits 7 more days", async () => {
     const page = await newPage();
     await page.clock.install({ time: startTime });
-    await page.goto(app.url);
+    await page.goto(served.app.url);
     await page.clock.runFor(500);
     await expect.poll(() => page.getByText("Tuesday, March 5, 2024").count()).toBe(1);
     expect(await dialog(page).count()).toBe(0);
@@ -326,7 +316,7 @@ describe("rate prompt", () => {
         route.fulfill({ contentType: "text/html", body: "<title>listing</title>" }),
       );
     await page.clock.install({ time: startTime });
-    await page.goto(app.url);
+    await page.goto(served.app.url);
     await page.clock.runFor(500);
     await startAt(page, startTime + 8 * dayMs);
     const opened = page.context().waitForEvent("page");
@@ -344,7 +334,7 @@ describe("rate prompt", () => {
   test("a dialog whose code cannot be fetched leaves the clock running and asks next time", async () => {
     const page = await newPage();
     await page.clock.install({ time: startTime });
-    await page.goto(app.url);
+    await page.goto(served.app.url);
     await page.clock.runFor(500);
     await page.route(/RateDialog-[^/]*\.js$/, (route) => route.abort());
     await startAt(page, startTime + 8 * dayMs);
@@ -362,7 +352,7 @@ describe("rate prompt", () => {
   test("keyboard only: Escape records nothing; 'No thanks' ends the prompt for good", async () => {
     const page = await newPage();
     await page.clock.install({ time: startTime });
-    await page.goto(app.url);
+    await page.goto(served.app.url);
     await page.clock.runFor(500);
     const prompted = startTime + 8 * dayMs;
     await startAt(page, prompted);

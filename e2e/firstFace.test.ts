@@ -1,7 +1,5 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { RunningServer } from "../server/app";
-import { launchChromium, startTestApp } from "./harness";
+import { describe, expect, test } from "vitest";
+import { withServedApp } from "./servedApp";
 
 interface FirstFrame {
   /** Device time when the frame after the first face painting began. */
@@ -71,18 +69,7 @@ function wallSeconds(zone: string, epochMs: number): number {
 }
 
 describe("the first frame of the face", () => {
-  let browser: Browser;
-  let app: RunningServer;
-
-  beforeAll(async () => {
-    app = await startTestApp();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const served = withServedApp();
 
   // In an en-US browser the zone's name comes without Intl, elsewhere through it; in English
   // either way.
@@ -96,10 +83,10 @@ describe("the first frame of the face", () => {
   test.each(rows)(
     "%s in %s: the local time and the zone name in the first frame",
     async (locale, zone) => {
-      const context = await browser.newContext({ locale, timezoneId: zone });
+      const context = await served.browser.newContext({ locale, timezoneId: zone });
       const page = await context.newPage();
       await page.addInitScript(noteFirstFrame);
-      await page.goto(app.url);
+      await page.goto(served.app.url);
       await page.waitForFunction(() => (window as { firstFrame?: unknown }).firstFrame);
       const first = await page.evaluate(
         () => (window as unknown as { firstFrame: FirstFrame }).firstFrame,

@@ -1,9 +1,7 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { RunningServer } from "../server/app";
-import { NtpFixture } from "../test/fixtures/ntpFixture";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
 import { loopbackResolver } from "../test/fixtures/ntpNet";
-import { launchChromium, startTestApp } from "./harness";
+import { withServedApp } from "./servedApp";
 import { shownTimeText } from "./steppedLoops";
 
 const customHost = "fixture.test";
@@ -55,24 +53,13 @@ const centred = (value: number, divisor: number) =>
   ((((value + divisor / 2) % divisor) + divisor) % divisor) - divisor / 2;
 
 describe("the sweep and the tenths, stepped by the compositor", () => {
-  let browser: Browser;
-  let fixture: NtpFixture;
-  let app: RunningServer;
-
-  beforeAll(async () => {
-    fixture = await NtpFixture.start({ offsetMs: fixtureOffsetMs });
-    app = await startTestApp({ resolver: loopbackResolver(customHost), ntpPort: fixture.port });
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await fixture?.close();
+  const served = withServedApp({
+    fixture: { offsetMs: fixtureOffsetMs },
+    resolver: loopbackResolver(customHost),
   });
 
   test("follow the corrected time step by step, with no change to the page per tick", async () => {
-    const context = await browser.newContext({
+    const context = await served.browser.newContext({
       viewport: { width: 412, height: 915 },
       timezoneId: "UTC",
     });
@@ -83,7 +70,7 @@ describe("the sweep and the tenths, stepped by the compositor", () => {
       localStorage.setItem("velmora.timeserver", "13");
       localStorage.setItem("velmora.customtimeserver", JSON.stringify(host));
     }, customHost);
-    await page.goto(app.url);
+    await page.goto(served.app.url);
     // The accepted offset moved the store's time by seconds: the loops start again on it.
     const offsetLine = page.getByText(/^System Offset to Time Server: -?\d+ms$/);
     await expect.poll(() => offsetLine.textContent(), { timeout: 10_000 }).not.toContain(": 0ms");
@@ -147,13 +134,13 @@ describe("the sweep and the tenths, stepped by the compositor", () => {
   });
 
   test("without the sweep and the tenths the page runs no loop and the hand stands on seconds", async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const context = await served.browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
     await page.addInitScript(() => {
       localStorage.setItem("velmora.sweep", "false");
       localStorage.setItem("velmora.milliseconds", "false");
     });
-    await page.goto(app.url);
+    await page.goto(served.app.url);
     await expect.poll(() => shownTimeText(page)).toMatch(/^\d\d:\d\d:\d\d$/);
     for (let i = 0; i < 5; i++) {
       const { handMs, animationIds } = await look(page);

@@ -1,8 +1,6 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { RunningServer } from "../server/app";
-import { NtpFixture } from "../test/fixtures/ntpFixture";
-import { launchChromium, startTestApp } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { withServedApp } from "./servedApp";
 
 /**
  * Records what the page's Content-Security-Policy blocked (its violation events, and the
@@ -29,36 +27,22 @@ async function violations(page: Page): Promise<string[]> {
 }
 
 describe("the served app under its security headers", () => {
-  let browser: Browser;
-  let fixture: NtpFixture;
-  let app: RunningServer;
-
-  beforeAll(async () => {
-    fixture = await NtpFixture.start();
-    // Every name leads to the fixture, so synchronisation (and its fetches) runs as for real.
-    app = await startTestApp({
-      resolver: async () => ({ address: "127.0.0.1", family: 4 }),
-      ntpPort: fixture.port,
-    });
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await fixture?.close();
+  // Every name leads to the fixture, so synchronisation (and its fetches) runs as for real.
+  const served = withServedApp({
+    fixture: {},
+    resolver: async () => ({ address: "127.0.0.1", family: 4 }),
   });
 
   test("runs, synchronises and opens its settings without any policy violation", async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const context = await served.browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
     const problems = await watchPolicy(page);
-    const response = await page.goto(app.url);
+    const response = await page.goto(served.app.url);
     expect(response?.headers()["content-security-policy"]).toContain("script-src 'self'");
     await expect
       .poll(() => page.getByText(/^System Offset to Time Server: -?\d+ms$/).count())
       .toBe(1);
-    await expect.poll(() => fixture.requestCount).toBeGreaterThanOrEqual(1);
+    await expect.poll(() => served.fixture.requestCount).toBeGreaterThanOrEqual(1);
 
     await page.getByRole("button", { name: "Go to app settings" }).click();
     await expect.poll(() => page.getByText("Settings", { exact: true }).isVisible()).toBe(true);
@@ -75,15 +59,15 @@ describe("the served app under its security headers", () => {
   });
 
   test("cannot be framed by another page", async () => {
-    const context = await browser.newContext();
+    const context = await served.browser.newContext();
     const page = await context.newPage();
     // A page of another origin (the same server under another loopback name) that frames both
     // the app and, to show the frame itself works, a page without the headers.
-    const other = app.url.replace("127.0.0.1", "localhost");
+    const other = served.app.url.replace("127.0.0.1", "localhost");
     await page.route(`${other}/framer`, (route) =>
       route.fulfill({
         contentType: "text/html",
-        body: `<iframe id="app" src="${app.url}/"></iframe><iframe id="plain" src="${other}/plain"></iframe>`,
+        body: `<iframe id="app" src="${served.app.url}/"></iframe><iframe id="plain" src="${other}/plain"></iframe>`,
       }),
     );
     await page.route(`${other}/plain`, (route) =>

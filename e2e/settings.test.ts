@@ -1,16 +1,14 @@
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { RunningServer } from "../server/app";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
 import { blueOf, greenOf, redOf } from "../src/ui/theme/argb";
 import {
   buildColorScheme,
   ThemeSystemSetting,
   ThemeUserSetting,
 } from "../src/ui/theme/colorThemes";
-import { NtpFixture } from "../test/fixtures/ntpFixture";
 import { loopbackResolver } from "../test/fixtures/ntpNet";
-import { launchChromium, startTestApp } from "./harness";
+import { withServedApp } from "./servedApp";
 import { shownTimeText } from "./steppedLoops";
 
 const customHost = "ntp.fixture.test";
@@ -86,29 +84,19 @@ const topBarColour = (page: Page) =>
     .evaluate((e) => getComputedStyle(e).backgroundColor);
 
 describe("settings page in Chromium", () => {
-  let browser: Browser;
-  let app: RunningServer;
-  let fixture: NtpFixture;
-
-  beforeAll(async () => {
-    fixture = await NtpFixture.start({ offsetMs: 0 });
-    app = await startTestApp({
-      resolver: loopbackResolver(customHost, "time.cloudflare.com"),
-      ntpPort: fixture.port,
-    });
-    browser = await launchChromium();
+  const served = withServedApp({
+    fixture: { offsetMs: 0 },
+    resolver: loopbackResolver(customHost, "time.cloudflare.com"),
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await fixture?.close();
-  });
-
-  async function freshPage(): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  /** A page of its own context; with `clock`, the page's timers run on Playwright's clock. */
+  async function freshPage(
+    options: { clock?: boolean } = {},
+  ): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await served.browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
-    await page.goto(app.url);
+    if (options.clock) await page.clock.install();
+    await page.goto(served.app.url);
     await expect.poll(() => timeLine(page).count()).toBe(1);
     return { context, page };
   }
@@ -232,7 +220,7 @@ describe("settings page in Chromium", () => {
     await pick(page, "Time Server", "Custom");
     const field = page.getByRole("textbox", { name: "Enter Time Server URL" });
     expect(await field.inputValue()).toBe("");
-    const requestsBefore = fixture.requestCount;
+    const requestsBefore = served.fixture.requestCount;
     await field.pressSequentially(customHost);
     const typedAt = Date.now();
     await page.goBack();
@@ -240,13 +228,13 @@ describe("settings page in Chromium", () => {
     expect(await serverLine.count()).toBe(0);
     await expect.poll(() => serverLine.count(), { timeout: 10_000 }).toBe(1);
     expect(Date.now() - typedAt).toBeGreaterThanOrEqual(2_500);
-    await expect.poll(() => fixture.requestCount).toBeGreaterThan(requestsBefore);
+    await expect.poll(() => served.fixture.requestCount).toBeGreaterThan(requestsBefore);
     expect(await storedPrefs(page)).toMatchObject({ timeserver: 13, customtimeserver: customHost });
     await context.close();
   });
 
   test("an invalid host shows the error line and changes nothing", async () => {
-    const { context, page } = await freshPage();
+    const { context, page } = await freshPage({ clock: true });
     await openSettings(page);
     await pick(page, "Time Server", "Custom");
     const field = page.getByRole("textbox", { name: "Enter Time Server URL" });
@@ -270,8 +258,12 @@ describe("settings page in Chromium", () => {
     const error = page.getByText("Invalid URL format");
     await expect.poll(() => error.isVisible()).toBe(true);
     expect(await error.evaluate((e) => getComputedStyle(e).color)).toBe("rgb(244, 67, 54)");
-    await page.waitForTimeout(3_500);
+    // Past the field's 3 s wait: the invalid text is never applied, a valid one then is.
+    await page.clock.runFor(3_500);
     expect((await storedPrefs(page)).customtimeserver).toBe("");
+    await field.fill(customHost);
+    await page.clock.runFor(3_500);
+    await expect.poll(async () => (await storedPrefs(page)).customtimeserver).toBe(customHost);
     await context.close();
   });
 
@@ -438,12 +430,12 @@ describe("settings page in Chromium", () => {
 
     for (const colorScheme of ["light", "dark"] as const) {
       test(`both pages, ${colorScheme}, report no serious or critical violation`, async () => {
-        const context = await browser.newContext({
+        const context = await served.browser.newContext({
           viewport: { width: 412, height: 915 },
           colorScheme,
         });
         const page = await context.newPage();
-        await page.goto(app.url);
+        await page.goto(served.app.url);
         await expect.poll(() => timeLine(page).count()).toBe(1);
         expect(await seriousViolations(page)).toEqual([]);
         await openSettings(page);
@@ -458,24 +450,13 @@ describe("settings page in Chromium", () => {
 });
 
 describe("settings are never lost", () => {
-  let browser: Browser;
-  let app: RunningServer;
-
-  beforeAll(async () => {
-    app = await startTestApp();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const served = withServedApp();
 
   test("two pages: a change in one shows in the other, and neither undoes the other", async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const context = await served.browser.newContext({ viewport: { width: 412, height: 915 } });
     const [a, b] = [await context.newPage(), await context.newPage()];
     for (const page of [a, b]) {
-      await page.goto(app.url);
+      await page.goto(served.app.url);
       await expect.poll(() => timeLine(page).count()).toBe(1);
     }
     await openSettings(a);
@@ -506,7 +487,7 @@ describe("settings are never lost", () => {
   });
 
   test("after storage that could not be read, a change leaves the stored values as they were", async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const context = await served.browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
     const stored = { sound: false, timeserver: 13, customtimeserver: "ntp.example.org", theme: 2 };
     await page.addInitScript((values) => {
@@ -522,7 +503,7 @@ describe("settings are never lost", () => {
         localStorage.setItem(`velmora.${key}`, JSON.stringify(value));
       }
     }, stored);
-    await page.goto(app.url);
+    await page.goto(served.app.url);
     await page.reload();
     await expect.poll(() => timeLine(page).count()).toBe(1);
     await openSettings(page);

@@ -1,8 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import type { RunningServer } from "../server/app";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, beforeAll, describe, expect, test } from "vitest";
 import { type Argb, blueOf, greenOf, lerpArgb, redOf } from "../src/ui/theme/argb";
 import type { ColorScheme } from "../src/ui/theme/colorScheme";
 import {
@@ -10,8 +9,8 @@ import {
   ThemeSystemSetting,
   ThemeUserSetting,
 } from "../src/ui/theme/colorThemes";
-import { NtpFixture } from "../test/fixtures/ntpFixture";
-import { artifactsDir, launchChromium, startTestApp } from "./harness";
+import { artifactsDir } from "./harness";
+import { withServedApp } from "./servedApp";
 import { holdLoopsAt } from "./steppedLoops";
 
 // Every time server name leads to the fixture, which stays silent unless a test says otherwise.
@@ -153,27 +152,16 @@ async function samplePictures(
 }
 
 describe("main clock screen in Chromium", () => {
-  let browser: Browser;
-  let app: RunningServer;
-  let fixture: NtpFixture;
+  const served = withServedApp({ fixture: {}, resolver: everyNameToFixture });
 
-  beforeAll(async () => {
+  beforeAll(() => {
     mkdirSync(screenshotsDir, { recursive: true });
-    fixture = await NtpFixture.start();
-    fixture.replies = [];
-    app = await startTestApp({ resolver: everyNameToFixture, ntpPort: fixture.port });
-    browser = await launchChromium();
+    served.fixture.replies = [];
   });
 
   afterEach(() => {
-    fixture.replies = [];
-    fixture.offsetMs = 0;
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await fixture?.close();
+    served.fixture.replies = [];
+    served.fixture.offsetMs = 0;
   });
 
   /** A page at `shownTime` with time paused; the offset stays 0. */
@@ -183,14 +171,18 @@ describe("main clock screen in Chromium", () => {
     deviceScaleFactor = 1,
     options: { sweep?: boolean; atMs?: number } = {},
   ): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await browser.newContext({ viewport, deviceScaleFactor, timezoneId: zone });
+    const context = await served.browser.newContext({
+      viewport,
+      deviceScaleFactor,
+      timezoneId: zone,
+    });
     const page = await context.newPage();
     await page.emulateMedia({ colorScheme });
     if (options.sweep) {
       await page.addInitScript(() => localStorage.setItem("velmora.sweep", "true"));
     }
     await page.clock.install({ time: shownTime.getTime() - 60_000 });
-    await page.goto(app.url);
+    await page.goto(served.app.url);
     await page.clock.pauseAt(shownTime.getTime() + (options.atMs ?? 0));
     await page.clock.runFor(100);
     await expect.poll(() => page.getByText(/^10:08:42/).count()).toBe(1);
@@ -369,9 +361,9 @@ describe("main clock screen in Chromium", () => {
   });
 
   test("opens settings over the clock page and returns on back", async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const context = await served.browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(served.app.url);
     const settingsButton = page.getByRole("button", { name: "Go to app settings" });
     await settingsButton.hover();
     await expect.poll(() => page.getByRole("tooltip").textContent()).toBe("Go to app settings");
@@ -390,9 +382,9 @@ describe("main clock screen in Chromium", () => {
   });
 
   test("both tooltips show on keyboard focus, fetched after the first face", async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const context = await served.browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(served.app.url);
     await page.locator("[data-clock-face]").waitFor();
     await page.keyboard.press("Tab");
     await expect.poll(() => page.getByRole("tooltip").textContent()).toBe("Go to app settings");
@@ -429,16 +421,16 @@ describe("main clock screen in Chromium", () => {
     }
 
     async function open(fakeTime: boolean) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      const context = await served.browser.newContext({ viewport: { width: 412, height: 915 } });
       const page = await context.newPage();
       if (fakeTime) await page.clock.install();
-      await page.goto(app.url);
+      await page.goto(served.app.url);
       return { context, page };
     }
 
     test("a successful synchronisation shows the offset, a running countdown and the server", async () => {
-      fixture.replies = ["answer"];
-      fixture.offsetMs = 1_234;
+      served.fixture.replies = ["answer"];
+      served.fixture.offsetMs = 1_234;
       const { context, page } = await open(false);
       // Accuracy through the relay has its own test; here the line's form and rough value count.
       await expect
@@ -477,8 +469,8 @@ describe("main clock screen in Chromium", () => {
       [
         "an offset beyond five minutes: rejected",
         () => {
-          fixture.replies = ["answer"];
-          fixture.offsetMs = 400_000;
+          served.fixture.replies = ["answer"];
+          served.fixture.offsetMs = 400_000;
         },
         1_000,
         /^ERROR: Invalid offset received: /,

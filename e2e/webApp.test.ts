@@ -3,8 +3,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { RunningServer } from "../server/app";
+import { describe, expect, test } from "vitest";
 import { appleTouchIcon, webAppIcons } from "../src/app/webApp";
 import { cssColor } from "../src/ui/theme/argb";
 import {
@@ -12,7 +11,8 @@ import {
   ThemeSystemSetting,
   ThemeUserSetting,
 } from "../src/ui/theme/colorThemes";
-import { launchChromium, startTestApp, testBuildDir } from "./harness";
+import { testBuildDir } from "./harness";
+import { withServedApp } from "./servedApp";
 
 /** Width and height from a PNG's header; undefined when the bytes are not a PNG. */
 function pngSize(bytes: Buffer): { width: number; height: number } | undefined {
@@ -86,25 +86,14 @@ async function controlledPage(browser: Browser, url: string): Promise<[BrowserCo
 }
 
 describe("the installable web app in Chromium", () => {
-  let browser: Browser;
-  let app: RunningServer;
-
-  beforeAll(async () => {
-    app = await startTestApp();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const served = withServedApp();
 
   test("links a manifest that parses, names the app and its icons, served as PNGs of their sizes", async () => {
-    const page = await browser.newPage();
-    await page.goto(app.url);
+    const page = await served.browser.newPage();
+    await page.goto(served.app.url);
     const href = await page.locator('link[rel="manifest"]').getAttribute("href");
     expect(href).toBeTruthy();
-    const manifestUrl = new URL(href ?? "", app.url).href;
+    const manifestUrl = new URL(href ?? "", served.app.url).href;
     const response = await page.request.get(manifestUrl);
     expect(response.status()).toBe(200);
     expect(response.headers()["content-type"]).toMatch(/^application\/manifest\+json/);
@@ -143,13 +132,13 @@ describe("the installable web app in Chromium", () => {
   });
 
   test("serves the worker and the page for revalidation, so a new version is found at once", async () => {
-    const page = await browser.newPage();
+    const page = await served.browser.newPage();
     for (const [path, type] of [
       ["/sw.js", /javascript/],
       ["/registerSW.js", /javascript/],
       ["/", /^text\/html/],
     ] as const) {
-      const response = await page.request.get(new URL(path, app.url).href);
+      const response = await page.request.get(new URL(path, served.app.url).href);
       expect(response.status(), path).toBe(200);
       expect(response.headers()["content-type"], path).toMatch(type);
       expect(response.headers()["cache-control"], path).toBe("no-cache");
@@ -158,23 +147,26 @@ describe("the installable web app in Chromium", () => {
   });
 
   test("registers a service worker, which controls the page after a reload", async () => {
-    const [context, page] = await controlledPage(browser, app.url);
+    const [context, page] = await controlledPage(served.browser, served.app.url);
     const registration = await page.evaluate(async () => {
       const found = await navigator.serviceWorker.getRegistration();
       return { scope: found?.scope, script: found?.active?.scriptURL };
     });
-    expect(registration).toEqual({ scope: `${app.url}/`, script: `${app.url}/sw.js` });
+    expect(registration).toEqual({
+      scope: `${served.app.url}/`,
+      script: `${served.app.url}/sw.js`,
+    });
     await context.close();
   });
 
   test("inside the Android app's bridge no worker is registered", async () => {
-    const context = await browser.newContext();
+    const context = await served.browser.newContext();
     const page = await context.newPage();
     // What Capacitor's Android WebView exposes before any script runs.
     await page.addInitScript(() => {
       Object.assign(window, { androidBridge: { postMessage: () => {} } });
     });
-    await page.goto(app.url);
+    await page.goto(served.app.url);
     await page.waitForLoadState("load");
     // A browser registers on load; give it that long and more.
     await page.waitForTimeout(1000);
@@ -187,11 +179,11 @@ describe("the installable web app in Chromium", () => {
   test("a new version waits while the app is open and takes over at the next start", async () => {
     // The next deployment: the same app whose worker differs from the running one.
     let deployed = false;
-    const origin = await startProxy(app.url, (path, body) =>
+    const origin = await startProxy(served.app.url, (path, body) =>
       deployed && path === "/sw.js" ? `${body}\n// next version\n` : body,
     );
     try {
-      const [context, page] = await controlledPage(browser, origin.url);
+      const [context, page] = await controlledPage(served.browser, origin.url);
       const state = () =>
         page.evaluate(async () => {
           const registration = await navigator.serviceWorker.getRegistration();
@@ -237,9 +229,9 @@ describe("the installable web app in Chromium", () => {
           dark ? ThemeSystemSetting.dark : ThemeSystemSetting.light,
         ).secondary,
       );
-    const page = await browser.newPage();
+    const page = await served.browser.newPage();
     await page.emulateMedia({ colorScheme: "light" });
-    await page.goto(app.url);
+    await page.goto(served.app.url);
     const themeColor = () =>
       page.evaluate(() =>
         Array.from(document.querySelectorAll('meta[name="theme-color"]'), (meta) =>
@@ -253,7 +245,7 @@ describe("the installable web app in Chromium", () => {
   });
 
   test("offline, a reload still shows the main screen ticking, with offset 0 and the error line", async () => {
-    const [context, page] = await controlledPage(browser, app.url);
+    const [context, page] = await controlledPage(served.browser, served.app.url);
     await context.setOffline(true);
     await page.reload();
     await expect.poll(() => page.getByText("Velmora Time").count()).toBeGreaterThan(0);
@@ -272,7 +264,7 @@ describe("the installable web app in Chromium", () => {
   });
 
   test("never answers the relay route from the cache", async () => {
-    const [context, page] = await controlledPage(browser, app.url);
+    const [context, page] = await controlledPage(served.browser, served.app.url);
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
       for (const name of await caches.keys()) {
@@ -313,7 +305,7 @@ describe("the installable web app in Chromium", () => {
       ),
     );
     expect(offlineFetch).toBe("failed");
-    const visit = await page.goto(`${app.url}/sntp?host=time.example`).then(
+    const visit = await page.goto(`${served.app.url}/sntp?host=time.example`).then(
       (response) => `answered ${response?.status()}`,
       () => "failed",
     );

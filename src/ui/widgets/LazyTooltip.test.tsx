@@ -34,8 +34,18 @@ describe("lazy tooltip", () => {
     fireEvent.mouseLeave(button());
     const { loadTooltip } = await import("./LazyTooltip");
     await act(() => loadTooltip());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-    expect(screen.queryByRole("tooltip")).toBeNull();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      // Well past the tooltip's delay before it opens.
+      act(() => vi.advanceTimersByTime(1_000));
+      expect(screen.queryByRole("tooltip")).toBeNull();
+      // The same wait after a hover that stays shows the text.
+      fireEvent.mouseOver(button());
+      act(() => vi.advanceTimersByTime(1_000));
+      expect(screen.getByRole("tooltip").textContent).toBe("Go to app settings");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test("the control keeps the keyboard focus when it moves into the tooltip", async () => {
