@@ -1,11 +1,12 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { materialGlyphs } from "./scripts/materialGlyphs.ts";
 import { relayDevPlugin } from "./server/devPlugin.ts";
 import { webAppOptions } from "./src/app/webApp.ts";
 
 export default defineConfig({
-  plugins: [react(), relayDevPlugin(), VitePWA(webAppOptions)],
+  plugins: [react(), materialGlyphs(), relayDevPlugin(), VitePWA(webAppOptions)],
   build: {
     outDir: "dist",
     // The served app carries no source maps; `npm run dev` has its own.

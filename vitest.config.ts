@@ -1,8 +1,9 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { materialGlyphs } from "./scripts/materialGlyphs.ts";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), materialGlyphs()],
   test: {
     // Its ESM build imports without file extensions, which only Vite's resolver follows.
     server: { deps: { inline: ["@material/material-color-utilities"] } },

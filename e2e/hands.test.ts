@@ -1,39 +1,16 @@
-import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "playwright-core";
-import { build, type Rolldown } from "vite";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { RunningServer } from "../server/app";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, test } from "vitest";
 import type { HandTime } from "../src/ui/clockScreen/face/handTurns";
 import {
   buildColorScheme,
   ThemeSystemSetting,
   ThemeUserSetting,
 } from "../src/ui/theme/colorThemes";
-import { launchChromium, startTestApp } from "./harness";
+import { pageScript } from "./pageScript";
+import { withServedApp } from "./servedApp";
 import { holdLoopsAt } from "./steppedLoops";
 
 const zone = "Europe/Berlin";
-
-/** The reference painters as one script for the page, exposing `handReference.paintHandsAt`. */
-async function referenceScript(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    logLevel: "silent",
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: fileURLToPath(new URL("handReference.ts", import.meta.url)),
-        formats: ["iife"],
-        name: "handReference",
-      },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  const chunk = outputs[0]?.output.find((o) => o.type === "chunk");
-  if (chunk?.type !== "chunk") throw new Error("no reference bundle");
-  return chunk.code;
-}
 
 interface Difference {
   /** Pixels where the reference differs from the empty face: the hands and their shadows. */
@@ -79,21 +56,11 @@ function compare(page: Page, shots: { empty: Buffer; app: Buffer; reference: Buf
 }
 
 describe("hands turned by the compositor", () => {
-  let browser: Browser;
-  let app: RunningServer;
+  const served = withServedApp();
   let script: string;
 
   beforeAll(async () => {
-    [script, app, browser] = await Promise.all([
-      referenceScript(),
-      startTestApp(),
-      launchChromium(),
-    ]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
+    script = await pageScript("handReference.ts", "handReference");
   });
 
   // [time in Berlin, sweep]
@@ -108,7 +75,7 @@ describe("hands turned by the compositor", () => {
       const scheme = buildColorScheme("classic", ThemeUserSetting.Auto, ThemeSystemSetting.light);
       for (const [iso, sweep] of moments) {
         const at = new Date(iso).getTime();
-        const context = await browser.newContext({
+        const context = await served.browser.newContext({
           viewport: { width: 412, height: 915 },
           deviceScaleFactor: ratio,
           timezoneId: zone,
@@ -122,7 +89,7 @@ describe("hands turned by the compositor", () => {
           sweep,
         );
         await page.clock.install({ time: at - 60_000 });
-        await page.goto(app.url);
+        await page.goto(served.app.url);
         // Due timers run at the paused time, so the store's last tick is exactly `at`.
         await page.clock.pauseAt(at);
         await page.addScriptTag({ content: script });
