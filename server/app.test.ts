@@ -204,9 +204,32 @@ describe("host names", () => {
     expect(response.status).toBe(status);
   });
 
-  it("answers a request without Host (HTTP/1.0), which no browser sends", async () => {
-    const response = await rawHttp(server.url, ["GET / HTTP/1.0"]);
-    expect(response.status).toBe(200);
+  // No browser sends these; without a name the rebinding check could not be made.
+  it.each([
+    ["HTTP/1.0 without Host", ["GET / HTTP/1.0"], 400],
+    ["HTTP/0.9", ["GET /"], 400],
+    ["HTTP/1.1 without Host", ["GET / HTTP/1.1", "Connection: close"], 400],
+    ["HTTP/1.0 naming its own address in the target", ["GET http://OWN/ HTTP/1.0"], 200],
+    ["HTTP/1.0 naming an allowed name in the target", ["GET http://clock.example/ HTTP/1.0"], 200],
+    [
+      "HTTP/1.0 naming a rebound name in the target",
+      ["GET http://attacker.example/ HTTP/1.0"],
+      403,
+    ],
+    ["two Host headers", ["GET / HTTP/1.1", "Host: OWN", "Host: OWN", "Connection: close"], 400],
+    [
+      "two Host headers, the second foreign",
+      ["GET / HTTP/1.1", "Host: OWN", "Host: attacker.example", "Connection: close"],
+      400,
+    ],
+  ])("%s → %i, with the security headers", async (_, head, status) => {
+    const own = `127.0.0.1:${port}`;
+    const response = await rawHttp(
+      server.url,
+      head.map((line) => line.replace("OWN", own)),
+    );
+    expect(response.status).toBe(status);
+    expect(response.headers["content-security-policy"]).toContain("default-src 'self'");
   });
 });
 

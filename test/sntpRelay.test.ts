@@ -24,12 +24,22 @@ const servers: RunningServer[] = [];
 let relay: RunningServer;
 let quickRelay: RunningServer;
 
+// Every test's requests come from one address and go to one fixture: only the tests of the
+// rate limits keep them.
+const unlimited = { burst: 1e6, perSecond: 1e6 };
+
 async function serve(options: RelayOptions = {}): Promise<RunningServer> {
   const server = await startServer({
     host: "127.0.0.1",
     port: 0,
     allowedHosts: ["clock.example"],
-    relay: { resolver: loopbackResolver(host), ntpPort: fixture.port, ...options },
+    relay: {
+      resolver: loopbackResolver(host),
+      ntpPort: fixture.port,
+      clientRate: unlimited,
+      upstreamRate: unlimited,
+      ...options,
+    },
   });
   servers.push(server);
   return server;
@@ -191,7 +201,7 @@ describe("refusals", () => {
 
   it.each([
     { name: "per client", options: {}, bound: relayPerClientLimit },
-    { name: "in all", options: { perClientLimit: 8, totalLimit: 2 }, bound: 2 },
+    { name: "in all", options: { perClientLimit: 8, totalLimit: 2, reservedSlots: 0 }, bound: 2 },
   ])(
     "bounds the exchanges in flight $name (429), and frees the slots",
     async ({ options, bound }) => {
@@ -251,7 +261,7 @@ describe("who may use the relay", () => {
     ],
     ["a rebound name, no Origin", "attacker.example:PORT", undefined, 403],
     ["own address, another site's origin", "OWN", "http://attacker.example:PORT", 403],
-    ["no Host, no Origin (HTTP/1.0 tools)", undefined, undefined, 200],
+    ["no Host, no Origin (HTTP/1.0 without Host)", undefined, undefined, 400],
   ])(
     "%s (Host %s, Origin %s) → %i",
     async (_, hostHeader, origin, status) => {
