@@ -126,6 +126,12 @@ export class LookupGate {
       clearTimeout(timer);
       this.running--;
       this.runningClients.delete(client);
+      // Its next lookup waits behind the clients that queued meanwhile.
+      const queue = this.waiting.get(client);
+      if (queue) {
+        this.waiting.delete(client);
+        this.waiting.set(client, queue);
+      }
       onEnd();
       this.startWaiting();
     };
