@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type RunningServer, startServer } from "../server/app";
+import type { RunningServer } from "../server/app";
 import { parseTrustProxy } from "../server/clientAddress";
 import type { RelayOptions } from "../server/relay";
 import { SystemClock } from "../src/platform/deviceClock";
@@ -7,7 +7,7 @@ import type { ResolvedAddress, Resolver } from "../src/platform/sntp/DgramTransp
 import { RelayTransport } from "../src/platform/sntp/RelayTransport";
 import { SntpClient } from "../src/platform/sntp/SntpClient";
 import { NtpFixture } from "./fixtures/ntpFixture";
-import { answerFrom, postFrom } from "./fixtures/relayPost";
+import { answerFrom, postFrom, startTestRelay } from "./fixtures/relayPost";
 
 // The relay's shares and limits, tried the way a few clients would to spoil it for the others.
 // Every client is its own loopback address; the good server is the fixture on 127.0.0.1, the
@@ -16,7 +16,6 @@ import { answerFrom, postFrom } from "./fixtures/relayPost";
 const good = "good.test";
 const silent = "silent.test";
 const hanging = "hanging.test";
-const unlimited = { burst: 1e6, perSecond: 1e6 };
 const clock = new SystemClock();
 
 let fixture: NtpFixture;
@@ -31,17 +30,7 @@ const resolver: Resolver = (name) => {
 };
 
 async function serve(options: RelayOptions): Promise<RunningServer> {
-  const server = await startServer({
-    host: "127.0.0.1",
-    port: 0,
-    relay: {
-      resolver,
-      ntpPort: fixture.port,
-      clientRate: unlimited,
-      upstreamRate: unlimited,
-      ...options,
-    },
-  });
+  const server = await startTestRelay({ resolver, ntpPort: fixture.port, ...options });
   servers.push(server);
   return server;
 }

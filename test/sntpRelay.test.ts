@@ -13,7 +13,7 @@ import { expectOffsetWithinRoundTrip } from "./fixtures/ntpExpect";
 import { type FixtureDatagram, NtpFixture } from "./fixtures/ntpFixture";
 import { canBindUdp, eventually, loopbackResolver } from "./fixtures/ntpNet";
 import { rawHttp } from "./fixtures/rawHttp";
-import { postFrom } from "./fixtures/relayPost";
+import { postFrom, startTestRelay } from "./fixtures/relayPost";
 
 const clock = new SystemClock();
 const host = "fixture.test";
@@ -25,23 +25,11 @@ const servers: RunningServer[] = [];
 let relay: RunningServer;
 let quickRelay: RunningServer;
 
-// Every test's requests come from one address and go to one fixture: only the tests of the
-// rate limits keep them.
-const unlimited = { burst: 1e6, perSecond: 1e6 };
-
 async function serve(options: RelayOptions = {}): Promise<RunningServer> {
-  const server = await startServer({
-    host: "127.0.0.1",
-    port: 0,
-    allowedHosts: ["clock.example"],
-    relay: {
-      resolver: loopbackResolver(host),
-      ntpPort: fixture.port,
-      clientRate: unlimited,
-      upstreamRate: unlimited,
-      ...options,
-    },
-  });
+  const server = await startTestRelay(
+    { resolver: loopbackResolver(host), ntpPort: fixture.port, ...options },
+    ["clock.example"],
+  );
   servers.push(server);
   return server;
 }
