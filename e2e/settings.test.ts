@@ -501,6 +501,60 @@ describe("settings are never lost", () => {
     await context.close();
   });
 
+  test("two pages changing different settings within 2 ms both keep their change, 20 rounds", async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const [a, b] = [await context.newPage(), await context.newPage()];
+    for (const page of [a, b]) {
+      await page.goto(app.url);
+      await expect.poll(() => timeLine(page).count()).toBe(1);
+      await openSettings(page);
+    }
+    const shown = Object.fromEntries(
+      switchLabels.map((label) => [label, switchKeys[label]?.[1] ?? false]),
+    );
+    /** Clicks the switch at `atMs` on the epoch's scale; resolves with when it did. */
+    const clickAt = async (page: Page, label: string, atMs: number) => {
+      const input = await page.getByRole("switch", { name: label }).elementHandle();
+      return input?.evaluate((element, at) => {
+        const now = () => performance.timeOrigin + performance.now();
+        while (now() < at) {
+          // Waits on the spot: a timer could fire late in a page that is not in front.
+        }
+        (element as HTMLElement).click();
+        return now();
+      }, atMs);
+    };
+    const spreads: number[] = [];
+    for (let round = 0; round < 20; round++) {
+      const labelA = switchLabels[round % switchLabels.length] ?? "";
+      const labelB = switchLabels[(round + 1 + (round % 3)) % switchLabels.length] ?? "";
+      const atMs = Date.now() + 150;
+      const [clickedA = 0, clickedB = 0] = await Promise.all([
+        clickAt(a, labelA, atMs),
+        clickAt(b, labelB, atMs),
+      ]);
+      spreads.push(Math.abs(clickedA - clickedB));
+      shown[labelA] = !shown[labelA];
+      shown[labelB] = !shown[labelB];
+      const expected = Object.fromEntries(
+        [labelA, labelB].map((label) => [switchKeys[label]?.[0], shown[label]]),
+      );
+      for (const page of [a, b]) {
+        for (const label of [labelA, labelB]) {
+          await expect
+            .poll(() => page.getByRole("switch", { name: label }).isChecked(), {
+              message: `round ${round}: ${label}`,
+            })
+            .toBe(shown[label]);
+        }
+        expect(await storedPrefs(page), `round ${round}`).toMatchObject(expected);
+      }
+    }
+    // The race was run: most rounds clicked within 2 ms of each other.
+    expect(spreads.filter((ms) => ms <= 2).length).toBeGreaterThanOrEqual(10);
+    await context.close();
+  });
+
   test("after storage that could not be read, a change leaves the stored values as they were", async () => {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
