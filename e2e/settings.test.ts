@@ -467,15 +467,20 @@ describe("settings are never lost", () => {
     await app?.close();
   });
 
-  test("two pages: a change in one shows in the other, and neither undoes the other", async () => {
+  /** Two pages of the app in one browser profile, each on its settings page. */
+  async function twoSettingsPages(): Promise<{ context: BrowserContext; a: Page; b: Page }> {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const [a, b] = [await context.newPage(), await context.newPage()];
     for (const page of [a, b]) {
       await page.goto(app.url);
       await expect.poll(() => timeLine(page).count()).toBe(1);
+      await openSettings(page);
     }
-    await openSettings(a);
-    await openSettings(b);
+    return { context, a, b };
+  }
+
+  test("two pages: a change in one shows in the other, and neither undoes the other", async () => {
+    const { context, a, b } = await twoSettingsPages();
     await a.getByRole("switch", { name: "Sound" }).click();
     await expect.poll(() => b.getByRole("switch", { name: "Sound" }).isChecked()).toBe(false);
     await b.getByRole("switch", { name: "24-hour format" }).click();
@@ -502,13 +507,7 @@ describe("settings are never lost", () => {
   });
 
   test("two pages changing different settings within 2 ms both keep their change, 20 rounds", async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const [a, b] = [await context.newPage(), await context.newPage()];
-    for (const page of [a, b]) {
-      await page.goto(app.url);
-      await expect.poll(() => timeLine(page).count()).toBe(1);
-      await openSettings(page);
-    }
+    const { context, a, b } = await twoSettingsPages();
     const shown = Object.fromEntries(
       switchLabels.map((label) => [label, switchKeys[label]?.[1] ?? false]),
     );
