@@ -267,7 +267,8 @@ describe("settings page in Chromium", () => {
     await expect.poll(() => error.isVisible()).toBe(true);
     expect(await error.evaluate((e) => getComputedStyle(e).color)).toBe("rgb(244, 67, 54)");
     await page.waitForTimeout(3_500);
-    expect((await storedPrefs(page)).customtimeserver).toBe("");
+    // The custom host was never set, so nothing is stored for it.
+    expect(await storedPrefs(page)).not.toHaveProperty("customtimeserver");
     await context.close();
   });
 

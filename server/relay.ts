@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { DeviceClock } from "../src/platform/deviceClock";
 import { checkReply, decodePacket, NtpMode, ntpPacketBytes } from "../src/platform/sntp/codec";
-import { DgramTransport, type Resolver, systemResolver } from "../src/platform/sntp/DgramTransport";
+import { DgramTransport, type Resolver } from "../src/platform/sntp/DgramTransport";
 import {
   relayAfterMetric,
   relayBeforeMetric,
@@ -12,6 +12,7 @@ import type { ExchangeResult } from "../src/platform/sntp/SntpTransport";
 import { isAcceptableHost, isKnownHost } from "../src/shared/timeServerHosts";
 import { answerText } from "./answerText";
 import { clientKey, type TrustProxy, trustNoProxy } from "./clientAddress";
+import { relayResolver } from "./relayResolver";
 import { LookupGate, SlotCounter } from "./relayShares";
 import { parseRequestTarget } from "./requestTarget";
 import { type BucketRate, TokenBuckets } from "./tokenBuckets";
@@ -28,11 +29,8 @@ export const relayTotalLimit = 64;
 /** Of `relayTotalLimit`, the places kept for clients with no exchange in flight. */
 export const relayReservedSlots = 16;
 
-/**
- * Name lookups the relay has in flight at once, over all clients: Node runs them on a pool of
- * four threads that the server's file and other work shares.
- */
-export const relayLookupLimit = 2;
+/** Name lookups the relay has in flight at once, over all clients. */
+export const relayLookupLimit = 8;
 /** A name that has not resolved by then fails as unknown, well within the page's 30 s. */
 export const relayLookupTimeLimitMs = 5_000;
 
@@ -78,7 +76,8 @@ const monotonicClock: DeviceClock = {
  * and the NTP port that answers the request's transmit field (and passes the reply checks,
  * kiss-o'-death included) comes back as 200 `application/octet-stream`, with the relay's time
  * before sending and after receiving in `Server-Timing`, measured on a monotonic clock.
- * Otherwise: 502 when the name does not resolve within `relayLookupTimeLimitMs` or the socket
+ * Names are looked up by `relayResolver` (hosts file, then DNS, cancellable). Otherwise: 502
+ * when the name does not resolve within `relayLookupTimeLimitMs` or the socket
  * fails, 504 after the limit, 403 when `Origin` names another site than `Host`, 405 for other
  * methods, and 429 with `Retry-After` when the client has used its token bucket, has too many
  * exchanges in flight, the relay is full, or the relay has sent its share to that upstream
@@ -91,7 +90,7 @@ const monotonicClock: DeviceClock = {
  */
 export function createRelay(options: RelayOptions = {}): Middleware {
   const transport = new DgramTransport(monotonicClock, { ntpPort: options.ntpPort });
-  const resolver = options.resolver ?? systemResolver;
+  const resolver = options.resolver ?? relayResolver();
   const limitMs = options.limitMs ?? relayLimitMs;
   const trustProxy = options.trustProxy ?? trustNoProxy;
   const log = options.log ?? ((message: string) => console.error(message));

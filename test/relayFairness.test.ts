@@ -2,10 +2,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "../server/app";
 import { parseTrustProxy } from "../server/clientAddress";
 import type { RelayOptions } from "../server/relay";
+import { relayResolver } from "../server/relayResolver";
 import { SystemClock } from "../src/platform/deviceClock";
 import type { ResolvedAddress, Resolver } from "../src/platform/sntp/DgramTransport";
 import { RelayTransport } from "../src/platform/sntp/RelayTransport";
 import { SntpClient } from "../src/platform/sntp/SntpClient";
+import { DnsFixture } from "./fixtures/dnsFixture";
 import { NtpFixture } from "./fixtures/ntpFixture";
 import { answerFrom, postFrom, startTestRelay } from "./fixtures/relayPost";
 
@@ -44,8 +46,13 @@ function attackSignal(): AbortSignal {
 
 const client = (n: number) => `127.0.0.${n}`;
 
+let dns: DnsFixture;
+let dnsResolver: Resolver;
+
 beforeAll(async () => {
   fixture = await NtpFixture.start({ clock });
+  dns = await DnsFixture.start({ [good]: { a: ["127.0.0.1"] }, [hanging]: "silent" });
+  dnsResolver = relayResolver({ hostsFile: "/nonexistent/hosts", servers: [dns.server] });
 });
 
 beforeEach(() => {
@@ -57,25 +64,32 @@ afterAll(async () => {
   for (const cleanup of cleanups.splice(0)) cleanup();
   await Promise.all(servers.map((server) => server.close()));
   await fixture.close();
+  await dns.close();
 });
 
 describe("fair shares", () => {
-  it("two clients whose names never resolve do not keep other clients' lookups waiting", async () => {
-    const server = await serve({ lookupTimeLimitMs: 500 });
-    const signal = attackSignal();
-    const attack = [2, 3].flatMap((n) =>
-      [1, 2, 3, 4].map(() => postFrom(server, client(n + 10), hanging, signal)),
-    );
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const victims = await Promise.all(
-      [20, 21, 22, 23, 24, 25].map((n) =>
-        postFrom(server, client(n), good, AbortSignal.timeout(10_000)),
-      ),
-    );
-    expect(victims).toEqual([200, 200, 200, 200, 200, 200]);
-    // The attackers' own lookups end at the limit as unknown names.
-    expect(new Set(await Promise.all(attack))).toEqual(new Set([502]));
-  });
+  it.each([
+    ["a resolver that never answers", () => resolver],
+    ["name servers that never answer", () => dnsResolver],
+  ])(
+    "two clients whose names hang (%s) do not keep other clients' lookups waiting",
+    async (_, which) => {
+      const server = await serve({ resolver: which(), lookupLimit: 2, lookupTimeLimitMs: 500 });
+      const signal = attackSignal();
+      const attack = [2, 3].flatMap((n) =>
+        [1, 2, 3, 4].map(() => postFrom(server, client(n + 10), hanging, signal)),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const victims = await Promise.all(
+        [20, 21, 22, 23, 24, 25].map((n) =>
+          postFrom(server, client(n), good, AbortSignal.timeout(10_000)),
+        ),
+      );
+      expect(victims).toEqual([200, 200, 200, 200, 200, 200]);
+      // The attackers' own lookups end at the limit as unknown names.
+      expect(new Set(await Promise.all(attack))).toEqual(new Set([502]));
+    },
+  );
 
   it("a client's lookup that hangs fails at the limit and holds up none of its next requests", async () => {
     const server = await serve({ lookupTimeLimitMs: 300 });
