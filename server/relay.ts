@@ -140,8 +140,8 @@ export function createRelay(options: RelayOptions = {}): Middleware {
       lookupSettled = lookup.settled;
       const target = await lookup.result;
       const upstreamWaitMs = upstreamBuckets.take(target.address);
+      // The client's token stays spent: its lookup was made.
       if (upstreamWaitMs > 0) {
-        clientBuckets.refund(client);
         answerTooMany(res, upstreamWaitMs, `too many requests to ${host} just now`);
         return;
       }

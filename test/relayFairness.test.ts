@@ -147,6 +147,26 @@ describe("rate limits", () => {
     expect(fixture.requestCount - before).toBe(6);
   });
 
+  it("a client asking a capped upstream again and again still spends its own tokens", async () => {
+    const server = await serve({
+      clientRate: { burst: 3, perSecond: 1 / 60 },
+      upstreamRate: { burst: 1, perSecond: 1 / 5 },
+    });
+    const answers = [];
+    for (let i = 0; i < 5; i++) {
+      answers.push(await answerFrom(server, client(95), good, AbortSignal.timeout(5_000)));
+    }
+    expect(answers.map((answer) => answer.status)).toEqual([200, 429, 429, 429, 429]);
+    // Refused twice by the upstream's cap (seconds), then by its own bucket (a minute).
+    expect(answers.map((answer) => Number(answer.retryAfter) > 10)).toEqual([
+      false,
+      false,
+      false,
+      true,
+      true,
+    ]);
+  });
+
   it("the page's attempt fails at once on 429, so it goes on with its next host", async () => {
     const server = await serve({ clientRate: { burst: 1, perSecond: 1 / 60 } });
     const page = new SntpClient(new RelayTransport(clock, { baseUrl: server.url }), clock);
