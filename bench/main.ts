@@ -3,6 +3,7 @@ import { benchClock } from "./clock";
 const sections: Record<string, () => Promise<void>> = {
   clock: benchClock,
   sntp: async () => (await import("./sntp")).benchSntp(),
+  relay: async () => (await import("./relayAttacks")).benchRelay(),
   ui: async () => (await import("./ui")).benchUi(),
 };
 

@@ -45,15 +45,24 @@ export const offlineResolver: Resolver = async (host) => {
   throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: "ENOTFOUND" });
 };
 
+// Every page of a test comes from one address and asks one fixture.
+const unlimited = { burst: 1e6, perSecond: 1e6 };
+
 /**
  * The built app served on a free loopback port. Its relay resolves only what the test's own
- * resolver knows (by default nothing), so no test reaches a real time server.
+ * resolver knows (by default nothing), so no test reaches a real time server; its rate limits
+ * are lifted unless the test sets them.
  */
 export function startTestApp(relay: RelayOptions = {}): Promise<RunningServer> {
   return startServer({
     host: "127.0.0.1",
     port: 0,
     staticDir: testBuildDir,
-    relay: { ...relay, resolver: relay.resolver ?? offlineResolver },
+    relay: {
+      clientRate: unlimited,
+      upstreamRate: unlimited,
+      ...relay,
+      resolver: relay.resolver ?? offlineResolver,
+    },
   });
 }

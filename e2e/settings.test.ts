@@ -258,9 +258,10 @@ describe("settings page in Chromium", () => {
     const error = page.getByText("Invalid URL format");
     await expect.poll(() => error.isVisible()).toBe(true);
     expect(await error.evaluate((e) => getComputedStyle(e).color)).toBe("rgb(244, 67, 54)");
-    // Past the field's 3 s wait: the invalid text is never applied, a valid one then is.
+    // Past the field's 3 s wait: the invalid text is never applied (nothing is stored for the
+    // host, which was never set), a valid one then is.
     await page.clock.runFor(3_500);
-    expect((await storedPrefs(page)).customtimeserver).toBe("");
+    expect(await storedPrefs(page)).not.toHaveProperty("customtimeserver");
     await field.fill(customHost);
     await page.clock.runFor(3_500);
     await expect.poll(async () => (await storedPrefs(page)).customtimeserver).toBe(customHost);
@@ -452,15 +453,20 @@ describe("settings page in Chromium", () => {
 describe("settings are never lost", () => {
   const served = withServedApp();
 
-  test("two pages: a change in one shows in the other, and neither undoes the other", async () => {
+  /** Two pages of the app in one browser profile, each on its settings page. */
+  async function twoSettingsPages(): Promise<{ context: BrowserContext; a: Page; b: Page }> {
     const context = await served.browser.newContext({ viewport: { width: 412, height: 915 } });
     const [a, b] = [await context.newPage(), await context.newPage()];
     for (const page of [a, b]) {
       await page.goto(served.app.url);
       await expect.poll(() => timeLine(page).count()).toBe(1);
+      await openSettings(page);
     }
-    await openSettings(a);
-    await openSettings(b);
+    return { context, a, b };
+  }
+
+  test("two pages: a change in one shows in the other, and neither undoes the other", async () => {
+    const { context, a, b } = await twoSettingsPages();
     await a.getByRole("switch", { name: "Sound" }).click();
     await expect.poll(() => b.getByRole("switch", { name: "Sound" }).isChecked()).toBe(false);
     await b.getByRole("switch", { name: "24-hour format" }).click();
@@ -483,6 +489,54 @@ describe("settings are never lost", () => {
       sound: false,
       use24HourFormat: false,
     });
+    await context.close();
+  });
+
+  test("two pages changing different settings within 2 ms both keep their change, 20 rounds", async () => {
+    const { context, a, b } = await twoSettingsPages();
+    const shown = Object.fromEntries(
+      switchLabels.map((label) => [label, switchKeys[label]?.[1] ?? false]),
+    );
+    /** Clicks the switch at `atMs` on the epoch's scale; resolves with when it did. */
+    const clickAt = async (page: Page, label: string, atMs: number) => {
+      const input = await page.getByRole("switch", { name: label }).elementHandle();
+      return input?.evaluate((element, at) => {
+        const now = () => performance.timeOrigin + performance.now();
+        while (now() < at) {
+          // Waits on the spot: a timer could fire late in a page that is not in front.
+        }
+        (element as HTMLElement).click();
+        return now();
+      }, atMs);
+    };
+    const spreads: number[] = [];
+    for (let round = 0; round < 20; round++) {
+      const labelA = switchLabels[round % switchLabels.length] ?? "";
+      const labelB = switchLabels[(round + 1 + (round % 3)) % switchLabels.length] ?? "";
+      const atMs = Date.now() + 150;
+      const [clickedA = 0, clickedB = 0] = await Promise.all([
+        clickAt(a, labelA, atMs),
+        clickAt(b, labelB, atMs),
+      ]);
+      spreads.push(Math.abs(clickedA - clickedB));
+      shown[labelA] = !shown[labelA];
+      shown[labelB] = !shown[labelB];
+      const expected = Object.fromEntries(
+        [labelA, labelB].map((label) => [switchKeys[label]?.[0], shown[label]]),
+      );
+      for (const page of [a, b]) {
+        for (const label of [labelA, labelB]) {
+          await expect
+            .poll(() => page.getByRole("switch", { name: label }).isChecked(), {
+              message: `round ${round}: ${label}`,
+            })
+            .toBe(shown[label]);
+        }
+        expect(await storedPrefs(page), `round ${round}`).toMatchObject(expected);
+      }
+    }
+    // The race was run: most rounds clicked within 2 ms of each other.
+    expect(spreads.filter((ms) => ms <= 2).length).toBeGreaterThanOrEqual(10);
     await context.close();
   });
 

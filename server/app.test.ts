@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { link, mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -30,6 +30,7 @@ beforeAll(async () => {
   await symlink(join(outside, "secret.txt"), join(dir, "linked.txt"));
   await symlink(outside, join(dir, "linked-dir"));
   await symlink(join(outside, "gone.txt"), join(dir, "broken.txt"));
+  await link(join(outside, "secret.txt"), join(dir, "hardlinked.txt"));
   server = await startServer({
     host: "127.0.0.1",
     port: 0,
@@ -103,6 +104,7 @@ describe("static app", () => {
     ["a symlink to a file outside", "/linked.txt"],
     ["a file through a symlinked folder", "/linked-dir/secret.txt"],
     ["a broken symlink", "/broken.txt"],
+    ["a hard link to a file outside", "/hardlinked.txt"],
   ])("does not serve %s", async (_, path) => {
     const response = await fetch(`${server.url}${path}`);
     expect(response.status).toBe(404);
@@ -111,6 +113,7 @@ describe("static app", () => {
 
   it("noted the links it skipped at start-up", () => {
     expect(logged.join("\n")).toMatch(/linked\.txt/);
+    expect(logged.join("\n")).toMatch(/hardlinked\.txt/);
   });
 
   it("revalidates with an ETag", async () => {
@@ -173,14 +176,32 @@ describe("hostile requests", () => {
     expect(rebound.status).toBe(403);
   });
 
-  it("cuts a request whose body trickles in", async () => {
-    const response = await rawHttp(
-      server.url,
-      ["POST /sntp?host=time.google.com HTTP/1.1", `Host: 127.0.0.1:${port}`, "Content-Length: 48"],
-      "slow",
-    );
-    expect(response.status).toBe(408);
-  });
+  // What Node's parser answers by itself, and our answer when the head is readable.
+  const relayPost = "POST /sntp?host=time.google.com HTTP/1.1";
+  it.each([
+    ["a body that trickles in", 408, [relayPost, "HOST", "Content-Length: 48"], "slow"],
+    ["a request line of garbage", 400, ["\u0001\u0002 nothing"], ""],
+    ["a header name with a space", 400, ["GET / HTTP/1.1", "HOST", "Bad Name: x"], ""],
+    ["an oversized header", 431, ["GET / HTTP/1.1", "HOST", `X-Big: ${"a".repeat(20_000)}`], ""],
+    ["a broken chunked body", 400, [relayPost, "HOST", "Transfer-Encoding: chunked"], "zz\r\n"],
+    [
+      "Content-Length beside chunked",
+      400,
+      [relayPost, "HOST", "Content-Length: 3", "Transfer-Encoding: chunked"],
+      "0\r\n\r\n",
+    ],
+    ["an expectation other than 100-continue", 417, ["GET / HTTP/1.1", "HOST", "Expect: tea"], ""],
+  ] as Array<[string, number, string[], string]>)(
+    "answers %s with %i and the security headers",
+    async (_, status, head, body) => {
+      const lines = head.map((line) => (line === "HOST" ? `Host: 127.0.0.1:${port}` : line));
+      const response = await rawHttp(server.url, lines, body);
+      expect(response.status).toBe(status);
+      expect(response.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
+      expect(response.headers["x-content-type-options"]).toBe("nosniff");
+      expect(response.headers["x-frame-options"]).toBe("DENY");
+    },
+  );
 });
 
 describe("host names", () => {
@@ -204,9 +225,32 @@ describe("host names", () => {
     expect(response.status).toBe(status);
   });
 
-  it("answers a request without Host (HTTP/1.0), which no browser sends", async () => {
-    const response = await rawHttp(server.url, ["GET / HTTP/1.0"]);
-    expect(response.status).toBe(200);
+  // No browser sends these; without a name the rebinding check could not be made.
+  it.each([
+    ["HTTP/1.0 without Host", 400, ["GET / HTTP/1.0"]],
+    ["HTTP/0.9", 400, ["GET /"]],
+    ["HTTP/1.1 without Host", 400, ["GET / HTTP/1.1", "Connection: close"]],
+    ["HTTP/1.0 naming its own address in the target", 200, ["GET http://OWN/ HTTP/1.0"]],
+    ["HTTP/1.0 naming an allowed name in the target", 200, ["GET http://clock.example/ HTTP/1.0"]],
+    [
+      "HTTP/1.0 naming a rebound name in the target",
+      403,
+      ["GET http://attacker.example/ HTTP/1.0"],
+    ],
+    ["two Host headers", 400, ["GET / HTTP/1.1", "Host: OWN", "Host: OWN", "Connection: close"]],
+    [
+      "two Host headers, the second foreign",
+      400,
+      ["GET / HTTP/1.1", "Host: OWN", "Host: attacker.example", "Connection: close"],
+    ],
+  ])("%s → %i, with the security headers", async (_, status, head) => {
+    const own = `127.0.0.1:${port}`;
+    const response = await rawHttp(
+      server.url,
+      head.map((line) => line.replace("OWN", own)),
+    );
+    expect(response.status).toBe(status);
+    expect(response.headers["content-security-policy"]).toContain("default-src 'self'");
   });
 });
 

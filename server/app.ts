@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
 import { answerText } from "./answerText";
 import { KnownHosts } from "./knownHosts";
 import { createRelay, type RelayOptions } from "./relay";
@@ -66,8 +67,11 @@ const securityHeaders: Record<string, string> = {
 
 /**
  * Serves the built app (see `staticFiles`) and the SNTP relay route on `POST /sntp`, only for
- * the host names it knows, with the standard security headers on every answer. No request
- * ends the process: an unreadable target is answered 400, a handler failure 500 (and logged).
+ * the host names it knows, with the standard security headers on every answer, the HTTP
+ * parser's own refusals included. A request must name its host once: by one Host header or an
+ * absolute target (so HTTP/1.0 without Host and HTTP/0.9 are refused unless their target names
+ * a known host); two Host headers are refused (RFC 9112 §3.2). No request ends the process: an
+ * unreadable target is answered 400, a handler failure 500 (and logged).
  * Resolves once listening; rejects with the listen error (e.g. `EADDRINUSE`) or with
  * `MissingBuildError` when `staticDir` has no index.html.
  */
@@ -79,14 +83,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const statics = options.staticDir === undefined ? undefined : staticFiles(options.staticDir, log);
 
   const handle = (req: IncomingMessage, res: ServerResponse) => {
-    for (const [name, value] of Object.entries(securityHeaders)) res.setHeader(name, value);
+    setSecurityHeaders(res);
     const target = parseRequestTarget(req.url ?? "");
     if (!target) {
       answerText(res, 400, "Bad request target");
       return;
     }
+    if ((req.headersDistinct.host?.length ?? 0) > 1) {
+      answerText(res, 400, "A request must carry one Host header.");
+      return;
+    }
     const hostName = target.authority ?? req.headers.host;
-    if (hostName !== undefined && !knownHosts.accepts(hostName)) {
+    if (hostName === undefined) {
+      answerText(res, 400, "A request must name its host (a Host header).");
+      return;
+    }
+    if (!knownHosts.accepts(hostName)) {
       answerText(res, 403, `This server does not answer for ${JSON.stringify(hostName)}.`);
       return;
     }
@@ -100,6 +112,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       headersTimeout: requestTimeout,
       // How often the timeouts above are checked; Node's default is 30 s.
       connectionsCheckingInterval: Math.min(1_000, requestTimeout),
+      // Checked by `handle`, whose answer carries our headers.
+      requireHostHeader: false,
     },
     (req, res) => {
       try {
@@ -110,6 +124,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       }
     },
   );
+  server.on("clientError", answerParserError);
+  server.on("checkExpectation", (_req: IncomingMessage, res: ServerResponse) => {
+    setSecurityHeaders(res);
+    answerText(res, 417, "Only Expect: 100-continue is understood.");
+  });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(options.port ?? 8080, host, () => {
@@ -128,6 +147,40 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         server.closeAllConnections();
       }),
   };
+}
+
+function setSecurityHeaders(res: ServerResponse): void {
+  for (const [name, value] of Object.entries(securityHeaders)) res.setHeader(name, value);
+}
+
+const parserRefusals: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, "Request Header Fields Too Large"],
+  HPE_CHUNK_EXTENSIONS_OVERFLOW: [413, "Content Too Large"],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, "Request Timeout"],
+};
+
+/**
+ * What Node's HTTP parser refuses (malformed requests, oversized headers, a request that took
+ * too long), answered as Node would but with our headers, unless the connection is gone or an
+ * answer to it has already begun.
+ */
+function answerParserError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  const inFlight = (socket as Duplex & { _httpMessage?: ServerResponse })._httpMessage;
+  if (error.code === "ECONNRESET" || !socket.writable || inFlight?.headersSent) {
+    socket.destroy();
+    return;
+  }
+  const [status, reason] = parserRefusals[error.code ?? ""] ?? [400, "Bad Request"];
+  const body = `${reason}\n`;
+  const head = [
+    `HTTP/1.1 ${status} ${reason}`,
+    ...Object.entries(securityHeaders).map(([name, value]) => `${name}: ${value}`),
+    "content-type: text/plain; charset=utf-8",
+    "cache-control: no-store",
+    `content-length: ${Buffer.byteLength(body)}`,
+    "connection: close",
+  ];
+  socket.end(`${head.join("\r\n")}\r\n\r\n${body}`, () => socket.destroy());
 }
 
 function serveFile(

@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { MissingBuildError, startServer } from "./app";
+import { parseTrustProxy } from "./clientAddress";
 import { parseAllowedHosts } from "./knownHosts";
 
 const defaultPort = 8080;
@@ -24,14 +25,24 @@ function readAllowedHosts(text: string | undefined): string[] {
   }
 }
 
+function readTrustProxy(text: string | undefined) {
+  try {
+    return parseTrustProxy(text);
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(1);
+  }
+}
+
 async function main(): Promise<void> {
   const port = readPort(process.env.PORT);
   const host = process.env.HOST || defaultHost;
   const allowedHosts = readAllowedHosts(process.env.ALLOWED_HOSTS);
+  const trustProxy = readTrustProxy(process.env.TRUST_PROXY);
   const staticDir = fileURLToPath(new URL("../dist", import.meta.url));
   let server: Awaited<ReturnType<typeof startServer>>;
   try {
-    server = await startServer({ host, port, staticDir, allowedHosts });
+    server = await startServer({ host, port, staticDir, allowedHosts, relay: { trustProxy } });
   } catch (error) {
     if (error instanceof MissingBuildError) {
       console.error("The app is not built yet (dist/index.html is missing): run `npm start`.");

@@ -1,34 +1,42 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { DeviceClock } from "../src/platform/deviceClock";
 import { checkReply, decodePacket, NtpMode, ntpPacketBytes } from "../src/platform/sntp/codec";
-import {
-  DgramTransport,
-  type ResolvedAddress,
-  type Resolver,
-  systemResolver,
-} from "../src/platform/sntp/DgramTransport";
-import { abortedError, SntpError } from "../src/platform/sntp/SntpError";
+import { DgramTransport, type Resolver } from "../src/platform/sntp/DgramTransport";
+import { SntpError } from "../src/platform/sntp/SntpError";
 import type { ExchangeResult } from "../src/platform/sntp/SntpTransport";
 import { relayAfterMetric, relayBeforeMetric, relayPath } from "../src/shared/relayWire";
 import { isAcceptableHost, isKnownHost } from "../src/shared/timeServerHosts";
 import { answerText } from "./answerText";
+import { clientKey, type TrustProxy, trustNoProxy } from "./clientAddress";
+import { relayResolver } from "./relayResolver";
+import { LookupGate, SlotCounter } from "./relayShares";
 import { parseRequestTarget } from "./requestTarget";
+import { type BucketRate, TokenBuckets } from "./tokenBuckets";
 
 /** A connect-style request handler, as Vite's dev server and our own server chain them. */
 export type Middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 
 /** How long the relay waits for a valid reply: a little over the page's own 30 s limit. */
 export const relayLimitMs = 31_000;
-/** Exchanges one client (remote address) may have in flight at once. */
+/** Exchanges one client may have in flight at once. */
 export const relayPerClientLimit = 4;
 /** Exchanges the relay has in flight at once, over all clients. */
 export const relayTotalLimit = 64;
+/** Of `relayTotalLimit`, the places kept for clients with no exchange in flight. */
+export const relayReservedSlots = 16;
 
-/**
- * Name lookups the relay has in flight at once, over all clients: Node runs them on a pool of
- * four threads that the server's file and other work shares.
- */
-export const relayLookupLimit = 2;
+/** Name lookups the relay has in flight at once, over all clients. */
+export const relayLookupLimit = 8;
+/** A name that has not resolved by then fails as unknown, well within the page's 30 s. */
+export const relayLookupTimeLimitMs = 5_000;
+
+/** Each client's exchanges: a page asks at most 8 hosts per 30 s run; a burst covers a few. */
+export const relayClientRate: BucketRate = { burst: 16, perSecond: 8 / 30 };
+/** Datagrams the whole relay sends to any one upstream address, over all clients. */
+export const relayUpstreamRate: BucketRate = { burst: 20, perSecond: 20 };
+
+/** The largest reply passed back: a 48-byte header with extension fields and a MAC. */
+export const relayMaxReplyBytes = 1024;
 
 /** Settings of the relay route; the defaults are what the app uses, the rest is for tests. */
 export interface RelayOptions {
@@ -38,7 +46,13 @@ export interface RelayOptions {
   limitMs?: number;
   perClientLimit?: number;
   totalLimit?: number;
+  reservedSlots?: number;
   lookupLimit?: number;
+  lookupTimeLimitMs?: number;
+  clientRate?: BucketRate;
+  upstreamRate?: BucketRate;
+  /** Which proxies' forwarded headers name the client (`TRUST_PROXY`); default none. */
+  trustProxy?: TrustProxy;
   /** Where unexpected failures are reported; default `console.error`. */
   log?: (message: string) => void;
 }
@@ -51,53 +65,90 @@ const monotonicClock: DeviceClock = {
 
 /**
  * The SNTP relay route `POST /sntp?host=NAME` for pages that cannot reach UDP. The body must be
- * one 48-byte mode-3 request and the host a known time server or a name the custom host field
- * accepts (else 400). The request goes out over UDP to the name's first address; the first
- * datagram from that address and the NTP port that answers the request's transmit field (and
- * passes the reply checks, kiss-o'-death included) comes back as 200 `application/octet-stream`,
- * with the relay's time before sending and after receiving in `Server-Timing`, measured on a
- * monotonic clock. Otherwise: 502 when the name does not resolve or the socket fails, 504 after
- * the limit, 429 when the client or the relay has too many exchanges in flight, 403 when
- * `Origin` names another site than `Host`, 405 for other methods. An exchange holds its slot
- * until its name lookup has settled, and lookups wait for one of `lookupLimit` places (one per
- * client), so names that never resolve cannot pile up lookups. When the client goes away the exchange ends and its
- * socket closes. Other paths, and targets it cannot read, pass to `next`.
+ * one 48-byte request as the page builds it (leap indicator 0, version 3, mode 3, every field
+ * zero but the transmit timestamp, which carries the page's nonce) and the host a known time
+ * server or a name the custom host field accepts (else 400). The request goes out over UDP to
+ * the name's first address; the first datagram of at most `relayMaxReplyBytes` from that address
+ * and the NTP port that answers the request's transmit field (and passes the reply checks,
+ * kiss-o'-death included) comes back as 200 `application/octet-stream`, with the relay's time
+ * before sending and after receiving in `Server-Timing`, measured on a monotonic clock.
+ * Names are looked up by `relayResolver` (hosts file, then DNS, cancellable). Otherwise: 502
+ * when the name does not resolve within `relayLookupTimeLimitMs` or the socket
+ * fails, 504 after the limit, 403 when `Origin` names another site than `Host`, 405 for other
+ * methods, and 429 with `Retry-After` when the client has used its token bucket, has too many
+ * exchanges in flight, the relay is full, or the relay has sent its share to that upstream
+ * address this second.
+ *
+ * Clients (see `clientKey`) share the relay fairly: each has its own rate and in-flight limit,
+ * the last slots go only to clients with none in flight, and name lookups are served
+ * round-robin by client, one per client at a time. When the client goes away the exchange ends
+ * and its socket closes. Other paths, and targets it cannot read, pass to `next`.
  */
 export function createRelay(options: RelayOptions = {}): Middleware {
   const transport = new DgramTransport(monotonicClock, { ntpPort: options.ntpPort });
-  const resolver = options.resolver ?? systemResolver;
+  const resolver = options.resolver ?? relayResolver();
   const limitMs = options.limitMs ?? relayLimitMs;
+  const trustProxy = options.trustProxy ?? trustNoProxy;
   const log = options.log ?? ((message: string) => console.error(message));
   const slots = new SlotCounter(
     options.perClientLimit ?? relayPerClientLimit,
     options.totalLimit ?? relayTotalLimit,
+    options.reservedSlots ?? relayReservedSlots,
   );
-  const lookups = new LookupGate(options.lookupLimit ?? relayLookupLimit);
+  const lookups = new LookupGate(
+    options.lookupLimit ?? relayLookupLimit,
+    options.lookupTimeLimitMs ?? relayLookupTimeLimitMs,
+  );
+  const clientBuckets = new TokenBuckets(options.clientRate ?? relayClientRate);
+  const upstreamBuckets = new TokenBuckets(options.upstreamRate ?? relayUpstreamRate);
 
   async function relay(req: IncomingMessage, res: ServerResponse, host: string): Promise<void> {
     const arrivedAtMs = performance.now();
     const request = await readRequest(req);
     if (request === undefined) {
-      answerText(res, 400, `the body must be one ${ntpPacketBytes}-byte mode-3 NTP request`);
+      answerText(
+        res,
+        400,
+        `the body must be one ${ntpPacketBytes}-byte NTP client request as the app sends it (version 3, mode 3, every field zero but the transmit timestamp)`,
+      );
       return;
     }
-    const client = req.socket.remoteAddress ?? "";
-    if (!slots.acquire(client)) {
-      answerText(res, 429, "too many exchanges in flight");
+    const client = clientKey(req, trustProxy);
+    const waitMs = clientBuckets.take(client);
+    if (waitMs > 0) {
+      answerTooMany(res, waitMs, "too many exchanges from this address");
+      return;
+    }
+    const refusal = slots.acquire(client);
+    if (refusal !== undefined) {
+      clientBuckets.refund(client);
+      answerTooMany(
+        res,
+        1_000,
+        refusal === "client" ? "too many exchanges in flight" : "the relay is busy",
+      );
       return;
     }
     const exchange = new ExchangeLimit(res, limitMs);
     let lookupSettled = Promise.resolve();
     try {
-      const lookup = lookups.start(client, () => resolver(host), exchange.signal);
+      const lookup = lookups.start(client, (signal) => resolver(host, signal), exchange.signal);
       lookupSettled = lookup.settled;
       const target = await lookup.result;
+      const upstreamWaitMs = upstreamBuckets.take(target.address);
+      // The client's token stays spent: its lookup was made.
+      if (upstreamWaitMs > 0) {
+        answerTooMany(res, upstreamWaitMs, `too many requests to ${host} just now`);
+        return;
+      }
       const nonce = request.transmitTimestamp;
       const result = await transport.exchangeWith(
         target,
         request.bytes,
         exchange.signal,
-        (datagram) => checkReply(datagram, nonce).kind !== "invalid",
+        (datagram) =>
+          datagram.byteLength <= relayMaxReplyBytes &&
+          checkReply(datagram, nonce).kind !== "invalid",
       );
       answerReply(res, result, arrivedAtMs);
     } catch (error) {
@@ -186,15 +237,35 @@ function fromOwnSite(req: IncomingMessage): boolean {
   return URL.parse(`${originUrl.protocol}//${host}`)?.host === originUrl.host;
 }
 
-/** The request in the body, when it is exactly one 48-byte mode-3 packet. */
+/** The request in the body, when it is exactly one 48-byte request shaped as the page's. */
 async function readRequest(
   req: IncomingMessage,
 ): Promise<{ bytes: Uint8Array; transmitTimestamp: bigint } | undefined> {
   const body = await readBody(req);
-  if (body === undefined || body.byteLength !== ntpPacketBytes) return undefined;
+  if (body === undefined || !isPageRequest(body)) return undefined;
   const packet = decodePacket(body);
-  if (packet?.mode !== NtpMode.client) return undefined;
+  if (packet === undefined) return undefined;
   return { bytes: body, transmitTimestamp: packet.transmitTimestamp };
+}
+
+// Leap indicator 0, version 3, mode 3; then zeros up to the transmit timestamp.
+const pageRequestFirstByte = (3 << 3) | NtpMode.client;
+const transmitOffset = 40;
+
+/**
+ * Whether a body is what the page sends, and so all the relay passes on: nothing of another
+ * protocol, no other NTP mode, nothing hidden in fields a client request leaves empty.
+ */
+function isPageRequest(body: Uint8Array): boolean {
+  if (body.byteLength !== ntpPacketBytes || body[0] !== pageRequestFirstByte) return false;
+  for (let i = 1; i < transmitOffset; i++) if (body[i] !== 0) return false;
+  return true;
+}
+
+function answerTooMany(res: ServerResponse, waitMs: number, message: string): void {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  res.setHeader("retry-after", String(seconds));
+  answerText(res, 429, `${message}: try again in ${seconds} s`);
 }
 
 /** The abort signal of one exchange: it fires at the time limit or when the client goes away. */
@@ -225,82 +296,6 @@ class ExchangeLimit {
   }
 }
 
-/**
- * Runs name lookups, at most `limit` at once and one per client; the others wait their turn, so
- * a client asking for names that never resolve holds one place at most. A lookup cannot be
- * cancelled: an abort only stops the caller waiting for it (or takes it out of the queue).
- */
-class LookupGate {
-  private running = 0;
-  private readonly runningClients = new Set<string>();
-  private readonly queue: Array<{ client: string; begin: () => void }> = [];
-
-  constructor(private readonly limit: number) {}
-
-  /**
-   * `result` is the address, or rejects as `resolve` (lookup failed) or `aborted`; `settled`
-   * resolves once the lookup has ended, or once it has left the queue without starting.
-   */
-  start(
-    client: string,
-    lookup: () => Promise<ResolvedAddress>,
-    signal: AbortSignal,
-  ): { result: Promise<ResolvedAddress>; settled: Promise<void> } {
-    let settle = () => {};
-    const settled = new Promise<void>((resolve) => {
-      settle = resolve;
-    });
-    const result = new Promise<ResolvedAddress>((resolve, reject) => {
-      const begin = () => {
-        signal.removeEventListener("abort", onAbort);
-        this.running++;
-        this.runningClients.add(client);
-        const onLaterAbort = () => reject(abortedError(signal));
-        signal.addEventListener("abort", onLaterAbort, { once: true });
-        Promise.resolve()
-          .then(lookup)
-          .then(resolve, (cause: unknown) =>
-            reject(new SntpError("resolve", "cannot resolve the host", { cause })),
-          )
-          .finally(() => {
-            signal.removeEventListener("abort", onLaterAbort);
-            this.running--;
-            this.runningClients.delete(client);
-            settle();
-            this.startWaiting();
-          });
-      };
-      const entry = { client, begin };
-      const onAbort = () => {
-        const index = this.queue.indexOf(entry);
-        if (index >= 0) this.queue.splice(index, 1);
-        reject(abortedError(signal));
-        settle();
-      };
-      if (signal.aborted) {
-        onAbort();
-        return;
-      }
-      signal.addEventListener("abort", onAbort, { once: true });
-      this.queue.push(entry);
-      this.startWaiting();
-    });
-    return { result, settled };
-  }
-
-  private startWaiting(): void {
-    for (let i = 0; i < this.queue.length && this.running < this.limit; ) {
-      const entry = this.queue[i];
-      if (!entry || this.runningClients.has(entry.client)) {
-        i++;
-        continue;
-      }
-      this.queue.splice(i, 1);
-      entry.begin();
-    }
-  }
-}
-
 // Reads at most one byte past a packet: anything longer is refused without reading it all.
 function readBody(req: IncomingMessage): Promise<Uint8Array | undefined> {
   return new Promise((resolve) => {
@@ -328,29 +323,4 @@ function readBody(req: IncomingMessage): Promise<Uint8Array | undefined> {
     req.on("error", onEnd);
     req.on("close", onEnd);
   });
-}
-
-class SlotCounter {
-  private total = 0;
-  private readonly perClient = new Map<string, number>();
-
-  constructor(
-    private readonly perClientLimit: number,
-    private readonly totalLimit: number,
-  ) {}
-
-  acquire(client: string): boolean {
-    const held = this.perClient.get(client) ?? 0;
-    if (held >= this.perClientLimit || this.total >= this.totalLimit) return false;
-    this.perClient.set(client, held + 1);
-    this.total++;
-    return true;
-  }
-
-  release(client: string): void {
-    const held = this.perClient.get(client) ?? 0;
-    if (held <= 1) this.perClient.delete(client);
-    else this.perClient.set(client, held - 1);
-    this.total--;
-  }
 }

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { readdirSync, readFileSync } from "node:fs";
+import { closeSync, constants, fstatSync, openSync, readdirSync, readFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join } from "node:path";
 
@@ -54,8 +54,9 @@ function isPublished(path: string): boolean {
 }
 
 /**
- * The built app in `dir`, read once at start-up: regular files only (symbolic links and other
- * kinds are skipped and reported to `log`), no source maps and no dot files. Paths that are not
+ * The built app in `dir`, read once at start-up: regular files with a single link only (symbolic
+ * links, hard links to a file elsewhere and other kinds are skipped and reported to `log`), no
+ * source maps and no dot files. Paths that are not
  * files and have no extension, outside assets/, get index.html (the app routes them itself).
  * Hashed assets are cached for a year; every other answer is revalidated by its ETag.
  */
@@ -63,7 +64,11 @@ export function staticFiles(dir: string, log: (message: string) => void): Static
   const files = new Map<string, StaticFile>();
   for (const path of listBuild(dir, log)) {
     if (!isPublished(path)) continue;
-    const body = readFileSync(join(dir, path));
+    const body = readSingleLink(join(dir, path));
+    if (body === undefined) {
+      log(`Not serving ${path.slice(1)}: it has other links, which may lie outside the build.`);
+      continue;
+    }
     files.set(path, {
       body,
       type: contentTypes[extname(path).toLowerCase()] ?? "application/octet-stream",
@@ -89,6 +94,18 @@ export function staticFiles(dir: string, log: (message: string) => void): Static
     res.end(req.method === "HEAD" ? undefined : file.body);
     return true;
   };
+}
+
+// Read through one descriptor, so the file checked is the file read; a link swapped in since
+// the listing is not followed.
+function readSingleLink(path: string): Buffer | undefined {
+  const fd = openSync(path, constants.O_RDONLY | constants.O_NOFOLLOW);
+  try {
+    const stats = fstatSync(fd);
+    return stats.isFile() && stats.nlink === 1 ? readFileSync(fd) : undefined;
+  } finally {
+    closeSync(fd);
+  }
 }
 
 function regularFiles(dir: string, prefix: string, log: (message: string) => void): string[] {

@@ -1,4 +1,4 @@
-import { createServer, request } from "node:http";
+import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type RunningServer, startServer } from "../server/app";
@@ -13,6 +13,7 @@ import { expectOffsetWithinRoundTrip } from "./fixtures/ntpExpect";
 import { type FixtureDatagram, NtpFixture } from "./fixtures/ntpFixture";
 import { canBindUdp, eventually, loopbackResolver } from "./fixtures/ntpNet";
 import { rawHttp } from "./fixtures/rawHttp";
+import { postFrom, startTestRelay } from "./fixtures/relayPost";
 
 const clock = new SystemClock();
 const host = "fixture.test";
@@ -25,12 +26,10 @@ let relay: RunningServer;
 let quickRelay: RunningServer;
 
 async function serve(options: RelayOptions = {}): Promise<RunningServer> {
-  const server = await startServer({
-    host: "127.0.0.1",
-    port: 0,
-    allowedHosts: ["clock.example"],
-    relay: { resolver: loopbackResolver(host), ntpPort: fixture.port, ...options },
-  });
+  const server = await startTestRelay(
+    { resolver: loopbackResolver(host), ntpPort: fixture.port, ...options },
+    ["clock.example"],
+  );
   servers.push(server);
   return server;
 }
@@ -88,6 +87,8 @@ describe("exchanges", () => {
     "truncated",
     "zeroReceive",
     "receiveLate",
+    // Longer than any NTP reply with extension fields and a MAC.
+    { padTo: 1025 },
   ];
 
   it.each(ignored)("ignores %j: alone it times out (504)", async (datagram) => {
@@ -102,6 +103,13 @@ describe("exchanges", () => {
     expect(decodePacket(new Uint8Array(await response.arrayBuffer()))?.originateTimestamp).toBe(
       nonce,
     );
+  });
+
+  it("passes back a reply with extension fields up to 1 KB", async () => {
+    fixture.replies = [{ padTo: 1024 }];
+    const response = await post(relay, `?host=${host}`);
+    expect(response.status).toBe(200);
+    expect((await response.arrayBuffer()).byteLength).toBe(1024);
   });
 
   it("passes a kiss-o'-death on to the page, which fails the attempt", async () => {
@@ -140,14 +148,33 @@ describe("the page's transport", () => {
 });
 
 describe("refusals", () => {
-  const mode4 = buildRequest(nonce);
-  mode4[0] = 0x1c;
+  /** The page's request with one byte changed. */
+  const withByte = (index: number, value: number) => {
+    const bytes = buildRequest(nonce);
+    bytes[index] = value;
+    return bytes;
+  };
+  const mode4 = withByte(0, 0x1c);
+  // Byte 0 of this text reads as leap 0, version 4, mode 3.
+  const otherProtocol = new TextEncoder().encode("#GET /admin?cmd=reboot HTTP/1.0\r\n".padEnd(48));
 
   it.each([
     ["47 bytes", 400, `?host=${host}`, buildRequest(nonce).subarray(0, 47)],
     ["49 bytes", 400, `?host=${host}`, Uint8Array.from([...buildRequest(nonce), 0])],
     ["no body", 400, `?host=${host}`, new Uint8Array(0)],
     ["a mode-4 packet", 400, `?host=${host}`, mode4],
+    ["another protocol's text", 400, `?host=${host}`, otherProtocol],
+    ["version 4", 400, `?host=${host}`, withByte(0, 0x23)],
+    ["version 2", 400, `?host=${host}`, withByte(0, 0x13)],
+    ["leap indicator 3", 400, `?host=${host}`, withByte(0, 0xdb)],
+    ["a stratum", 400, `?host=${host}`, withByte(1, 2)],
+    ["a poll interval", 400, `?host=${host}`, withByte(2, 6)],
+    ["a precision", 400, `?host=${host}`, withByte(3, 0xec)],
+    ["a root delay", 400, `?host=${host}`, withByte(5, 1)],
+    ["a reference id", 400, `?host=${host}`, withByte(12, 0x41)],
+    ["a reference timestamp", 400, `?host=${host}`, withByte(23, 1)],
+    ["an originate timestamp", 400, `?host=${host}`, withByte(24, 1)],
+    ["a receive timestamp", 400, `?host=${host}`, withByte(39, 1)],
     ["no host", 400, "", undefined],
     ["two hosts", 400, `?host=${host}&host=${host}`, undefined],
     ["localhost", 400, "?host=localhost", undefined],
@@ -191,7 +218,7 @@ describe("refusals", () => {
 
   it.each([
     { name: "per client", options: {}, bound: relayPerClientLimit },
-    { name: "in all", options: { perClientLimit: 8, totalLimit: 2 }, bound: 2 },
+    { name: "in all", options: { perClientLimit: 8, totalLimit: 2, reservedSlots: 0 }, bound: 2 },
   ])(
     "bounds the exchanges in flight $name (429), and frees the slots",
     async ({ options, bound }) => {
@@ -251,7 +278,7 @@ describe("who may use the relay", () => {
     ],
     ["a rebound name, no Origin", "attacker.example:PORT", undefined, 403],
     ["own address, another site's origin", "OWN", "http://attacker.example:PORT", 403],
-    ["no Host, no Origin (HTTP/1.0 tools)", undefined, undefined, 200],
+    ["no Host, no Origin (HTTP/1.0 without Host)", undefined, undefined, 400],
   ])(
     "%s (Host %s, Origin %s) → %i",
     async (_, hostHeader, origin, status) => {
@@ -366,35 +393,6 @@ describe("name lookups", () => {
     await Promise.all(stuck);
   });
 });
-
-/** A relay POST sent from the given loopback address; its status, or 0 when it failed. */
-function postFrom(
-  server: RunningServer,
-  localAddress: string,
-  name: string,
-  signal: AbortSignal,
-): Promise<number> {
-  const { hostname, port } = new URL(server.url);
-  return new Promise((resolve) => {
-    const req = request(
-      {
-        host: hostname,
-        port,
-        localAddress,
-        method: "POST",
-        path: `/sntp?host=${name}`,
-        headers: { "content-length": 48 },
-        signal,
-      },
-      (res) => {
-        res.resume();
-        res.on("end", () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on("error", () => resolve(0));
-    req.end(buildRequest(nonce));
-  });
-}
 
 describe("relay timing", () => {
   afterEach(() => {

@@ -16,7 +16,7 @@ import type { TimeZoneRules } from "../platform/timeZone";
 import { formatDateTime } from "../timetext";
 import { LocalDateTime } from "./LocalDateTime";
 import { isQuiet, type QuietWindow, quietWindowAt } from "./quietWindow";
-import { loadClockSettings, saveClockSettings } from "./settings";
+import { type ClockSettings, loadClockSettings, saveClockSetting } from "./settings";
 import { offsetBoundMs, runSync } from "./sync";
 import { TimeServer, timeServerHosts, timeServerName } from "./timeServer";
 
@@ -224,9 +224,12 @@ export class TarvoClock {
     if (this.selectedHost !== host) this.restartSyncSchedule();
   }
 
-  /** Writes all seven clock settings; resolves when every write has completed. */
-  savePref(): Promise<void> {
-    return saveClockSettings(this.platform.preferences, this);
+  /**
+   * Writes the clock setting that changed, and only that one, so a change another page made
+   * meanwhile is not overwritten; resolves when the write has completed.
+   */
+  savePref(setting: keyof ClockSettings): Promise<void> {
+    return saveClockSetting(this.platform.preferences, this, setting);
   }
 
   /** The per-tick update: starts a due synchronisation and writes the parts that changed. */
@@ -287,34 +290,34 @@ export class TarvoClock {
 
   toggleSecondHandSweep(value: boolean): void {
     this.secondHandSweep = value;
-    void this.savePref();
+    void this.savePref("secondHandSweep");
   }
 
   toggleLock(value: boolean): void {
     this.preventLock = value;
-    void this.savePref();
+    void this.savePref("preventLock");
   }
 
   toggleMilliseconds(value: boolean): void {
     this.showMilliseconds = value;
-    void this.savePref();
+    void this.savePref("showMilliseconds");
   }
 
   toggleTimeFormat(value: boolean): void {
     this.use24HourFormat = value;
-    void this.savePref();
+    void this.savePref("use24HourFormat");
   }
 
   toggleSound(value: boolean): void {
     this.soundActivated = value;
-    void this.savePref();
+    void this.savePref("soundActivated");
   }
 
   /** Selects a server and makes the next synchronisation due at once. */
   setTimeServer(value: TimeServer): void {
     this.timeServer = value;
     this.restartSyncSchedule();
-    void this.savePref();
+    void this.savePref("timeServer");
   }
 
   /** Sets the custom host; the current host again changes nothing. */
@@ -322,7 +325,7 @@ export class TarvoClock {
     if (host === this.customTimeServer) return;
     this.customTimeServer = host;
     this.restartSyncSchedule();
-    void this.savePref();
+    void this.savePref("customTimeServer");
   }
 
   /** Halts the tick timer (the application became inactive). */

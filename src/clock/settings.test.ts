@@ -67,20 +67,10 @@ describe("loading", () => {
 });
 
 describe("saving", () => {
-  test("every settings action rewrites all seven keys in order with the current values", async () => {
+  test("every settings action writes its own key and no other", async () => {
     const rig = await makeClock({ stored: { timeserver: 13, customtimeserver: "a.example.org" } });
-    rig.clock.toggleSound(false);
-    await Promise.resolve();
-    expect(rig.backend.writes).toEqual([
-      ["sweep", "false"],
-      ["sound", "false"],
-      ["lock", "true"],
-      ["milliseconds", "true"],
-      ["timeserver", "13"],
-      ["customtimeserver", '"a.example.org"'],
-      ["use24HourFormat", "true"],
-    ]);
     const actions: Array<[string, () => void, string, string]> = [
+      ["toggleSound", () => rig.clock.toggleSound(false), "sound", "false"],
       ["toggleSecondHandSweep", () => rig.clock.toggleSecondHandSweep(true), "sweep", "true"],
       ["toggleLock", () => rig.clock.toggleLock(false), "lock", "false"],
       ["toggleMilliseconds", () => rig.clock.toggleMilliseconds(false), "milliseconds", "false"],
@@ -104,20 +94,18 @@ describe("saving", () => {
         name,
       ).toEqual(JSON.parse(json));
       await Promise.resolve();
-      expect(
-        rig.backend.writes.map(([k]) => k),
-        name,
-      ).toEqual([
-        "sweep",
-        "sound",
-        "lock",
-        "milliseconds",
-        "timeserver",
-        "customtimeserver",
-        "use24HourFormat",
-      ]);
-      expect(rig.backend.writes, name).toContainEqual([key, json]);
+      expect(rig.backend.writes, name).toEqual([[key, json]]);
     }
+  });
+
+  test("a change keeps what another page stored a moment before, not yet taken in here", async () => {
+    const rig = await makeClock();
+    // The other page's value is in storage; this page's copy has not heard of it yet.
+    rig.backend.stored.set("sound", "false");
+    rig.clock.toggleLock(false);
+    await Promise.resolve();
+    expect(rig.backend.stored.get("sound")).toBe("false");
+    expect(rig.backend.stored.get("lock")).toBe("false");
   });
 
   test("setCustomTimeServer with the current host changes nothing and writes nothing", async () => {

@@ -42,20 +42,37 @@ export function loadClockSettings(prefs: PreferenceStore): ClockSettings {
 }
 
 /**
- * Starts the seven writes at once, in the fixed order, and resolves when all have completed.
- * Their success flags are not examined: the in-memory copy already holds the values.
+ * Writes one clock setting's current value under its key and resolves when the write has
+ * completed. Only that key: another page of the app may have stored another setting a moment
+ * ago, and this page's copy of it may not have caught up yet. The success flag is not examined:
+ * the in-memory copy already holds the value.
  */
-export async function saveClockSettings(
+export async function saveClockSetting(
   prefs: PreferenceStore,
   settings: ClockSettings,
+  setting: keyof ClockSettings,
 ): Promise<void> {
-  await Promise.all([
-    prefs.setBool(prefKeys.sweep, settings.secondHandSweep),
-    prefs.setBool(prefKeys.sound, settings.soundActivated),
-    prefs.setBool(prefKeys.lock, settings.preventLock),
-    prefs.setBool(prefKeys.milliseconds, settings.showMilliseconds),
-    prefs.setInt(prefKeys.timeServer, settings.timeServer),
-    prefs.setString(prefKeys.customTimeServer, settings.customTimeServer),
-    prefs.setBool(prefKeys.use24HourFormat, settings.use24HourFormat),
-  ]);
+  switch (setting) {
+    case "secondHandSweep":
+      await prefs.setBool(prefKeys.sweep, settings.secondHandSweep);
+      return;
+    case "soundActivated":
+      await prefs.setBool(prefKeys.sound, settings.soundActivated);
+      return;
+    case "preventLock":
+      await prefs.setBool(prefKeys.lock, settings.preventLock);
+      return;
+    case "showMilliseconds":
+      await prefs.setBool(prefKeys.milliseconds, settings.showMilliseconds);
+      return;
+    case "timeServer":
+      await prefs.setInt(prefKeys.timeServer, settings.timeServer);
+      return;
+    case "customTimeServer":
+      await prefs.setString(prefKeys.customTimeServer, settings.customTimeServer);
+      return;
+    case "use24HourFormat":
+      await prefs.setBool(prefKeys.use24HourFormat, settings.use24HourFormat);
+      return;
+  }
 }

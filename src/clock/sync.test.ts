@@ -144,7 +144,7 @@ describe("server changes", () => {
     rig.backend.writes.length = 0;
     rig.clock.setTimeServer(TimeServer.Cloudflare);
     expect(rig.clock.ntpNextUpdate.epochMicros).toBe(rig.scheduler.clock.nowMicros());
-    expect(rig.backend.writes).toHaveLength(7);
+    expect(rig.backend.writes).toEqual([["timeserver", "0"]]);
     await rig.scheduler.advance(tickPeriodMs);
     expect(rig.ntp.queries).toHaveLength(2);
   });

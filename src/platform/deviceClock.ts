@@ -32,9 +32,11 @@ const stepReportMs = 250;
  * truncated) bounds the offset between the wall clock and `performance.now()` to a 1 ms window;
  * the windows of successive readings are intersected, so the bounds close in on the true offset
  * within a few readings. The time origin of the page or process is taken while it lies within
- * the bounds, the middle of the bounds otherwise. As the bounds close in, readings never go
- * back. A reading outside the bounds means the wall clock was set: the bounds start anew, so
- * the clock follows it at once, and a jump of 250 ms or more counts as a step.
+ * the bounds, the middle of the bounds otherwise. A reading outside the bounds means the wall
+ * clock moved: the bounds start anew, so the clock follows it at once, and a jump of 250 ms or
+ * more counts as a step. Between steps readings never go back: when the estimate moves back
+ * (the bounds closing in, `Date.now()` jittering by a millisecond or two against the monotonic
+ * clock, a small setting back), readings hold still until it has caught up.
  */
 export class SystemClock implements DeviceClock {
   private lowMs = Number.NEGATIVE_INFINITY;
@@ -64,8 +66,9 @@ export class SystemClock implements DeviceClock {
     const slackMs = Math.abs(perfMs - this.lastPerfMs) * maxDriftRate;
     this.lastPerfMs = perfMs;
     const wasSet = low > this.highMs + slackMs || high < this.lowMs - slackMs;
+    const stepped = wasSet && Math.abs(low + high - this.lowMs - this.highMs) / 2 >= stepReportMs;
+    if (stepped) this.stepCount++;
     if (wasSet) {
-      if (Math.abs(low + high - this.lowMs - this.highMs) / 2 >= stepReportMs) this.stepCount++;
       this.lowMs = low;
       this.highMs = high;
     } else {
@@ -75,9 +78,9 @@ export class SystemClock implements DeviceClock {
     const guessFits = this.guessMs >= this.lowMs && this.guessMs < this.highMs;
     const offsetMs = guessFits ? this.guessMs : (this.lowMs + this.highMs) / 2;
     const micros = Math.floor((perfMs + offsetMs) * 1000);
-    // A narrower window may move the estimate back by a few microseconds; the two clocks agree
-    // again within a few readings, so hold still until then.
-    this.lastMicros = wasSet ? micros : Math.max(micros, this.lastMicros);
+    // Only a counted step may go back: the clock's users take readings across one of those as
+    // not comparable, and every other reading as later than the one before.
+    this.lastMicros = stepped ? micros : Math.max(micros, this.lastMicros);
     return this.lastMicros;
   }
 

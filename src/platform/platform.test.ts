@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { SystemClock } from "./deviceClock";
 import { LocalStorageBackend, MemoryBackend, PreferenceStore } from "./preferences";
@@ -41,6 +42,53 @@ describe("SystemClock", () => {
       expect(backwards).toBe(0);
       expect(Math.abs(last / 1000 - (perf + trueOffsetMs))).toBeLessThan(0.05);
     }
+  });
+
+  test("never reads back between counted steps, however Date.now() jitters, and counts each step", () => {
+    const jitterMs = 2;
+    const reading = fc.record({
+      advanceMs: fc.double({ min: 0, max: 5, noNaN: true }),
+      jitterMs: fc.double({ min: -jitterMs, max: jitterMs, noNaN: true }),
+      // Mostly none; now and then the wall clock is set, either way, by 0.3 s to a day.
+      stepMs: fc.oneof(
+        { weight: 30, arbitrary: fc.constant(0) },
+        { weight: 1, arbitrary: fc.double({ min: 300, max: 86_400_000, noNaN: true }) },
+        { weight: 1, arbitrary: fc.double({ min: -86_400_000, max: -300, noNaN: true }) },
+      ),
+    });
+    fc.assert(
+      fc.property(
+        fc.double({ min: 0, max: 1, noNaN: true, maxExcluded: true }),
+        fc.array(reading, { minLength: 1, maxLength: 500, size: "max" }),
+        (phaseMs, readings) => {
+          let perf = 1_000;
+          let wallOffsetMs = 1_700_000_000_000 + phaseMs;
+          let jitter = 0;
+          const clock = new SystemClock({
+            perfNow: () => perf,
+            dateNow: () => Math.floor(perf + wallOffsetMs + jitter),
+            timeOrigin: 1_700_000_000_000,
+          });
+          let last = clock.nowMicros();
+          let setCount = 0;
+          for (const next of readings) {
+            perf += next.advanceMs;
+            jitter = next.jitterMs;
+            wallOffsetMs += next.stepMs;
+            if (next.stepMs !== 0) setCount++;
+            const stepsBefore = clock.steps;
+            const now = clock.nowMicros();
+            if (clock.steps === stepsBefore && now < last) return false;
+            if (clock.steps !== setCount) return false;
+            // Holding still is no way out: readings stay with the wall clock.
+            if (Math.abs(now / 1000 - (perf + wallOffsetMs)) > jitterMs + 1.5) return false;
+            last = now;
+          }
+          return true;
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 
   test("counts a quarter second's jump or more as a step, not the jitter of coarse timers", () => {

@@ -11,8 +11,11 @@ export interface ResolvedAddress {
   family: 4 | 6;
 }
 
-/** Resolves a host name to the first address it stands for; rejects when it does not resolve. */
-export type Resolver = (host: string) => Promise<ResolvedAddress>;
+/**
+ * Resolves a host name to the first address it stands for; rejects when it does not resolve.
+ * A resolver that can stop stops (and rejects) when `signal` aborts.
+ */
+export type Resolver = (host: string, signal?: AbortSignal) => Promise<ResolvedAddress>;
 
 /** The system resolver (`getaddrinfo` through `dns.lookup`), first address in its order. */
 export const systemResolver: Resolver = async (host) => {

@@ -1,0 +1,208 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { RunningServer } from "../server/app";
+import { parseTrustProxy } from "../server/clientAddress";
+import type { RelayOptions } from "../server/relay";
+import { relayResolver } from "../server/relayResolver";
+import { SystemClock } from "../src/platform/deviceClock";
+import type { ResolvedAddress, Resolver } from "../src/platform/sntp/DgramTransport";
+import { RelayTransport } from "../src/platform/sntp/RelayTransport";
+import { SntpClient } from "../src/platform/sntp/SntpClient";
+import { DnsFixture } from "./fixtures/dnsFixture";
+import { NtpFixture } from "./fixtures/ntpFixture";
+import { answerFrom, postFrom, startTestRelay } from "./fixtures/relayPost";
+
+// The relay's shares and limits, tried the way a few clients would to spoil it for the others.
+// Every client is its own loopback address; the good server is the fixture on 127.0.0.1, the
+// silent one 127.0.0.2, where nothing listens.
+
+const good = "good.test";
+const silent = "silent.test";
+const hanging = "hanging.test";
+const clock = new SystemClock();
+
+let fixture: NtpFixture;
+const servers: RunningServer[] = [];
+const cleanups: Array<() => void> = [];
+
+/** Good names stand for the fixture, the silent one for an address nobody answers on. */
+const resolver: Resolver = (name) => {
+  if (name === hanging) return new Promise<ResolvedAddress>(() => {});
+  const address = name === silent ? "127.0.0.2" : "127.0.0.1";
+  return Promise.resolve({ address, family: 4 });
+};
+
+async function serve(options: RelayOptions): Promise<RunningServer> {
+  const server = await startTestRelay({ resolver, ntpPort: fixture.port, ...options });
+  servers.push(server);
+  return server;
+}
+
+/** A signal that ends the attack's requests after the test. */
+function attackSignal(): AbortSignal {
+  const controller = new AbortController();
+  cleanups.push(() => controller.abort());
+  return controller.signal;
+}
+
+const client = (n: number) => `127.0.0.${n}`;
+
+let dns: DnsFixture;
+let dnsResolver: Resolver;
+
+beforeAll(async () => {
+  fixture = await NtpFixture.start({ clock });
+  dns = await DnsFixture.start({ [good]: { a: ["127.0.0.1"] }, [hanging]: "silent" });
+  dnsResolver = relayResolver({ hostsFile: "/nonexistent/hosts", servers: [dns.server] });
+});
+
+beforeEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+  fixture.replies = ["answer"];
+});
+
+afterAll(async () => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+  await Promise.all(servers.map((server) => server.close()));
+  await fixture.close();
+  await dns.close();
+});
+
+describe("fair shares", () => {
+  it.each([
+    ["a resolver that never answers", () => resolver],
+    ["name servers that never answer", () => dnsResolver],
+  ])(
+    "two clients whose names hang (%s) do not keep other clients' lookups waiting",
+    async (_, which) => {
+      const server = await serve({ resolver: which(), lookupLimit: 2, lookupTimeLimitMs: 500 });
+      const signal = attackSignal();
+      const attack = [2, 3].flatMap((n) =>
+        [1, 2, 3, 4].map(() => postFrom(server, client(n + 10), hanging, signal)),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const victims = await Promise.all(
+        [20, 21, 22, 23, 24, 25].map((n) =>
+          postFrom(server, client(n), good, AbortSignal.timeout(10_000)),
+        ),
+      );
+      expect(victims).toEqual([200, 200, 200, 200, 200, 200]);
+      // The attackers' own lookups end at the limit as unknown names.
+      expect(new Set(await Promise.all(attack))).toEqual(new Set([502]));
+    },
+  );
+
+  it("a client's lookup that hangs fails at the limit and holds up none of its next requests", async () => {
+    const server = await serve({ lookupTimeLimitMs: 300 });
+    const started = performance.now();
+    expect(await postFrom(server, client(30), hanging, AbortSignal.timeout(5_000))).toBe(502);
+    expect(performance.now() - started).toBeLessThan(3_000);
+    // The hung lookup never settles; the same client's fallback is served at once.
+    expect(await postFrom(server, client(30), good, AbortSignal.timeout(2_000))).toBe(200);
+  });
+
+  it("16 clients holding 4 exchanges each to a silent server leave a 17th client served", async () => {
+    const server = await serve({ limitMs: 20_000 });
+    const signal = attackSignal();
+    const before = fixture.requestCount;
+    for (let n = 40; n < 56; n++) {
+      for (let i = 0; i < 4; i++) void postFrom(server, client(n), silent, signal);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await postFrom(server, client(60), good, AbortSignal.timeout(5_000))).toBe(200);
+    expect(await postFrom(server, client(61), good, AbortSignal.timeout(5_000))).toBe(200);
+    expect(fixture.requestCount - before).toBe(2);
+  });
+});
+
+describe("rate limits", () => {
+  it("one client gets its burst, then 429 with Retry-After; another client is not affected", async () => {
+    const server = await serve({ clientRate: { burst: 5, perSecond: 1 / 60 } });
+    const before = fixture.requestCount;
+    const answers = [];
+    for (let i = 0; i < 8; i++) {
+      answers.push(await answerFrom(server, client(70), good, AbortSignal.timeout(5_000)));
+    }
+    expect(answers.map((answer) => answer.status)).toEqual([
+      200, 200, 200, 200, 200, 429, 429, 429,
+    ]);
+    // The next token comes a minute after the first was taken.
+    expect(Number(answers[5]?.retryAfter)).toBeGreaterThanOrEqual(55);
+    expect(Number(answers[5]?.retryAfter)).toBeLessThanOrEqual(60);
+    expect(fixture.requestCount - before).toBe(5);
+    expect(await postFrom(server, client(71), good, AbortSignal.timeout(5_000))).toBe(200);
+  });
+
+  it("caps the datagrams to one upstream address over all clients", async () => {
+    const server = await serve({ upstreamRate: { burst: 6, perSecond: 1 / 60 } });
+    const before = fixture.requestCount;
+    const statuses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        answerFrom(server, client(80 + i), good, AbortSignal.timeout(5_000)),
+      ),
+    );
+    expect(statuses.filter((answer) => answer.status === 200)).toHaveLength(6);
+    const refused = statuses.filter((answer) => answer.status === 429);
+    expect(refused).toHaveLength(6);
+    expect(refused.every((answer) => Number(answer.retryAfter) >= 1)).toBe(true);
+    expect(fixture.requestCount - before).toBe(6);
+  });
+
+  it("a client asking a capped upstream again and again still spends its own tokens", async () => {
+    const server = await serve({
+      clientRate: { burst: 3, perSecond: 1 / 60 },
+      upstreamRate: { burst: 1, perSecond: 1 / 5 },
+    });
+    const answers = [];
+    for (let i = 0; i < 5; i++) {
+      answers.push(await answerFrom(server, client(95), good, AbortSignal.timeout(5_000)));
+    }
+    expect(answers.map((answer) => answer.status)).toEqual([200, 429, 429, 429, 429]);
+    // Refused twice by the upstream's cap (seconds), then by its own bucket (a minute).
+    expect(answers.map((answer) => Number(answer.retryAfter) > 10)).toEqual([
+      false,
+      false,
+      false,
+      true,
+      true,
+    ]);
+  });
+
+  it("the page's attempt fails at once on 429, so it goes on with its next host", async () => {
+    const server = await serve({ clientRate: { burst: 1, perSecond: 1 / 60 } });
+    const page = new SntpClient(new RelayTransport(clock, { baseUrl: server.url }), clock);
+    await page.queryOffset(good, AbortSignal.timeout(5_000));
+    const started = performance.now();
+    const error = await page.queryOffset(good, AbortSignal.timeout(5_000)).catch((e) => e);
+    expect(error).toMatchObject({ failure: "http", status: 429 });
+    expect(performance.now() - started).toBeLessThan(2_000);
+  });
+});
+
+describe("who a client is", () => {
+  const forwardedFor = (address: string) => ({ "x-forwarded-for": `203.0.113.9, ${address}` });
+
+  it.each([
+    ["without TRUST_PROXY, forwarded headers are ignored", "", [200, 429]],
+    ["behind one trusted hop, each forwarded client has its own share", "1", [200, 200]],
+    ["behind a trusted proxy address, likewise", "127.0.0.90", [200, 200]],
+    ["a proxy address not listed is not believed", "10.0.0.1", [200, 429]],
+  ])("%s", async (_, trust, expected) => {
+    const server = await serve({
+      clientRate: { burst: 1, perSecond: 1 / 60 },
+      trustProxy: parseTrustProxy(trust),
+    });
+    const statuses = [];
+    for (const forwarded of ["198.51.100.1", "198.51.100.2"]) {
+      statuses.push(
+        await postFrom(
+          server,
+          client(90),
+          good,
+          AbortSignal.timeout(5_000),
+          forwardedFor(forwarded),
+        ),
+      );
+    }
+    expect(statuses).toEqual(expected);
+  });
+});
