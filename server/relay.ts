@@ -8,8 +8,10 @@ import {
   systemResolver,
 } from "../src/platform/sntp/DgramTransport";
 import {
+  relayAddressHeader,
   relayAfterMetric,
   relayBeforeMetric,
+  relayFailureHeader,
   relayPath,
 } from "../src/platform/sntp/RelayTransport";
 import { abortedError, SntpError } from "../src/platform/sntp/SntpError";
@@ -60,7 +62,8 @@ const monotonicClock: DeviceClock = {
  * datagram from that address and the NTP port that answers the request's transmit field (and
  * passes the reply checks, kiss-o'-death included) comes back as 200 `application/octet-stream`,
  * with the relay's time before sending and after receiving in `Server-Timing`, measured on a
- * monotonic clock. Otherwise: 502 when the name does not resolve or the socket fails, 504 after
+ * monotonic clock, and the address it used in `relayAddressHeader`. Otherwise: 502 when the name
+ * does not resolve (saying so in `relayFailureHeader`) or the socket fails, 504 after
  * the limit, 429 when the client or the relay has too many exchanges in flight, 403 when
  * `Origin` names another site than `Host`, 405 for other methods. An exchange holds its slot
  * until its name lookup has settled, and lookups wait for one of `lookupLimit` places (one per
@@ -107,7 +110,11 @@ export function createRelay(options: RelayOptions = {}): Middleware {
     } catch (error) {
       if (!(error instanceof SntpError)) throw error;
       if (exchange.timedOut) answerText(res, 504, `no reply from ${host}`);
-      else if (error.failure !== "aborted") answerText(res, 502, `cannot reach ${host}`);
+      else if (error.failure !== "aborted") {
+        // The page keeps an unknown name apart from a failed socket.
+        if (error.failure === "resolve") res.setHeader(relayFailureHeader, "resolve");
+        answerText(res, 502, `cannot reach ${host}`);
+      }
     } finally {
       exchange.end();
       void lookupSettled.then(() => slots.release(client));
@@ -170,6 +177,7 @@ function answerReply(res: ServerResponse, result: ExchangeResult, arrivedAtMs: n
     "content-length": result.reply.byteLength,
     "cache-control": "no-store",
     "server-timing": `${relayBeforeMetric};dur=${beforeMs}, ${relayAfterMetric};dur=${afterMs}`,
+    ...(result.address === undefined ? {} : { [relayAddressHeader]: result.address }),
   });
   res.end(result.reply);
 }

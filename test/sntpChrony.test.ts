@@ -19,7 +19,7 @@ describe.skipIf(!chronyd)("against chronyd on loopback", () => {
   beforeAll(async () => {
     chrony = await startChrony(chronyd as string, (probePort) =>
       new SntpClient(new DgramTransport(clock, { ntpPort: probePort }), clock)
-        .queryOffset("127.0.0.1", AbortSignal.timeout(250))
+        .query("127.0.0.1", AbortSignal.timeout(250))
         .then(
           () => true,
           () => false,
@@ -38,7 +38,7 @@ describe.skipIf(!chronyd)("against chronyd on loopback", () => {
     for (let i = 0; i < 4; i++) {
       await expectOffsetWithinRoundTrip(
         clock,
-        () => client.queryOffset("127.0.0.1", AbortSignal.timeout(2000)),
+        () => client.query("127.0.0.1", AbortSignal.timeout(2000)),
         0,
       );
     }

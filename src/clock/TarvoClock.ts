@@ -10,13 +10,15 @@ import {
 } from "mobx";
 import type { DeviceClock } from "../platform/deviceClock";
 import type { PreferenceStore } from "../platform/preferences";
-import type { NtpClient } from "../platform/sntp/NtpClient";
+import type { NtpClient, SntpSample } from "../platform/sntp/NtpClient";
 import type { TimerHandle, Timers } from "../platform/timers";
 import type { TimeZoneRules } from "../platform/timeZone";
 import { formatDateTime } from "../timetext";
 import { LocalDateTime } from "./LocalDateTime";
+import { SyncHistory } from "./SyncHistory";
 import { loadClockSettings, saveClockSettings } from "./settings";
 import { offsetBoundMs, runSync } from "./sync";
+import type { RunOutcome, SyncDetails, SyncRunRecord } from "./syncRecords";
 import { TimeServer, timeServerHosts, timeServerName } from "./timeServer";
 
 const tickPeriodMs = 50;
@@ -80,6 +82,10 @@ export class TarvoClock {
   tickTimer: TimerHandle | undefined;
   /** True from the start of a synchronisation until it has applied its result. */
   ntpSyncRunning = false;
+  /** Every attempt and run of the last day, and the last accepted run with its age. */
+  readonly syncDetails: SyncDetails;
+  private readonly syncHistory: SyncHistory;
+  private runCount = 0;
   /** Aborted by a server change, so the run it superseded stops touching the store. */
   private currentSync: AbortController | undefined;
   /**
@@ -99,9 +105,11 @@ export class TarvoClock {
     this.second = this.time.second;
     this.millisecond = this.time.millisecond;
     this.seenClockSteps = platform.clock.steps;
+    this.syncHistory = new SyncHistory(() => this.shownSecondMicros);
+    this.syncDetails = this.syncHistory;
     makeObservable<
       TarvoClock,
-      "applySyncResult" | "reportSyncProgress" | "updateTimeAt" | "shownDay"
+      "applySyncResult" | "reportSyncProgress" | "updateTimeAt" | "shownDay" | "shownSecondMicros"
     >(
       this,
       {
@@ -124,6 +132,7 @@ export class TarvoClock {
         ntpTimeUntilNext: computed,
         timeText: computed,
         shownDay: computed({ equals: sameDay }),
+        shownSecondMicros: computed,
         timezone: computed,
         dateText: computed,
         loadPref: action("_TarvoClock.loadPref"),
@@ -180,6 +189,11 @@ export class TarvoClock {
    */
   private get shownDay(): LocalDateTime {
     return this.time;
+  }
+
+  /** `time` to the whole second, so what counts seconds hears of each new second only. */
+  private get shownSecondMicros(): number {
+    return Math.floor(this.time.epochMicros / 1_000_000) * 1_000_000;
   }
 
   /** The platform's name of the local time zone at `time`. */
@@ -360,16 +374,44 @@ export class TarvoClock {
   async syncTime(): Promise<void> {
     const run = new AbortController();
     this.currentSync = run;
-    const result = await runSync({
+    this.runCount += 1;
+    const started: RunStart = {
+      id: this.runCount,
+      startedAtMicros: this.correctedNowMicros(),
       selectedHost: this.selectedHost,
+      attemptCount: 0,
+    };
+    const result = await runSync({
+      selectedHost: started.selectedHost,
       ntp: this.platform.ntp,
       timers: this.platform.timers,
       signal: run.signal,
       onRetry: (message) => this.reportSyncProgress(message),
+      onAttempt: (attempt) => {
+        started.attemptCount += 1;
+        const common = {
+          runId: started.id,
+          atMicros: this.correctedNowMicros(),
+          host: attempt.host,
+        };
+        this.syncHistory.addAttempt(
+          "sample" in attempt
+            ? {
+                kind: "answered",
+                ...common,
+                address: attempt.sample.address,
+                sample: attempt.sample,
+              }
+            : { kind: "failed", ...common, address: attempt.address, failure: attempt.failure },
+        );
+      },
     });
-    if (result === "superseded") return;
+    if (result === "superseded") {
+      this.syncHistory.addRun(this.runRecord(started, "superseded", undefined));
+      return;
+    }
     if (this.currentSync === run) this.currentSync = undefined;
-    this.applySyncResult(result);
+    this.applySyncResult(result, started);
   }
 
   /** The store's text description, one member a line; a debugging aid. */
@@ -402,21 +444,45 @@ export class TarvoClock {
     this.ntpError = message;
   }
 
-  private applySyncResult(offsetMs: number | undefined): void {
+  private applySyncResult(sample: SntpSample | undefined, started: RunStart): void {
     const offsetBefore = this.offset;
+    const offsetMs = sample?.offsetMs;
+    let outcome: RunOutcome;
     if (offsetMs === undefined) {
       this.ntpError = "ERROR: Failed to get NTP offset after trying all servers.";
+      outcome = "failed";
     } else if (offsetMs > offsetBoundMs || offsetMs < -offsetBoundMs) {
       this.ntpError = `ERROR: Invalid offset received: ${offsetMs} ms.`;
+      outcome = "offsetRejected";
     } else {
       this.offset = offsetMs;
       this.ntpError = "";
+      outcome = "accepted";
     }
     const dueMicros = this.platform.clock.nowMicros() + (this.offset + syncIntervalMs) * 1000;
     this.ntpNextUpdate = LocalDateTime.at(dueMicros, this.platform.zone);
     this.ntpSyncRunning = false;
     // The time on the new scale in the same batch, or the countdown would read 31 for a tick.
     if (this.offset !== offsetBefore) this.writeTime(this.platform.clock.nowMicros());
+    const record = this.runRecord(started, outcome, sample);
+    const accepted =
+      outcome === "accepted" && sample
+        ? { ...sample, runId: started.id, atMicros: record.endedAtMicros }
+        : undefined;
+    this.syncHistory.addRun(record, accepted);
+  }
+
+  private runRecord(
+    started: RunStart,
+    outcome: RunOutcome,
+    sample: SntpSample | undefined,
+  ): SyncRunRecord {
+    return { ...started, endedAtMicros: this.correctedNowMicros(), outcome, sample };
+  }
+
+  /** The device time plus the offset in force: the corrected scale the history is kept on. */
+  private correctedNowMicros(): number {
+    return this.platform.clock.nowMicros() + this.offset * 1000;
   }
 
   /**
@@ -457,6 +523,14 @@ export class TarvoClock {
       // A sound that cannot start never disturbs the tick.
     }
   }
+}
+
+/** What a run's record holds from its start on. */
+interface RunStart {
+  readonly id: number;
+  readonly startedAtMicros: number;
+  readonly selectedHost: string;
+  attemptCount: number;
 }
 
 /** Whole seconds from `from` to `to`, truncated toward zero, never below 0. */

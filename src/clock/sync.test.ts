@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { makeClock } from "../../test/clockHarness";
 import { FakeNtpClient } from "../platform/sntp/NtpClient";
 import { FixedTimeZone } from "../platform/timeZone";
-import { timeServerHosts as hosts, TimeServer } from "./timeServer";
+import { fallbackHosts, timeServerHosts as hosts, TimeServer } from "./timeServer";
 
 const tickMs = 50;
 const startMs = Date.UTC(2024, 2, 5, 8, 0, 0);
@@ -106,15 +106,28 @@ describe("one synchronisation", () => {
     expect(rig.ntp.queries).toHaveLength(1);
   });
 
-  test("Custom with an empty host fails at once and falls back", async () => {
-    const rig = await silentClock({ timeserver: TimeServer.Custom });
-    rig.ntp.answer("", { kind: "fail" });
-    rig.ntp.answer(hosts.Google, { kind: "offset", offsetMs: 12 });
-    await rig.scheduler.advance(tickMs);
-    expect(rig.clock.selectedHost).toBe("");
-    expect(rig.ntp.queries.map((q) => q.host)).toEqual(["", hosts.Google]);
-    expect(rig.clock.offset).toBe(12);
-  });
+  test.each([
+    ["empty", ""],
+    ["blank", "  "],
+  ])(
+    "Custom with an %s host says no host is set, asks nobody for it, and falls back",
+    async (_, host) => {
+      const rig = await silentClock({ timeserver: TimeServer.Custom, customtimeserver: host });
+      rig.ntp.answer(hosts.Google, { kind: "offset", offsetMs: 12, afterMs: 1_000 });
+      await rig.scheduler.advance(tickMs);
+      expect(rig.clock.selectedHost).toBe(host);
+      expect(rig.clock.ntpError).toBe("No custom time server set");
+      expect(rig.ntp.queries.map((q) => q.host)).toEqual([hosts.Google]);
+      await rig.scheduler.advance(1_000);
+      expect(rig.clock.offset).toBe(12);
+      expect(rig.clock.ntpError).toBe("");
+      // With every fallback failing too, the run ends as any run whose hosts all failed.
+      rig.ntp.answerAll({ kind: "fail" });
+      await rig.scheduler.advance(30_000);
+      expect(rig.ntp.queries.map((q) => q.host).slice(1)).toEqual(fallbackHosts);
+      expect(rig.clock.ntpError).toBe("ERROR: Failed to get NTP offset after trying all servers.");
+    },
+  );
 });
 
 describe("server changes", () => {
