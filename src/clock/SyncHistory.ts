@@ -69,8 +69,10 @@ export class SyncHistory implements SyncDetails {
   get lastAcceptedAgeSeconds(): number | undefined {
     const accepted = this.lastAccepted;
     if (!accepted) return undefined;
-    // The shown time is at most a second behind; a clock set back shows no negative age.
-    return Math.max(0, Math.floor((this.shownMicros() - accepted.atMicros) / 1_000_000));
+    // Counted as the shown clock counts, in whole seconds: more than 300 is more than 5 min.
+    // A clock set back shows no negative age.
+    const wholeSeconds = (micros: number) => Math.floor(micros / 1_000_000);
+    return Math.max(0, wholeSeconds(this.shownMicros()) - wholeSeconds(accepted.atMicros));
   }
 
   get accuracyState(): AccuracyState {

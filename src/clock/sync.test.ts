@@ -1,24 +1,12 @@
 import { describe, expect, test } from "vitest";
-import { makeClock } from "../../test/clockHarness";
-import { FakeNtpClient } from "../platform/sntp/NtpClient";
+import { makeClock, makeSilentClock } from "../../test/clockHarness";
 import { FixedTimeZone } from "../platform/timeZone";
 import { fallbackHosts, timeServerHosts as hosts, TimeServer } from "./timeServer";
 
 const tickMs = 50;
 const startMs = Date.UTC(2024, 2, 5, 8, 0, 0);
 
-/** A store whose servers all stay silent until the test scripts them. */
-async function silentClock(stored: Record<string, unknown> = {}) {
-  return makeClock({
-    startMs,
-    stored,
-    zone: new FixedTimeZone(0, "UTC"),
-    ntp: (scheduler) =>
-      new FakeNtpClient((callback, delayMs) => scheduler.setTimeout(callback, delayMs), {
-        kind: "silent",
-      }),
-  });
-}
+const silentClock = (stored: Record<string, unknown> = {}) => makeSilentClock(startMs, stored);
 
 describe("one synchronisation", () => {
   test("tries the selected host, then the seven fallbacks in order, with a message per failure", async () => {

@@ -108,7 +108,7 @@ export interface SyncDetails {
   /** The last run that ended, of any outcome. */
   readonly lastRun: SyncRunRecord | undefined;
   readonly lastAccepted: AcceptedSync | undefined;
-  /** Whole seconds since `lastAccepted`, on the shown time's scale, at the second shown. */
+  /** Seconds since `lastAccepted` as the shown clock counts them: the change of its whole second. */
   readonly lastAcceptedAgeSeconds: number | undefined;
   readonly accuracyState: AccuracyState;
 }
