@@ -1,5 +1,6 @@
-// Brings a fresh checkout to a runnable state: dependencies, with --browser a Chromium, and
-// with --jvm the JDK and JUnit the Android app's Java tests run on.
+// Brings a fresh checkout to a runnable state: dependencies, with --browser a Chromium, with
+// --jvm the JDK and JUnit the Android app's Java tests run on, and with --ntpdig the SNTP client
+// the NTP tests compare ours with.
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
@@ -8,6 +9,7 @@ import { fileURLToPath } from "node:url";
 const root = fileURLToPath(new URL("..", import.meta.url));
 const wantBrowser = process.argv.includes("--browser");
 const wantJvm = process.argv.includes("--jvm");
+const wantNtpdig = process.argv.includes("--ntpdig");
 
 function run(cmd, args) {
   const result = spawnSync(cmd, args, { cwd: root, stdio: "inherit" });
@@ -78,6 +80,18 @@ if (wantJvm && jvmMissing() && !process.env.JUNIT_CLASSPATH) {
     console.log(
       "setup: no JDK or JUnit 4 found, so the Java tests will be skipped. Install them " +
         "(Debian: sudo apt-get install openjdk-17-jdk-headless junit4).",
+    );
+  }
+}
+
+if (wantNtpdig && !onPath("ntpdig")) {
+  if (process.getuid?.() === 0 && onPath("apt-get")) {
+    console.log("setup: installing Debian's ntpsec-ntpdig");
+    aptInstall(["ntpsec-ntpdig"]);
+  } else {
+    console.log(
+      "setup: no ntpdig found, so the comparison with it will be skipped. Install it " +
+        "(Debian: sudo apt-get install ntpsec-ntpdig).",
     );
   }
 }
