@@ -72,26 +72,23 @@ if (wantBrowser && !findChromium()) {
   }
 }
 
-if (wantJvm && jvmMissing() && !process.env.JUNIT_CLASSPATH) {
+// As root with apt-get, installs Debian's `packages`; otherwise says what will be skipped.
+function installOrSkip(packages, missing, skipped) {
   if (process.getuid?.() === 0 && onPath("apt-get")) {
-    console.log("setup: installing Debian's openjdk-17-jdk-headless and junit4");
-    aptInstall(["openjdk-17-jdk-headless", "junit4"]);
+    console.log(`setup: installing Debian's ${packages.join(" and ")}`);
+    aptInstall(packages);
   } else {
     console.log(
-      "setup: no JDK or JUnit 4 found, so the Java tests will be skipped. Install them " +
-        "(Debian: sudo apt-get install openjdk-17-jdk-headless junit4).",
+      `setup: no ${missing} found, so ${skipped} will be skipped. Install ` +
+        `${packages.length > 1 ? "them" : "it"} (Debian: sudo apt-get install ${packages.join(" ")}).`,
     );
   }
 }
 
+if (wantJvm && jvmMissing() && !process.env.JUNIT_CLASSPATH) {
+  installOrSkip(["openjdk-17-jdk-headless", "junit4"], "JDK or JUnit 4", "the Java tests");
+}
+
 if (wantNtpdig && !onPath("ntpdig")) {
-  if (process.getuid?.() === 0 && onPath("apt-get")) {
-    console.log("setup: installing Debian's ntpsec-ntpdig");
-    aptInstall(["ntpsec-ntpdig"]);
-  } else {
-    console.log(
-      "setup: no ntpdig found, so the comparison with it will be skipped. Install it " +
-        "(Debian: sudo apt-get install ntpsec-ntpdig).",
-    );
-  }
+  installOrSkip(["ntpsec-ntpdig"], "ntpdig", "the comparison with it");
 }
