@@ -18,7 +18,13 @@ import { LocalDateTime } from "./LocalDateTime";
 import { SyncHistory } from "./SyncHistory";
 import { loadClockSettings, saveClockSettings } from "./settings";
 import { offsetBoundMs, runSync } from "./sync";
-import type { RunOutcome, SyncDetails, SyncRunRecord } from "./syncRecords";
+import type {
+  AttemptResult,
+  RunOutcome,
+  SyncAttempt,
+  SyncDetails,
+  SyncRunRecord,
+} from "./syncRecords";
 import { TimeServer, timeServerHosts, timeServerName } from "./timeServer";
 
 const tickPeriodMs = 50;
@@ -389,21 +395,7 @@ export class TarvoClock {
       onRetry: (message) => this.reportSyncProgress(message),
       onAttempt: (attempt) => {
         started.attemptCount += 1;
-        const common = {
-          runId: started.id,
-          atMicros: this.correctedNowMicros(),
-          host: attempt.host,
-        };
-        this.syncHistory.addAttempt(
-          "sample" in attempt
-            ? {
-                kind: "answered",
-                ...common,
-                address: attempt.sample.address,
-                sample: attempt.sample,
-              }
-            : { kind: "failed", ...common, address: attempt.address, failure: attempt.failure },
-        );
+        this.syncHistory.addAttempt(historyEntry(attempt, started.id, this.correctedNowMicros()));
       },
     });
     if (result === "superseded") {
@@ -477,7 +469,15 @@ export class TarvoClock {
     outcome: RunOutcome,
     sample: SntpSample | undefined,
   ): SyncRunRecord {
-    return { ...started, endedAtMicros: this.correctedNowMicros(), outcome, sample };
+    return {
+      id: started.id,
+      startedAtMicros: started.startedAtMicros,
+      endedAtMicros: this.correctedNowMicros(),
+      selectedHost: started.selectedHost,
+      outcome,
+      sample,
+      attemptCount: started.attemptCount,
+    };
   }
 
   /** The device time plus the offset in force: the corrected scale the history is kept on. */
@@ -531,6 +531,16 @@ interface RunStart {
   readonly startedAtMicros: number;
   readonly selectedHost: string;
   attemptCount: number;
+}
+
+/** How the history keeps an attempt; one shape for each kind, as a day of them is kept. */
+function historyEntry(attempt: AttemptResult, runId: number, atMicros: number): SyncAttempt {
+  if ("sample" in attempt) {
+    const { host, sample } = attempt;
+    return { kind: "answered", runId, atMicros, host, address: sample.address, sample };
+  }
+  const { host, address, failure } = attempt;
+  return { kind: "failed", runId, atMicros, host, address, failure };
 }
 
 /** Whole seconds from `from` to `to`, truncated toward zero, never below 0. */

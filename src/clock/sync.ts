@@ -1,5 +1,5 @@
 import type { InvalidReason } from "../platform/sntp/codec";
-import type { NtpClient, SntpSample } from "../platform/sntp/NtpClient";
+import { type NtpClient, type SntpSample, sampleOf } from "../platform/sntp/NtpClient";
 import type { Timers } from "../platform/timers";
 import { type AttemptResult, failedAttempt } from "./syncRecords";
 import { fallbackHosts } from "./timeServer";
@@ -87,5 +87,6 @@ function attempt(run: SyncRun, host: string): Promise<AttemptResult | "supersede
 function wholeOffset(host: string, sample: SntpSample): AttemptResult {
   if (!Number.isFinite(sample?.offsetMs)) return { host, failure: { reason: "error" } };
   if (Number.isInteger(sample.offsetMs)) return { host, sample };
-  return { host, sample: { ...sample, offsetMs: Math.trunc(sample.offsetMs) + 0 } };
+  const whole = { ...sample, offsetMs: Math.trunc(sample.offsetMs) + 0 };
+  return { host, sample: sampleOf(sample.host, sample.address, whole) };
 }

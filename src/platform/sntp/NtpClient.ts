@@ -8,6 +8,32 @@ export interface SntpSample extends ReplyMeasurement {
   readonly address: string | undefined;
 }
 
+/**
+ * The sample of a measured reply. Written out field by field, so every sample has one compact
+ * shape: a day of them is kept in memory.
+ */
+export function sampleOf(
+  host: string,
+  address: string | undefined,
+  measured: ReplyMeasurement,
+): SntpSample {
+  return {
+    host,
+    address,
+    offsetMs: measured.offsetMs,
+    exactOffsetMs: measured.exactOffsetMs,
+    delayMs: measured.delayMs,
+    accuracyMs: measured.accuracyMs,
+    stratum: measured.stratum,
+    referenceId: measured.referenceId,
+    leap: measured.leap,
+    poll: measured.poll,
+    precision: measured.precision,
+    rootDelayMs: measured.rootDelayMs,
+    rootDispersionMs: measured.rootDispersionMs,
+  };
+}
+
 /** Told of each datagram that came in during an exchange but was not a usable answer. */
 export type IgnoredReplyListener = (reason: InvalidReason) => void;
 
@@ -46,22 +72,19 @@ export function fakeSample(
   const delayMs = fields.delayMs ?? 0;
   const rootDelayMs = fields.rootDelayMs ?? 0;
   const rootDispersionMs = fields.rootDispersionMs ?? 0;
-  return {
-    host,
-    address: undefined,
+  return sampleOf(fields.host ?? host, fields.address, {
     offsetMs,
-    exactOffsetMs: offsetMs,
-    stratum: 1,
-    referenceId: "FAKE",
-    leap: 0,
-    poll: 0,
-    precision: -20,
-    ...fields,
+    exactOffsetMs: fields.exactOffsetMs ?? offsetMs,
     delayMs,
+    accuracyMs: fields.accuracyMs ?? accuracyMs(delayMs, rootDelayMs, rootDispersionMs),
+    stratum: fields.stratum ?? 1,
+    referenceId: fields.referenceId ?? "FAKE",
+    leap: fields.leap ?? 0,
+    poll: fields.poll ?? 0,
+    precision: fields.precision ?? -20,
     rootDelayMs,
     rootDispersionMs,
-    accuracyMs: fields.accuracyMs ?? accuracyMs(delayMs, rootDelayMs, rootDispersionMs),
-  };
+  });
 }
 
 /**

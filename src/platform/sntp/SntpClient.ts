@@ -1,6 +1,6 @@
 import type { DeviceClock } from "../deviceClock";
 import { buildRequest, checkReply, type InvalidReason, measureReply } from "./codec";
-import type { IgnoredReplyListener, NtpClient, SntpSample } from "./NtpClient";
+import { type IgnoredReplyListener, type NtpClient, type SntpSample, sampleOf } from "./NtpClient";
 import { abortedError, SntpError } from "./SntpError";
 import type { ExchangeResult, SntpTransport } from "./SntpTransport";
 
@@ -92,7 +92,7 @@ export class SntpClient implements NtpClient {
       });
     }
     this.backoffs.delete(host);
-    return { host, address, ...measureReply(check.packet, sentAtMicros, receivedAtMicros) };
+    return sampleOf(host, address, measureReply(check.packet, sentAtMicros, receivedAtMicros));
   }
 
   private refuseIfSkipped(host: string): void {
