@@ -30,13 +30,12 @@ export interface SyncRun {
  * selected host (`Custom` with no host set) is not asked: the run says so and goes on.
  */
 export async function runSync(run: SyncRun): Promise<SntpSample | undefined | "superseded"> {
-  if (run.selectedHost.trim() === "") {
+  const noHost = run.selectedHost.trim() === "";
+  if (noHost) {
     run.onAttempt({ host: run.selectedHost, failure: { reason: "noHost" } });
     run.onRetry(noCustomHostText);
   }
-  const hosts =
-    run.selectedHost.trim() === "" ? fallbackHosts : [run.selectedHost, ...fallbackHosts];
-  for (const host of hosts) {
+  for (const host of noHost ? fallbackHosts : [run.selectedHost, ...fallbackHosts]) {
     const result = await attempt(run, host);
     if (result === "superseded") return result;
     run.onAttempt(result);
