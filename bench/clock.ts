@@ -83,7 +83,10 @@ async function notificationRates(): Promise<void> {
   );
 }
 
-/** Heap growth over 24 simulated hours of ticking and synchronising, and what is left open. */
+/**
+ * Heap growth over two simulated days of ticking and synchronising, and what is left open. The
+ * first day fills the sync history; a leak shows as growth over the second.
+ */
 async function soak(): Promise<void> {
   const gc = (globalThis as { gc?: () => void }).gc;
   const { clock, scheduler } = await makeStore({ milliseconds: true, sweep: true }, "offset");
@@ -103,11 +106,17 @@ async function soak(): Promise<void> {
   for (let hour = 0; hour < 24; hour++)
     await scheduler.advance(hour === 0 ? hourMs - 60_000 : hourMs);
   const afterDay = heap();
+  // The sync history keeps a day: from here on its entries are replaced, not added.
+  for (let hour = 0; hour < 24; hour++) await scheduler.advance(hourMs);
+  const afterTwoDays = heap();
   dispose();
+  const mb = (bytes: number) => fmt(bytes / 2 ** 20);
   const udp = process.getActiveResourcesInfo().filter((kind) => kind.startsWith("UDP")).length;
   console.log(
-    `24 simulated hours: heap ${fmt(afterMinute / 2 ** 20)} MB after 1 min, ${fmt(afterDay / 2 ** 20)} MB after 24 h ` +
-      `(growth ${fmt((afterDay - afterMinute) / 2 ** 20)} MB, goal ≤ 1 MB${gc ? "" : "; run with --expose-gc for exact figures"}); ` +
+    `48 simulated hours: heap ${mb(afterMinute)} MB after 1 min, ${mb(afterDay)} MB after 24 h ` +
+      `(${mb(afterDay - afterMinute)} MB more, the sync history's day of ${clock.syncDetails.runs.length} runs ` +
+      `and ${clock.syncDetails.attempts.length} attempts among it), ${mb(afterTwoDays)} MB after 48 h ` +
+      `(growth over the second day ${mb(afterTwoDays - afterDay)} MB, goal ≤ 1 MB${gc ? "" : "; run with --expose-gc for exact figures"}); ` +
       `${syncs} synchronisations; ${scheduler.activeCount} timer(s) and ${udp} socket(s) open at the end ` +
       `(goal: exactly one timer, no socket)`,
   );

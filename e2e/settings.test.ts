@@ -415,7 +415,10 @@ describe("settings page in Chromium", () => {
     // Colours the design fixes whatever their contrast: the red error lines (#F44336).
     const allowed: Array<{ rule: string; html: RegExp }> = [
       { rule: "color-contrast", html: /Invalid URL format/ },
-      { rule: "color-contrast", html: /Retrying\.\.\.|^<div[^>]*>ERROR: / },
+      {
+        rule: "color-contrast",
+        html: /Retrying\.\.\.|^<div[^>]*>ERROR: |No custom time server set/,
+      },
     ];
 
     async function seriousViolations(page: Page): Promise<string[]> {

@@ -1,5 +1,6 @@
-// Brings a fresh checkout to a runnable state: dependencies, with --browser a Chromium, and
-// with --jvm the JDK and JUnit the Android app's Java tests run on.
+// Brings a fresh checkout to a runnable state: dependencies, with --browser a Chromium, with
+// --jvm the JDK and JUnit the Android app's Java tests run on, and with --ntpdig the SNTP client
+// the NTP tests compare ours with.
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
@@ -8,6 +9,7 @@ import { fileURLToPath } from "node:url";
 const root = fileURLToPath(new URL("..", import.meta.url));
 const wantBrowser = process.argv.includes("--browser");
 const wantJvm = process.argv.includes("--jvm");
+const wantNtpdig = process.argv.includes("--ntpdig");
 
 function run(cmd, args) {
   const result = spawnSync(cmd, args, { cwd: root, stdio: "inherit" });
@@ -70,14 +72,23 @@ if (wantBrowser && !findChromium()) {
   }
 }
 
-if (wantJvm && jvmMissing() && !process.env.JUNIT_CLASSPATH) {
+// As root with apt-get, installs Debian's `packages`; otherwise says what will be skipped.
+function installOrSkip(packages, missing, skipped) {
   if (process.getuid?.() === 0 && onPath("apt-get")) {
-    console.log("setup: installing Debian's openjdk-17-jdk-headless and junit4");
-    aptInstall(["openjdk-17-jdk-headless", "junit4"]);
+    console.log(`setup: installing Debian's ${packages.join(" and ")}`);
+    aptInstall(packages);
   } else {
     console.log(
-      "setup: no JDK or JUnit 4 found, so the Java tests will be skipped. Install them " +
-        "(Debian: sudo apt-get install openjdk-17-jdk-headless junit4).",
+      `setup: no ${missing} found, so ${skipped} will be skipped. Install ` +
+        `${packages.length > 1 ? "them" : "it"} (Debian: sudo apt-get install ${packages.join(" ")}).`,
     );
   }
+}
+
+if (wantJvm && jvmMissing() && !process.env.JUNIT_CLASSPATH) {
+  installOrSkip(["openjdk-17-jdk-headless", "junit4"], "JDK or JUnit 4", "the Java tests");
+}
+
+if (wantNtpdig && !onPath("ntpdig")) {
+  installOrSkip(["ntpsec-ntpdig"], "ntpdig", "the comparison with it");
 }

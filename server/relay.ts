@@ -4,7 +4,13 @@ import { checkReply, decodePacket, NtpMode, ntpPacketBytes } from "../src/platfo
 import { DgramTransport, type Resolver } from "../src/platform/sntp/DgramTransport";
 import { SntpError } from "../src/platform/sntp/SntpError";
 import type { ExchangeResult } from "../src/platform/sntp/SntpTransport";
-import { relayAfterMetric, relayBeforeMetric, relayPath } from "../src/shared/relayWire";
+import {
+  relayAddressHeader,
+  relayAfterMetric,
+  relayBeforeMetric,
+  relayFailureHeader,
+  relayPath,
+} from "../src/shared/relayWire";
 import { isAcceptableHost, isKnownHost } from "../src/shared/timeServerHosts";
 import { answerText } from "./answerText";
 import { clientKey, type TrustProxy, trustNoProxy } from "./clientAddress";
@@ -71,10 +77,11 @@ const monotonicClock: DeviceClock = {
  * the name's first address; the first datagram of at most `relayMaxReplyBytes` from that address
  * and the NTP port that answers the request's transmit field (and passes the reply checks,
  * kiss-o'-death included) comes back as 200 `application/octet-stream`, with the relay's time
- * before sending and after receiving in `Server-Timing`, measured on a monotonic clock.
+ * before sending and after receiving in `Server-Timing`, measured on a monotonic clock, and the
+ * address it used in `relayAddressHeader`.
  * Names are looked up by `relayResolver` (hosts file, then DNS, cancellable). Otherwise: 502
- * when the name does not resolve within `relayLookupTimeLimitMs` or the socket
- * fails, 504 after the limit, 403 when `Origin` names another site than `Host`, 405 for other
+ * when the name does not resolve within `relayLookupTimeLimitMs` (saying so in
+ * `relayFailureHeader`) or the socket fails, 504 after the limit, 403 when `Origin` names another site than `Host`, 405 for other
  * methods, and 429 with `Retry-After` when the client has used its token bucket, has too many
  * exchanges in flight, the relay is full, or the relay has sent its share to that upstream
  * address this second.
@@ -154,7 +161,11 @@ export function createRelay(options: RelayOptions = {}): Middleware {
     } catch (error) {
       if (!(error instanceof SntpError)) throw error;
       if (exchange.timedOut) answerText(res, 504, `no reply from ${host}`);
-      else if (error.failure !== "aborted") answerText(res, 502, `cannot reach ${host}`);
+      else if (error.failure !== "aborted") {
+        // The page keeps an unknown name apart from a failed socket.
+        if (error.failure === "resolve") res.setHeader(relayFailureHeader, "resolve");
+        answerText(res, 502, `cannot reach ${host}`);
+      }
     } finally {
       exchange.end();
       void lookupSettled.then(() => slots.release(client));
@@ -217,6 +228,7 @@ function answerReply(res: ServerResponse, result: ExchangeResult, arrivedAtMs: n
     "content-length": result.reply.byteLength,
     "cache-control": "no-store",
     "server-timing": `${relayBeforeMetric};dur=${beforeMs}, ${relayAfterMetric};dur=${afterMs}`,
+    ...(result.address === undefined ? {} : { [relayAddressHeader]: result.address }),
   });
   res.end(result.reply);
 }

@@ -1,7 +1,7 @@
 import { TarvoClock } from "../src/clock/TarvoClock";
 import { ManualScheduler } from "../src/platform/manualScheduler";
 import { MemoryBackend, PreferenceStore } from "../src/platform/preferences";
-import { FakeNtpClient } from "../src/platform/sntp/NtpClient";
+import { type FakeAnswer, FakeNtpClient } from "../src/platform/sntp/NtpClient";
 import { FixedTimeZone, type TimeZoneRules } from "../src/platform/timeZone";
 
 export interface ClockRig {
@@ -15,7 +15,8 @@ export interface ClockRig {
 
 /**
  * A store on fake timers, a fake device clock, in-memory preferences and scripted time
- * servers. The device clock starts at `startMs` (UTC); the zone defaults to UTC+1 "CET".
+ * servers, which answer `answer` (offset 0 at once) until the test scripts them otherwise. The
+ * device clock starts at `startMs` (UTC); the zone defaults to UTC+1 "CET".
  */
 export async function makeClock(
   options: {
@@ -23,6 +24,7 @@ export async function makeClock(
     stored?: Record<string, unknown>;
     zone?: TimeZoneRules;
     ntp?: (scheduler: ManualScheduler) => FakeNtpClient;
+    answer?: FakeAnswer;
     playTick?: () => Promise<void>;
   } = {},
 ): Promise<ClockRig> {
@@ -31,10 +33,10 @@ export async function makeClock(
   const preferences = await PreferenceStore.open(backend);
   const ntp =
     options.ntp?.(scheduler) ??
-    new FakeNtpClient((callback, delayMs) => scheduler.setTimeout(callback, delayMs), {
-      kind: "offset",
-      offsetMs: 0,
-    });
+    new FakeNtpClient(
+      (callback, delayMs) => scheduler.setTimeout(callback, delayMs),
+      options.answer ?? { kind: "offset", offsetMs: 0 },
+    );
   const ticks: number[] = [];
   const clock = new TarvoClock({
     clock: scheduler.clock,
@@ -49,4 +51,17 @@ export async function makeClock(
       }),
   });
   return { clock, scheduler, ntp, backend, preferences, ticks };
+}
+
+/** A store in UTC whose servers all stay silent until the test scripts them. */
+export function makeSilentClock(
+  startMs: number,
+  stored: Record<string, unknown> = {},
+): Promise<ClockRig> {
+  return makeClock({
+    startMs,
+    stored,
+    zone: new FixedTimeZone(0, "UTC"),
+    answer: { kind: "silent" },
+  });
 }

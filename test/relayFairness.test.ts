@@ -170,9 +170,9 @@ describe("rate limits", () => {
   it("the page's attempt fails at once on 429, so it goes on with its next host", async () => {
     const server = await serve({ clientRate: { burst: 1, perSecond: 1 / 60 } });
     const page = new SntpClient(new RelayTransport(clock, { baseUrl: server.url }), clock);
-    await page.queryOffset(good, AbortSignal.timeout(5_000));
+    await page.query(good, AbortSignal.timeout(5_000));
     const started = performance.now();
-    const error = await page.queryOffset(good, AbortSignal.timeout(5_000)).catch((e) => e);
+    const error = await page.query(good, AbortSignal.timeout(5_000)).catch((e: unknown) => e);
     expect(error).toMatchObject({ failure: "http", status: 429 });
     expect(performance.now() - started).toBeLessThan(2_000);
   });

@@ -32,7 +32,7 @@ beforeEach(() => {
 });
 
 function query(client: SntpClient, host = hostA, signal = new AbortController().signal) {
-  return client.queryOffset(host, signal);
+  return client.query(host, signal);
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<SntpFailure> {
@@ -64,6 +64,46 @@ describe("offset over UDP", () => {
     const before = fixture.requestCount;
     await query(client);
     expect(fixture.requests[before]?.transmit).toBe(0x5a5a5a5a5a5a5a5an);
+  });
+});
+
+describe("what an answer yields beside the offset", () => {
+  it("the delay without the server's own time, and the server's figures", async () => {
+    fixture.delayMs = 300;
+    const startMicros = clock.nowMicros();
+    const sample = await query(new SntpClient(transport, clock));
+    const roundTripMs = (clock.nowMicros() - startMicros) / 1000;
+    // The fixture's stratum-1 reply: precision 2^−20 s, root dispersion 16/65536 s.
+    expect(sample).toMatchObject({
+      host: hostA,
+      address: "127.0.0.1",
+      stratum: 1,
+      referenceId: "LOCL",
+      leap: 0,
+      precision: -20,
+      rootDelayMs: 0,
+      rootDispersionMs: 16000 / 65536,
+    });
+    // Both ends read one clock, so the delay is the round trip less the 300 ms held.
+    expect(sample.delayMs).toBeGreaterThanOrEqual(-1);
+    expect(sample.delayMs).toBeLessThanOrEqual(roundTripMs - 300 + 2.5);
+    expect(sample.accuracyMs).toBe(Math.ceil(Math.max(0, sample.delayMs) / 2 + 16000 / 65536));
+    expect(sample.offsetMs).toBe(Math.trunc(sample.exactOffsetMs) + 0);
+  });
+
+  it("tells why each datagram it passed over was not the answer", async () => {
+    fixture.replies = ["wrongOriginate", "leap3", { stratum: 16 }, "answer"];
+    const reasons: string[] = [];
+    await new SntpClient(transport, clock).query(hostA, AbortSignal.timeout(2000), (reason) =>
+      reasons.push(reason),
+    );
+    expect(reasons.sort()).toEqual(["originate", "stratum", "unsynchronised"]);
+  });
+
+  it("names the address a kiss-o'-death came from", async () => {
+    fixture.replies = [{ kiss: "DENY" }];
+    const error = await query(new SntpClient(transport, clock)).catch((e: unknown) => e);
+    expect(error).toMatchObject({ failure: "kiss", kissCode: "DENY", address: "127.0.0.1" });
   });
 });
 

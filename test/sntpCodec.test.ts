@@ -1,11 +1,15 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
+  accuracyMs,
   buildRequest,
   checkReply,
   epochMicrosToNtp,
+  measureReply,
   ntpToEpochMicros,
+  referenceIdText,
   replyOffsetMs,
+  shortFormatMs,
 } from "../src/platform/sntp/codec";
 
 /** Bytes from hex text; spaces are for the reader. */
@@ -18,11 +22,19 @@ const nonce = 0x0123456789abcdefn;
 const nonceHex = "01234567 89abcdef";
 
 /**
- * A reply as it is on the wire: byte 0 (LI/VN/mode), stratum, poll 0, precision −20, zero root
- * delay and dispersion, reference id, reference time, originate, receive and transmit times.
+ * A reply as it is on the wire: byte 0 (LI/VN/mode), stratum, poll and precision (default 0 and
+ * −20), root delay and dispersion (default zero), reference id, reference time, originate,
+ * receive and transmit times.
  */
 function reply(
-  fields: { first?: string; stratum?: string; refId?: string; originate?: string } & {
+  fields: {
+    first?: string;
+    stratum?: string;
+    pollPrecision?: string;
+    roots?: string;
+    refId?: string;
+    originate?: string;
+  } & {
     receive: string;
     transmit: string;
   },
@@ -31,8 +43,8 @@ function reply(
     [
       fields.first ?? "1c",
       fields.stratum ?? "01",
-      "00 ec",
-      "00000000 00000000",
+      fields.pollPrecision ?? "00 ec",
+      fields.roots ?? "00000000 00000000",
       fields.refId ?? "4c4f434c",
       "e9919700 00000000",
       fields.originate ?? nonceHex,
@@ -140,6 +152,70 @@ describe("reply offset", () => {
     const check = checkReply(reply({ receive, transmit }), nonce);
     if (check.kind !== "reply") throw new Error(`expected a reply, got ${JSON.stringify(check)}`);
     expect(Object.is(replyOffsetMs(check.packet, t1, t4), offsetMs)).toBe(true);
+  });
+});
+
+describe("what a reply yields beside the offset", () => {
+  it("delay, accuracy and the server's figures, from the wire", () => {
+    const datagram = reply({
+      first: "5c", // LI 1 (a leap second is inserted tonight), version 3, mode 4
+      stratum: "02",
+      pollPrecision: "06 ec", // poll 2^6 s, precision 2^−20 s
+      roots: "00018000 00004000", // root delay 1.5 s, root dispersion 0.25 s
+      refId: "c0a8010a",
+      receive: "e991977e 80000000", // T1 + 1.5 s
+      transmit: "e991977e 90000000", // T1 + 1.5625 s
+    });
+    const check = checkReply(datagram, nonce);
+    if (check.kind !== "reply") throw new Error(`expected a reply, got ${JSON.stringify(check)}`);
+    expect(measureReply(check.packet, t2024Micros, t2024Micros + 125_000)).toEqual({
+      offsetMs: 1468,
+      exactOffsetMs: 1468.75,
+      // (T4 − T1) − (T3 − T2) = 125 − 62.5 ms
+      delayMs: 62.5,
+      // 62.5 / 2 + 1500 / 2 + 250 = 1031.25, rounded up
+      accuracyMs: 1032,
+      stratum: 2,
+      referenceId: "192.168.1.10",
+      leap: 1,
+      poll: 6,
+      precision: -20,
+      rootDelayMs: 1500,
+      rootDispersionMs: 250,
+    });
+  });
+
+  it.each([
+    ["stratum 1 names its source in ASCII", 1, 0x4c4f434c, "LOCL"],
+    ["trailing NULs are padding", 1, 0x47505300, "GPS"],
+    ["an unprintable stratum-1 id reads as dotted bytes", 1, 0x7f7f0101, "127.127.1.1"],
+    ["an all-zero stratum-1 id too", 1, 0, "0.0.0.0"],
+    ["stratum 2 and below give the upstream's IPv4 address", 2, 0xc0a8010a, "192.168.1.10"],
+    ["even when its bytes spell letters", 3, 0x47505300, "71.80.83.0"],
+    ["stratum 15", 15, 0xffffffff, "255.255.255.255"],
+  ])("reference id: %s", (_, stratum, word, text) => {
+    expect(referenceIdText(stratum, word)).toBe(text);
+  });
+
+  it.each([
+    [0x0001_0000, 1000],
+    [0x0000_8000, 500],
+    [0x0000_0001, 1000 / 65536],
+    [0xffff_ffff, 65_535_999.984_741_21],
+    [0, 0],
+  ])("root delay and dispersion are NTP short format: %i is %d ms", (word, ms) => {
+    expect(shortFormatMs(word)).toBeCloseTo(ms, 6);
+  });
+
+  it.each([
+    ["half the delay, half the root delay, the root dispersion, rounded up", 10, 4, 1.5, 9],
+    ["a whole bound stays as it is", 8, 4, 2, 8],
+    ["float noise does not round a whole bound up (0.05 + 8.05 + 0.9)", 0.1, 16.1, 0.9, 9],
+    ["a negative delay counts as none", -3, 2, 0.25, 2],
+    ["a loopback exchange against a stratum-1 server", 0.12, 0, 0.24, 1],
+    ["nothing at all", 0, 0, 0, 0],
+  ])("accuracy: %s", (_, delayMs, rootDelayMs, rootDispersionMs, expected) => {
+    expect(accuracyMs(delayMs, rootDelayMs, rootDispersionMs)).toBe(expected);
   });
 });
 

@@ -89,6 +89,30 @@ describe("NativeTransport", () => {
     });
   });
 
+  it.each<[unknown, string | undefined]>([
+    ["10.0.0.5", "10.0.0.5"],
+    ["fd00::123", "fd00::123"],
+    // Plugin builds that do not report it yet.
+    [undefined, undefined],
+    ["time.example", undefined],
+    [42, undefined],
+  ])("passes on the address %j the plugin reports only as an address", async (given, address) => {
+    script.exchange = async () =>
+      ({
+        reply: base64(new Uint8Array(48)),
+        sentAtMs: 1,
+        receivedAtMs: 2,
+        address: given,
+      }) as NativeExchangeReply;
+    const result = await new NativeTransport(plugin).exchange(
+      "h",
+      buildRequest(1n),
+      never,
+      acceptAll,
+    );
+    expect(result.address).toBe(address);
+  });
+
   it.each<[string, SntpFailure]>([
     ["RESOLVE_FAILED", "resolve"],
     ["TIMED_OUT", "timeout"],
@@ -205,7 +229,7 @@ describe("the SNTP client over NativeTransport, the plugin carrying datagrams to
     const client = new SntpClient(new NativeTransport(plugin), clock);
     await expectOffsetWithinRoundTrip(
       clock,
-      () => client.queryOffset("time.example", AbortSignal.timeout(2000)),
+      () => client.query("time.example", AbortSignal.timeout(2000)),
       1500,
     );
   });
@@ -216,9 +240,7 @@ describe("the SNTP client over NativeTransport, the plugin carrying datagrams to
   ])("applies the same reply checks: a %s datagram fails as %s", async (kind, failure) => {
     fixture.replies = [kind as "leap3" | "wrongOriginate"];
     const client = new SntpClient(new NativeTransport(plugin), clock);
-    expect(await failureOf(client.queryOffset("time.example", AbortSignal.timeout(2000)))).toBe(
-      failure,
-    );
+    expect(await failureOf(client.query("time.example", AbortSignal.timeout(2000)))).toBe(failure);
   });
 });
 

@@ -5,7 +5,7 @@ import { type RunningServer, startServer } from "../server/app";
 import { type RelayOptions, relayPerClientLimit } from "../server/relay";
 import { SystemClock } from "../src/platform/deviceClock";
 import { buildRequest, decodePacket } from "../src/platform/sntp/codec";
-import type { ResolvedAddress } from "../src/platform/sntp/DgramTransport";
+import { type ResolvedAddress, systemResolver } from "../src/platform/sntp/DgramTransport";
 import { RelayTransport } from "../src/platform/sntp/RelayTransport";
 import { SntpClient } from "../src/platform/sntp/SntpClient";
 import { SntpError } from "../src/platform/sntp/SntpError";
@@ -59,15 +59,53 @@ function post(
   return fetch(`${server.url}/sntp${query}`, { method: "POST", body, ...init });
 }
 
+/**
+ * A server in front of the relay that passes each request on and answers with the relay's
+ * status and body, but with only `headers` of its own beside the content type.
+ */
+async function relayInFront(
+  headers: Record<string, string>,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const front = createServer(async (req, res) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const answer = await post(relay, `?host=${host}`, new Uint8Array(Buffer.concat(chunks)));
+    res.writeHead(answer.status, { "content-type": "application/octet-stream", ...headers });
+    res.end(Buffer.from(await answer.arrayBuffer()));
+  });
+  await new Promise<void>((resolve) => front.listen(0, "127.0.0.1", resolve));
+  const { port } = front.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => front.close(() => resolve())),
+  };
+}
+
 describe("exchanges", () => {
   it("passes back the server's reply to the request's nonce", async () => {
     const response = await post(relay, `?host=${host}`);
     expect(response.status).toBe(200);
     expect(response.headers.get("content-type")).toBe("application/octet-stream");
     expect(response.headers.get("cache-control")).toBe("no-store");
+    expect(response.headers.get("sntp-server-address")).toBe("127.0.0.1");
     const reply = decodePacket(new Uint8Array(await response.arrayBuffer()));
     expect(reply?.mode).toBe(4);
     expect(reply?.originateTimestamp).toBe(nonce);
+  });
+
+  it("takes an address literal as the host, and the page learns the address it reached", async () => {
+    const literalRelay = await serve({ resolver: systemResolver });
+    const client = new SntpClient(new RelayTransport(clock, { baseUrl: literalRelay.url }), clock);
+    const sample = await client.query("127.0.0.1", AbortSignal.timeout(5000));
+    expect(sample).toMatchObject({ host: "127.0.0.1", address: "127.0.0.1", stratum: 1 });
+    expect(sample.referenceId).toBe("LOCL");
+  });
+
+  it("says in a header when a name did not resolve, so the page can tell it from a socket fault", async () => {
+    const response = await post(relay, "?host=nowhere.test");
+    expect(response.status).toBe(502);
+    expect(response.headers.get("sntp-failure")).toBe("resolve");
+    expect(response.headers.get("sntp-server-address")).toBeNull();
   });
 
   it.each([1500, -250])("gives the page an offset of %d ms through the relay", async (offsetMs) => {
@@ -75,7 +113,7 @@ describe("exchanges", () => {
     const client = new SntpClient(new RelayTransport(clock, { baseUrl: relay.url }), clock);
     await expectOffsetWithinRoundTrip(
       clock,
-      () => client.queryOffset(host, AbortSignal.timeout(5000)),
+      () => client.query(host, AbortSignal.timeout(5000)),
       offsetMs,
     );
   });
@@ -115,7 +153,7 @@ describe("exchanges", () => {
   it("passes a kiss-o'-death on to the page, which fails the attempt", async () => {
     fixture.replies = [{ kiss: "DENY" }];
     const client = new SntpClient(new RelayTransport(clock, { baseUrl: relay.url }), clock);
-    const error = await client.queryOffset(host, AbortSignal.timeout(5000)).catch((e) => e);
+    const error = await client.query(host, AbortSignal.timeout(5000)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SntpError);
     expect((error as SntpError).kissCode).toBe("DENY");
   });
@@ -123,16 +161,34 @@ describe("exchanges", () => {
 
 describe("the page's transport", () => {
   it.each([
-    ["an unknown name", "nowhere.test", "http", 502],
+    ["an unknown name", "nowhere.test", "resolve", 502],
     ["a name the relay refuses", "localhost", "http", 400],
     ["the empty name", "", "resolve", undefined],
   ])("rejects %s with its failure and status", async (_, name, failure, status) => {
     const transport = new RelayTransport(clock, { baseUrl: relay.url });
     const error = await new SntpClient(transport, clock)
-      .queryOffset(name, AbortSignal.timeout(5000))
+      .query(name, AbortSignal.timeout(5000))
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SntpError);
     expect(error).toMatchObject({ failure, status });
+  });
+
+  it.each([
+    ["an IPv4 address", "192.168.1.10", "192.168.1.10"],
+    ["an IPv6 address", "fd00::123", "fd00::123"],
+    ["no header", undefined, undefined],
+    ["markup", "<b>1.2.3.4</b>", undefined],
+    ["a host name", "ntp.example.org", undefined],
+    ["an overlong text", "1".repeat(46), undefined],
+  ])("takes the relay's address header only as an address: %s", async (_, header, address) => {
+    const front = await relayInFront(header === undefined ? {} : { "sntp-server-address": header });
+    try {
+      const transport = new RelayTransport(clock, { baseUrl: front.url });
+      const sample = await new SntpClient(transport, clock).query(host, AbortSignal.timeout(5000));
+      expect(sample.address).toBe(address);
+    } finally {
+      await front.close();
+    }
   });
 
   it("rejects as aborted when the page gives up", async () => {
@@ -140,7 +196,7 @@ describe("the page's transport", () => {
     const controller = new AbortController();
     const transport = new RelayTransport(clock, { baseUrl: relay.url });
     const before = fixture.requestCount;
-    const pending = new SntpClient(transport, clock).queryOffset(host, controller.signal);
+    const pending = new SntpClient(transport, clock).query(host, controller.signal);
     await fixture.waitForRequests(before + 1);
     controller.abort();
     await expect(pending).rejects.toMatchObject({ failure: "aborted" });
@@ -180,7 +236,9 @@ describe("refusals", () => {
     ["localhost", 400, "?host=localhost", undefined],
     ["a name with a space", 400, "?host=a%20b", undefined],
     ["a URL", 400, `?host=${encodeURIComponent("http://x")}`, undefined],
-    ["an address", 400, "?host=127.0.0.1", undefined],
+    ["an address with a port", 400, `?host=${encodeURIComponent("127.0.0.1:123")}`, undefined],
+    ["a bracketed IPv6 address", 400, `?host=${encodeURIComponent("[::1]")}`, undefined],
+    ["an IPv6 address with a zone", 400, `?host=${encodeURIComponent("fe80::1%lo")}`, undefined],
     ["a name that does not resolve", 502, "?host=nowhere.test", undefined],
   ])("%s → %i", async (_, status, query, body) => {
     const before = fixture.requestCount;
@@ -429,27 +487,18 @@ describe("relay timing", () => {
 
   it("is not believed by the page when it claims more than the round trip", async () => {
     // A relay in front of the true one that claims 20 s of its own time before sending.
-    const liar = createServer(async (req, res) => {
-      const chunks: Buffer[] = [];
-      for await (const chunk of req) chunks.push(chunk as Buffer);
-      const answer = await post(relay, `?host=${host}`, new Uint8Array(Buffer.concat(chunks)));
-      res.writeHead(answer.status, {
-        "content-type": "application/octet-stream",
-        "server-timing": "relay-before;dur=20000, relay-after;dur=0",
-      });
-      res.end(Buffer.from(await answer.arrayBuffer()));
+    const liar = await relayInFront({
+      "server-timing": "relay-before;dur=20000, relay-after;dur=0",
     });
-    await new Promise<void>((resolve) => liar.listen(0, "127.0.0.1", resolve));
-    const { port } = liar.address() as AddressInfo;
     try {
-      const transport = new RelayTransport(clock, { baseUrl: `http://127.0.0.1:${port}` });
+      const transport = new RelayTransport(clock, { baseUrl: liar.url });
       await expectOffsetWithinRoundTrip(
         clock,
-        () => new SntpClient(transport, clock).queryOffset(host, AbortSignal.timeout(5000)),
+        () => new SntpClient(transport, clock).query(host, AbortSignal.timeout(5000)),
         0,
       );
     } finally {
-      await new Promise((resolve) => liar.close(resolve));
+      await liar.close();
     }
   });
 });

@@ -10,14 +10,22 @@ import {
 } from "mobx";
 import type { DeviceClock } from "../platform/deviceClock";
 import type { PreferenceStore } from "../platform/preferences";
-import type { NtpClient } from "../platform/sntp/NtpClient";
+import type { NtpClient, SntpSample } from "../platform/sntp/NtpClient";
 import type { TimerHandle, Timers } from "../platform/timers";
 import type { TimeZoneRules } from "../platform/timeZone";
 import { formatDateTime } from "../timetext";
 import { LocalDateTime } from "./LocalDateTime";
 import { isQuiet, type QuietWindow, quietWindowAt } from "./quietWindow";
+import { SyncHistory } from "./SyncHistory";
 import { type ClockSettings, loadClockSettings, saveClockSetting } from "./settings";
 import { offsetBoundMs, runSync } from "./sync";
+import type {
+  AttemptResult,
+  RunOutcome,
+  SyncAttempt,
+  SyncDetails,
+  SyncRunRecord,
+} from "./syncRecords";
 import { TimeServer, timeServerHosts, timeServerName } from "./timeServer";
 
 /** The period of the store's tick timer: `updateTime` runs this often while the store ticks. */
@@ -82,6 +90,10 @@ export class TarvoClock {
   private tickTimer: TimerHandle | undefined;
   /** True from the start of a synchronisation until it has applied its result. */
   ntpSyncRunning = false;
+  /** Every attempt and run of the last day, and the last accepted run with its age. */
+  readonly syncDetails: SyncDetails;
+  private readonly syncHistory: SyncHistory;
+  private runCount = 0;
   /** Aborted by a server change, so the run it superseded stops touching the store. */
   private currentSync: AbortController | undefined;
   /** Where a tick writes nothing, as the last update saw it; see `tick`. */
@@ -98,9 +110,16 @@ export class TarvoClock {
     this.second = this.time.second;
     this.millisecond = this.time.millisecond;
     this.seenClockSteps = platform.clock.steps;
+    this.syncHistory = new SyncHistory(() => this.shownSecondMicros);
+    this.syncDetails = this.syncHistory;
     makeObservable<
       TarvoClock,
-      "applySyncResult" | "reportSyncProgress" | "updateTimeAt" | "shownDay" | "tickTimer"
+      | "applySyncResult"
+      | "reportSyncProgress"
+      | "updateTimeAt"
+      | "shownDay"
+      | "tickTimer"
+      | "shownSecondMicros"
     >(
       this,
       {
@@ -124,6 +143,7 @@ export class TarvoClock {
         ntpTimeUntilNext: computed,
         timeText: computed,
         shownDay: computed({ equals: sameDay }),
+        shownSecondMicros: computed,
         timezone: computed,
         dateText: computed,
         loadPref: action("_TarvoClock.loadPref"),
@@ -182,6 +202,11 @@ export class TarvoClock {
    */
   private get shownDay(): LocalDateTime {
     return this.time;
+  }
+
+  /** `time` to the whole second, so what counts seconds hears of each new second only. */
+  private get shownSecondMicros(): number {
+    return Math.floor(this.time.epochMicros / 1_000_000) * 1_000_000;
   }
 
   /** The platform's name of the local time zone at `time`. */
@@ -347,16 +372,30 @@ export class TarvoClock {
   async syncTime(): Promise<void> {
     const run = new AbortController();
     this.currentSync = run;
-    const result = await runSync({
+    this.runCount += 1;
+    const started: RunStart = {
+      id: this.runCount,
+      startedAtMicros: this.correctedNowMicros(),
       selectedHost: this.selectedHost,
+      attemptCount: 0,
+    };
+    const result = await runSync({
+      selectedHost: started.selectedHost,
       ntp: this.platform.ntp,
       timers: this.platform.timers,
       signal: run.signal,
       onRetry: (message) => this.reportSyncProgress(message),
+      onAttempt: (attempt) => {
+        started.attemptCount += 1;
+        this.syncHistory.addAttempt(historyEntry(attempt, started.id, this.correctedNowMicros()));
+      },
     });
-    if (result === "superseded") return;
+    if (result === "superseded") {
+      this.syncHistory.addRun(this.runRecord(started, "superseded", undefined));
+      return;
+    }
     if (this.currentSync === run) this.currentSync = undefined;
-    this.applySyncResult(result);
+    this.applySyncResult(result, started);
   }
 
   /** The store's text description, one member a line; a debugging aid. */
@@ -389,21 +428,53 @@ export class TarvoClock {
     this.ntpError = message;
   }
 
-  private applySyncResult(offsetMs: number | undefined): void {
+  private applySyncResult(sample: SntpSample | undefined, started: RunStart): void {
     const offsetBefore = this.offset;
+    const offsetMs = sample?.offsetMs;
+    let outcome: RunOutcome;
     if (offsetMs === undefined) {
       this.ntpError = "ERROR: Failed to get NTP offset after trying all servers.";
+      outcome = "failed";
     } else if (offsetMs > offsetBoundMs || offsetMs < -offsetBoundMs) {
       this.ntpError = `ERROR: Invalid offset received: ${offsetMs} ms.`;
+      outcome = "offsetRejected";
     } else {
       this.offset = offsetMs;
       this.ntpError = "";
+      outcome = "accepted";
     }
     const dueMicros = this.platform.clock.nowMicros() + (this.offset + syncIntervalMs) * 1000;
     this.ntpNextUpdate = LocalDateTime.at(dueMicros, this.platform.zone);
     this.ntpSyncRunning = false;
     // The time on the new scale in the same batch, or the countdown would read 31 for a tick.
     if (this.offset !== offsetBefore) this.writeTime(this.platform.clock.nowMicros());
+    const record = this.runRecord(started, outcome, sample);
+    const accepted =
+      outcome === "accepted" && sample
+        ? { ...sample, runId: started.id, atMicros: record.endedAtMicros }
+        : undefined;
+    this.syncHistory.addRun(record, accepted);
+  }
+
+  private runRecord(
+    started: RunStart,
+    outcome: RunOutcome,
+    sample: SntpSample | undefined,
+  ): SyncRunRecord {
+    return {
+      id: started.id,
+      startedAtMicros: started.startedAtMicros,
+      endedAtMicros: this.correctedNowMicros(),
+      selectedHost: started.selectedHost,
+      outcome,
+      sample,
+      attemptCount: started.attemptCount,
+    };
+  }
+
+  /** The device time plus the offset in force: the corrected scale the history is kept on. */
+  private correctedNowMicros(): number {
+    return this.platform.clock.nowMicros() + this.offset * 1000;
   }
 
   /**
@@ -444,6 +515,24 @@ export class TarvoClock {
       // A sound that cannot start never disturbs the tick.
     }
   }
+}
+
+/** What a run's record holds from its start on. */
+interface RunStart {
+  readonly id: number;
+  readonly startedAtMicros: number;
+  readonly selectedHost: string;
+  attemptCount: number;
+}
+
+/** How the history keeps an attempt; one shape for each kind, as a day of them is kept. */
+function historyEntry(attempt: AttemptResult, runId: number, atMicros: number): SyncAttempt {
+  if ("sample" in attempt) {
+    const { host, sample } = attempt;
+    return { kind: "answered", runId, atMicros, host, address: sample.address, sample };
+  }
+  const { host, address, failure } = attempt;
+  return { kind: "failed", runId, atMicros, host, address, failure };
 }
 
 /** Whole seconds from `from` to `to`, truncated toward zero, never below 0. */

@@ -1,24 +1,12 @@
 import { describe, expect, test } from "vitest";
-import { makeClock } from "../../test/clockHarness";
-import { FakeNtpClient } from "../platform/sntp/NtpClient";
+import { makeClock, makeSilentClock } from "../../test/clockHarness";
 import { FixedTimeZone } from "../platform/timeZone";
 import { tickPeriodMs } from "./TarvoClock";
-import { timeServerHosts as hosts, TimeServer } from "./timeServer";
+import { fallbackHosts, timeServerHosts as hosts, TimeServer } from "./timeServer";
 
 const startMs = Date.UTC(2024, 2, 5, 8, 0, 0);
 
-/** A store whose servers all stay silent until the test scripts them. */
-async function silentClock(stored: Record<string, unknown> = {}) {
-  return makeClock({
-    startMs,
-    stored,
-    zone: new FixedTimeZone(0, "UTC"),
-    ntp: (scheduler) =>
-      new FakeNtpClient((callback, delayMs) => scheduler.setTimeout(callback, delayMs), {
-        kind: "silent",
-      }),
-  });
-}
+const silentClock = (stored: Record<string, unknown> = {}) => makeSilentClock(startMs, stored);
 
 describe("one synchronisation", () => {
   test("tries the selected host, then the seven fallbacks in order, with a message per failure", async () => {
@@ -106,15 +94,28 @@ describe("one synchronisation", () => {
     expect(rig.ntp.queries).toHaveLength(1);
   });
 
-  test("Custom with an empty host fails at once and falls back", async () => {
-    const rig = await silentClock({ timeserver: TimeServer.Custom });
-    rig.ntp.answer("", { kind: "fail" });
-    rig.ntp.answer(hosts.Google, { kind: "offset", offsetMs: 12 });
-    await rig.scheduler.advance(tickPeriodMs);
-    expect(rig.clock.selectedHost).toBe("");
-    expect(rig.ntp.queries.map((q) => q.host)).toEqual(["", hosts.Google]);
-    expect(rig.clock.offset).toBe(12);
-  });
+  test.each([
+    ["empty", ""],
+    ["blank", "  "],
+  ])(
+    "Custom with an %s host says no host is set, asks nobody for it, and falls back",
+    async (_, host) => {
+      const rig = await silentClock({ timeserver: TimeServer.Custom, customtimeserver: host });
+      rig.ntp.answer(hosts.Google, { kind: "offset", offsetMs: 12, afterMs: 1_000 });
+      await rig.scheduler.advance(tickPeriodMs);
+      expect(rig.clock.selectedHost).toBe(host);
+      expect(rig.clock.ntpError).toBe("No custom time server set");
+      expect(rig.ntp.queries.map((q) => q.host)).toEqual([hosts.Google]);
+      await rig.scheduler.advance(1_000);
+      expect(rig.clock.offset).toBe(12);
+      expect(rig.clock.ntpError).toBe("");
+      // With every fallback failing too, the run ends as any run whose hosts all failed.
+      rig.ntp.answerAll({ kind: "fail" });
+      await rig.scheduler.advance(30_000);
+      expect(rig.ntp.queries.map((q) => q.host).slice(1)).toEqual(fallbackHosts);
+      expect(rig.clock.ntpError).toBe("ERROR: Failed to get NTP offset after trying all servers.");
+    },
+  );
 });
 
 describe("server changes", () => {

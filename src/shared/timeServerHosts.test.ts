@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { hostPattern, isAcceptableHost } from "./timeServerHosts";
+import { hostPattern, isAcceptableHost, isIpv4Literal, isIpv6Literal } from "./timeServerHosts";
 
 describe("custom host pattern", () => {
   // [text, accepted]
@@ -25,8 +25,6 @@ describe("custom host pattern", () => {
     ["example.c0m", false],
     ["example.co-m", false],
     ["example.c", false],
-    ["192.168.1.10", false],
-    ["127.0.0.1", false],
     // Empty labels.
     ["", false],
     [".example.org", false],
@@ -49,6 +47,64 @@ describe("custom host pattern", () => {
   test.each(rows)("%j accepted: %s", (text, accepted) => {
     expect(isAcceptableHost(text)).toBe(accepted);
     expect(hostPattern.test(text)).toBe(accepted);
+  });
+
+  // [text, accepted as an address]: beside names, bare IPv4 and IPv6 literals, never with a
+  // port, brackets, a zone or a scheme.
+  const addresses: Array<[string, "IPv4" | "IPv6" | false]> = [
+    ["192.168.1.10", "IPv4"],
+    ["127.0.0.1", "IPv4"],
+    ["10.0.0.255", "IPv4"],
+    ["0.0.0.0", "IPv4"],
+    ["255.255.255.255", "IPv4"],
+    ["256.1.1.1", false],
+    ["1.2.3", false],
+    ["1.2.3.4.5", false],
+    ["01.2.3.4", false],
+    ["1.2.3.04", false],
+    ["1.2.3.4.", false],
+    ["1..3.4", false],
+    ["+1.2.3.4", false],
+    ["fd00::1", "IPv6"],
+    ["::1", "IPv6"],
+    ["::", "IPv6"],
+    ["FE80::1:2", "IPv6"],
+    ["2001:db8:0:0:0:0:2:1", "IPv6"],
+    ["2001:db8::", "IPv6"],
+    ["1:2:3:4:5:6:7::", "IPv6"],
+    ["::ffff:192.168.1.10", "IPv6"],
+    ["::192.168.1.10", "IPv6"],
+    ["1:2:3:4:5:6:192.168.1.10", "IPv6"],
+    ["1:2:3:4:5::192.168.1.10", "IPv6"],
+    ["1:2:3:4:5:6:7:8:9", false],
+    ["1:2:3:4:5:6:7", false],
+    ["1:2:3:4:5:6:7:8::", false],
+    ["1::2::3", false],
+    [":::", false],
+    [":1::", false],
+    ["12345::1", false],
+    ["fd00::g", false],
+    ["1:2:3:4:5:6:7:192.168.1.10", false],
+    ["::ffff:256.1.1.1", false],
+    ["::1.2.3", false],
+    // Brackets, zones, ports, schemes, paths and blanks.
+    ["[::1]", false],
+    ["[fd00::1]:123", false],
+    ["fe80::1%eth0", false],
+    ["192.168.1.10:123", false],
+    ["ntp://192.168.1.10", false],
+    ["https://[::1]/", false],
+    ["192.168.1.10/24", false],
+    [" 192.168.1.10", false],
+    ["::1 ", false],
+    ["192.168.1.10\n", false],
+    [`${"0:".repeat(30_000)}0`, false],
+  ];
+
+  test.each(addresses)("%j accepted as an address: %s", (text, kind) => {
+    expect(isAcceptableHost(text)).toBe(kind !== false);
+    expect([isIpv4Literal(text), isIpv6Literal(text)]).toEqual([kind === "IPv4", kind === "IPv6"]);
+    expect(hostPattern.test(text)).toBe(false);
   });
 
   // Texts built to make a backtracking matcher go quadratic or worse.

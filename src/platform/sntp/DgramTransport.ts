@@ -118,7 +118,7 @@ export class DgramTransport implements SntpTransport {
         if (remote.port !== this.port || !sameAddress(remote.address, target.address)) return;
         const reply = new Uint8Array(message.buffer, message.byteOffset, message.byteLength);
         if (!accept(reply)) return;
-        finish(() => resolve({ reply, sentAtMicros, receivedAtMicros }));
+        finish(() => resolve({ reply, sentAtMicros, receivedAtMicros, address: target.address }));
       });
       socket.bind({ address: target.family === 6 ? "::" : "0.0.0.0", port: 0 }, () => {
         if (settled) return;

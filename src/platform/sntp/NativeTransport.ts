@@ -1,6 +1,11 @@
 import { registerPlugin } from "@capacitor/core";
 import { abortedError, SntpError, type SntpFailure, throwIfCannotStart } from "./SntpError";
-import type { DatagramFilter, ExchangeResult, SntpTransport } from "./SntpTransport";
+import {
+  type DatagramFilter,
+  type ExchangeResult,
+  reportedAddress,
+  type SntpTransport,
+} from "./SntpTransport";
 
 /** What the Android app's `NativeSntp` plugin answers for one exchange. */
 export interface NativeExchangeReply {
@@ -9,6 +14,8 @@ export interface NativeExchangeReply {
   /** Wall-clock epoch milliseconds (with a fraction) just before sending and after receiving. */
   sentAtMs: number;
   receivedAtMs: number;
+  /** The address the name resolved to and the reply came from; plugin builds before it omit it. */
+  address?: string;
 }
 
 /**
@@ -101,6 +108,7 @@ export class NativeTransport implements SntpTransport {
       reply,
       sentAtMicros: Math.round(sentAtMs * 1000),
       receivedAtMicros: Math.round(receivedAtMs * 1000),
+      address: reportedAddress(answer.address),
     };
   }
 }

@@ -1,7 +1,18 @@
-import { relayAfterMetric, relayBeforeMetric, relayPath } from "../../shared/relayWire";
+import {
+  relayAddressHeader,
+  relayAfterMetric,
+  relayBeforeMetric,
+  relayFailureHeader,
+  relayPath,
+} from "../../shared/relayWire";
 import type { DeviceClock } from "../deviceClock";
 import { abortedError, SntpError, throwIfCannotStart } from "./SntpError";
-import type { DatagramFilter, ExchangeResult, SntpTransport } from "./SntpTransport";
+import {
+  type DatagramFilter,
+  type ExchangeResult,
+  reportedAddress,
+  type SntpTransport,
+} from "./SntpTransport";
 
 // Past this many entries the browser's resource timing buffer is emptied, so it never fills up.
 const resourceTimingHeadroom = 200;
@@ -19,9 +30,10 @@ export interface RelayTransportOptions {
  * (`POST /sntp?host=NAME`), which forwards it over UDP and answers the server's datagram. The
  * page builds and checks every packet itself; T1 is read just before `fetch` and T4 just after
  * the body has arrived, both corrected by the relay's own delays from `Server-Timing` unless
- * those add up to more than the round trip. An error status rejects with `failure: "http"` and
- * the status (502: the name did not resolve or the relay's socket failed); a body that `accept`
- * refuses rejects as `invalid`, since the relay has already stopped waiting.
+ * those add up to more than the round trip. The server's address comes from the relay's
+ * `relayAddressHeader`. A 502 for a name that did not resolve rejects as `resolve`; any other
+ * error status with `failure: "http"` and the status (502: the relay's socket failed); a body
+ * that `accept` refuses rejects as `invalid`, since the relay has already stopped waiting.
  */
 export class RelayTransport implements SntpTransport {
   private readonly baseUrl: string;
@@ -77,12 +89,15 @@ export class RelayTransport implements SntpTransport {
       throw new SntpError("socket", "relay unreachable", { cause });
     }
     if (!response.ok) {
-      throw new SntpError("http", `relay answered ${response.status}`, {
-        status: response.status,
-      });
+      const status = response.status;
+      if (status === 502 && response.headers.get(relayFailureHeader) === "resolve") {
+        throw new SntpError("resolve", `cannot resolve ${host}`, { status });
+      }
+      throw new SntpError("http", `relay answered ${status}`, { status });
     }
     if (!accept(reply)) throw new SntpError("invalid", "relay passed back an unusable datagram");
-    return { reply, sentAtMicros, receivedAtMicros };
+    const address = reportedAddress(response.headers.get(relayAddressHeader));
+    return { reply, sentAtMicros, receivedAtMicros, address };
   }
 }
 

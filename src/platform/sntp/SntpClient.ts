@@ -1,8 +1,8 @@
 import type { DeviceClock } from "../deviceClock";
-import { buildRequest, checkReply, replyOffsetMs } from "./codec";
-import type { NtpClient } from "./NtpClient";
+import { buildRequest, checkReply, type InvalidReason, measureReply } from "./codec";
+import { type IgnoredReplyListener, type NtpClient, type SntpSample, sampleOf } from "./NtpClient";
 import { abortedError, SntpError } from "./SntpError";
-import type { SntpTransport } from "./SntpTransport";
+import type { ExchangeResult, SntpTransport } from "./SntpTransport";
 
 /** Fills a byte array with random values. */
 export type RandomSource = (bytes: Uint8Array<ArrayBuffer>) => void;
@@ -30,6 +30,7 @@ interface Backoff {
  * The app's NTP client: one SNTP exchange per query over `transport`, which stamps T1 and T4.
  * The request carries a random 64-bit nonce in its transmit field (T1 stays on the device);
  * datagrams that fail the reply checks are ignored and the wait goes on until `signal` aborts.
+ * A usable reply yields the sample: offset, delay, accuracy and the server's own figures.
  * A kiss-o'-death fails the query at once: after DENY or RSTR the host is never asked again by
  * this client; after RATE it is skipped for 64 s, doubling with each further RATE up to 2 hours,
  * timed on `clock` (the device clock), and a usable reply from it clears the back-off. A skipped
@@ -50,28 +51,48 @@ export class SntpClient implements NtpClient {
     this.nowMs = options.nowMs ?? (() => clock.nowMicros() / 1000);
   }
 
-  async queryOffset(host: string, signal: AbortSignal): Promise<number> {
+  async query(
+    host: string,
+    signal: AbortSignal,
+    onIgnored?: IgnoredReplyListener,
+  ): Promise<SntpSample> {
     if (signal.aborted) throw abortedError(signal);
     this.refuseIfSkipped(host);
     const nonce = this.nonce();
-    const { reply, sentAtMicros, receivedAtMicros } = await this.transport.exchange(
-      host,
-      buildRequest(nonce),
-      signal,
-      (datagram) => checkReply(datagram, nonce).kind !== "invalid",
-    );
+    let lastIgnored: InvalidReason | undefined;
+    let exchanged: ExchangeResult;
+    try {
+      exchanged = await this.transport.exchange(host, buildRequest(nonce), signal, (datagram) => {
+        const check = checkReply(datagram, nonce);
+        if (check.kind !== "invalid") return true;
+        lastIgnored = check.reason;
+        onIgnored?.(check.reason);
+        return false;
+      });
+    } catch (error) {
+      // A carrier that stops at the first datagram says only that it was unusable; say why.
+      if (error instanceof SntpError && error.failure === "invalid" && !error.invalidReason) {
+        throw new SntpError("invalid", error.message, { invalidReason: lastIgnored, cause: error });
+      }
+      throw error;
+    }
+    const { reply, sentAtMicros, receivedAtMicros, address } = exchanged;
     const check = checkReply(reply, nonce);
     if (check.kind === "kiss") {
       this.noteKiss(host, check.code);
       throw new SntpError("kiss", `${host} sent kiss-o'-death ${check.code}`, {
         kissCode: check.code,
+        address,
       });
     }
     if (check.kind === "invalid") {
-      throw new SntpError("invalid", `unusable reply from ${host}: ${check.reason}`);
+      throw new SntpError("invalid", `unusable reply from ${host}: ${check.reason}`, {
+        invalidReason: check.reason,
+        address,
+      });
     }
     this.backoffs.delete(host);
-    return replyOffsetMs(check.packet, sentAtMicros, receivedAtMicros);
+    return sampleOf(host, address, measureReply(check.packet, sentAtMicros, receivedAtMicros));
   }
 
   private refuseIfSkipped(host: string): void {

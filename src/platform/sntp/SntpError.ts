@@ -1,3 +1,5 @@
+import type { InvalidReason } from "./codec";
+
 /**
  * Why an exchange failed: the name did not resolve, the socket failed, the caller aborted, the
  * relay answered with an error status, the carrier passed back an unusable datagram, the server
@@ -13,6 +15,10 @@ export interface SntpErrorDetails {
   status?: number;
   /** The 4-character code, for `kiss` and for `skipped` after one. */
   kissCode?: string;
+  /** What was wrong with the datagram, for `invalid` when it is known. */
+  invalidReason?: InvalidReason;
+  /** The server's address, where the carrier knows it (a kiss-o'-death came from it). */
+  address?: string;
   cause?: unknown;
 }
 
@@ -24,6 +30,8 @@ export class SntpError extends Error {
   override readonly name = "SntpError";
   readonly status: number | undefined;
   readonly kissCode: string | undefined;
+  readonly invalidReason: InvalidReason | undefined;
+  readonly address: string | undefined;
 
   constructor(
     readonly failure: SntpFailure,
@@ -33,6 +41,8 @@ export class SntpError extends Error {
     super(message, details.cause === undefined ? undefined : { cause: details.cause });
     this.status = details.status;
     this.kissCode = details.kissCode;
+    this.invalidReason = details.invalidReason;
+    this.address = details.address;
   }
 }
 

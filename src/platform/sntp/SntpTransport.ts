@@ -7,6 +7,8 @@ export interface ExchangeResult {
   sentAtMicros: EpochMicros;
   /** Just after the reply came in (T4). */
   receivedAtMicros: EpochMicros;
+  /** The server's IP address the reply came from, where the carrier knows it. */
+  address?: string;
 }
 
 /** Says whether a received datagram answers the request; a rejected one leaves the wait going. */
@@ -25,4 +27,12 @@ export interface SntpTransport {
     signal: AbortSignal,
     accept: DatagramFilter,
   ): Promise<ExchangeResult>;
+}
+
+/**
+ * An address a carrier reported, when it looks like IPv4 or IPv6 text (digits, hex letters,
+ * dots and colons, at most 45 characters); anything else is dropped rather than shown.
+ */
+export function reportedAddress(value: unknown): string | undefined {
+  return typeof value === "string" && /^[0-9A-Fa-f.:]{2,45}$/.test(value) ? value : undefined;
 }

@@ -203,12 +203,14 @@ export function checkReply(datagram: Uint8Array, nonce: bigint): ReplyCheck {
   return { kind: "reply", packet };
 }
 
+const printableAscii = (byte: number) => byte >= 0x20 && byte < 0x7f;
+
 /** The reference id of a kiss-o'-death as its ASCII code; bytes outside printable ASCII read "?". */
 export function kissCode(referenceId: number): string {
   let code = "";
   for (const shift of [24, 16, 8, 0]) {
     const byte = (referenceId >>> shift) & 0xff;
-    code += byte >= 0x20 && byte < 0x7f ? String.fromCharCode(byte) : "?";
+    code += printableAscii(byte) ? String.fromCharCode(byte) : "?";
   }
   return code;
 }
@@ -220,15 +222,106 @@ export function referenceIdOf(code: string): number {
   return id;
 }
 
+/** Round-trip delay (T4 − T1) − (T3 − T2), in microseconds: the time on the wire both ways. */
+export function delayMicros(times: ExchangeTimes): number {
+  return times.t4 - times.t1 - (times.t3 - times.t2);
+}
+
+/** A value in the NTP short format (16 bits of seconds, 16 of fraction), in milliseconds. */
+export function shortFormatMs(word: number): number {
+  return ((word >>> 0) * 1000) / 0x1_0000;
+}
+
+/**
+ * The error bound of one sample, δ/2 + root delay/2 + root dispersion (the root distance of
+ * RFC 5905 plus our half round trip), rounded up to whole milliseconds. A negative delay (the
+ * server's clock ran fast during the exchange) cannot make the bound smaller than the server's.
+ */
+export function accuracyMs(delayMs: number, rootDelayMs: number, rootDispersionMs: number): number {
+  const boundMs = Math.max(0, delayMs) / 2 + rootDelayMs / 2 + rootDispersionMs;
+  // Float noise must not push a whole number up to the next one.
+  return Math.max(0, Math.ceil(boundMs - 1e-9));
+}
+
+/**
+ * The reference id as people read it: at stratum 1 the four ASCII characters naming the
+ * source (trailing NULs dropped, e.g. "GPS"), otherwise the upstream server's IPv4 address in
+ * dotted form. A stratum-1 id that is not printable ASCII is shown dotted too.
+ */
+export function referenceIdText(stratum: number, referenceId: number): string {
+  const bytes = [24, 16, 8, 0].map((shift) => (referenceId >>> shift) & 0xff);
+  if (stratum === 1) {
+    let end = bytes.length;
+    while (end > 0 && bytes[end - 1] === 0) end--;
+    const name = bytes.slice(0, end);
+    if (name.length > 0 && name.every(printableAscii)) return String.fromCharCode(...name);
+  }
+  return bytes.join(".");
+}
+
+/** What one usable reply yields about the exchange and the server. */
+export interface ReplyMeasurement {
+  /** Server clock minus device clock, whole milliseconds truncated toward zero (never −0). */
+  readonly offsetMs: number;
+  /** The same offset before truncation, in milliseconds. */
+  readonly exactOffsetMs: number;
+  /** Round-trip delay δ, in milliseconds. */
+  readonly delayMs: number;
+  /** Error bound λ of the offset, whole milliseconds rounded up (`accuracyMs`). */
+  readonly accuracyMs: number;
+  readonly stratum: number;
+  /** `referenceIdText` of the reply's reference id. */
+  readonly referenceId: string;
+  /** Leap indicator: 0 none, 1 the last minute of the day has 61 s, 2 it has 59 s. */
+  readonly leap: number;
+  /** Poll exponent the server sent back, log2 seconds. */
+  readonly poll: number;
+  /** The server clock's precision, log2 seconds (−20 is about a microsecond). */
+  readonly precision: number;
+  /** The server's total round-trip delay to the primary source, in milliseconds. */
+  readonly rootDelayMs: number;
+  /** The server's total dispersion to the primary source, in milliseconds. */
+  readonly rootDispersionMs: number;
+}
+
+function exchangeTimes(packet: NtpPacket, t1: EpochMicros, t4: EpochMicros): ExchangeTimes {
+  return {
+    t1,
+    t2: ntpToEpochMicros(packet.receiveTimestamp, t1),
+    t3: ntpToEpochMicros(packet.transmitTimestamp, t1),
+    t4,
+  };
+}
+
 /**
  * The offset in milliseconds of a usable reply, taking T2 and T3 from the packet (each placed
  * in the era nearest to T1) and T1, T4 from the device clock.
  */
 export function replyOffsetMs(packet: NtpPacket, t1: EpochMicros, t4: EpochMicros): number {
-  return offsetMs({
-    t1,
-    t2: ntpToEpochMicros(packet.receiveTimestamp, t1),
-    t3: ntpToEpochMicros(packet.transmitTimestamp, t1),
-    t4,
-  });
+  return offsetMs(exchangeTimes(packet, t1, t4));
+}
+
+/** Everything a usable reply yields, with T1 and T4 from the device clock as for the offset. */
+export function measureReply(
+  packet: NtpPacket,
+  t1: EpochMicros,
+  t4: EpochMicros,
+): ReplyMeasurement {
+  const times = exchangeTimes(packet, t1, t4);
+  const delayMs = delayMicros(times) / 1000;
+  const rootDelayMs = shortFormatMs(packet.rootDelay);
+  const rootDispersionMs = shortFormatMs(packet.rootDispersion);
+  return {
+    offsetMs: offsetMs(times),
+    exactOffsetMs: offsetMicros(times) / 1000,
+    delayMs,
+    accuracyMs: accuracyMs(delayMs, rootDelayMs, rootDispersionMs),
+    stratum: packet.stratum,
+    referenceId: referenceIdText(packet.stratum, packet.referenceId),
+    leap: packet.leap,
+    poll: packet.poll,
+    precision: packet.precision,
+    rootDelayMs,
+    rootDispersionMs,
+  };
 }
