@@ -279,6 +279,8 @@ describe("the installable web app in Chromium", () => {
     // The app shell; precache keys may carry a revision query.
     const paths = cached.map((url) => new URL(url).pathname);
     const shell = [/^\/index\.html$/, /^\/registerSW\.js$/, /\.js$/, /\.css$/, /\.woff2$/];
+    // The manifest's icons, so an offline browser can still install the app.
+    for (const icon of webAppIcons) shell.push(new RegExp(`^${icon.src.replace(/\./g, "\\.")}$`));
     if (existsSync(join(testBuildDir, "assets", "tick.wav"))) shell.push(/^\/assets\/tick\.wav$/);
     for (const pattern of shell)
       expect(

@@ -1,5 +1,6 @@
 // Brings a fresh checkout to a runnable state: dependencies, with --browser a Chromium, and
-// with --jvm the JDK and JUnit the Android app's Java tests run on.
+// with --jvm the JDK and JUnit the Android app's Java tests run on and the chronyd they and
+// the NTP interoperability tests talk to.
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
@@ -52,6 +53,13 @@ function jvmMissing() {
   return !javac || !existsSync("/usr/share/java/junit4.jar");
 }
 
+function chronydMissing() {
+  return (
+    !onPath("chronyd") &&
+    !["/usr/sbin", "/usr/local/sbin"].some((dir) => existsSync(join(dir, "chronyd")))
+  );
+}
+
 if (dependenciesMissing()) {
   console.log("setup: installing dependencies (npm ci)");
   run("npm", ["ci", "--no-audit", "--no-fund"]);
@@ -78,6 +86,20 @@ if (wantJvm && jvmMissing() && !process.env.JUNIT_CLASSPATH) {
     console.log(
       "setup: no JDK or JUnit 4 found, so the Java tests will be skipped. Install them " +
         "(Debian: sudo apt-get install openjdk-17-jdk-headless junit4).",
+    );
+  }
+}
+
+if (wantJvm && chronydMissing()) {
+  if (process.getuid?.() === 0 && onPath("apt-get")) {
+    console.log(
+      "setup: installing Debian's chrony (the tests start their own chronyd on loopback)",
+    );
+    aptInstall(["chrony"]);
+  } else {
+    console.log(
+      "setup: no chronyd found, so the NTP interoperability tests will be skipped. Install it " +
+        "(Debian: sudo apt-get install chrony).",
     );
   }
 }

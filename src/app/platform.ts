@@ -1,6 +1,11 @@
 import { Capacitor } from "@capacitor/core";
 import capacitorConfig from "../../capacitor.config.json";
-import { type AppReview, NativeAppReview, WebAppReview } from "../platform/appReview";
+import {
+  type AppReview,
+  appReviewPluginName,
+  NativeAppReview,
+  WebAppReview,
+} from "../platform/appReview";
 import { followNativeBackButton } from "../platform/backButton";
 import { MediaQueryBrightness } from "../platform/brightness";
 import { SystemClock } from "../platform/deviceClock";
@@ -48,7 +53,9 @@ export function createPlatform() {
     frames: new AnimationFrames(),
     motion: webSteppedMotion(),
     appReview: (native
-      ? new NativeAppReview(capacitorConfig.appId, () => Capacitor.isPluginAvailable("InAppReview"))
+      ? new NativeAppReview(capacitorConfig.appId, () =>
+          Capacitor.isPluginAvailable(appReviewPluginName),
+        )
       : new WebAppReview(capacitorConfig.appId)) as AppReview,
   };
 }

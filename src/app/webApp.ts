@@ -27,7 +27,8 @@ const relayRoute = /^\/sntp(?:[/?]|$)/;
 export const webAppOptions: Partial<VitePWAOptions> = {
   registerType: "prompt",
   injectRegister: false,
-  includeManifestIcons: false,
+  // Offline, the browser still finds the icons it installs the app with.
+  includeManifestIcons: true,
   manifest: {
     id: "/",
     name: "Velmora Time",
@@ -42,7 +43,7 @@ export const webAppOptions: Partial<VitePWAOptions> = {
     icons: webAppIcons.map((icon) => ({ ...icon })),
   },
   workbox: {
-    // Icons are left out: the browser fetches them itself when it installs the app.
+    // The manifest's icons come in through includeManifestIcons; other images are not needed offline.
     globPatterns: ["**/*.{html,js,css,woff2,wav,svg}"],
     // Only Vite's content-hashed files go without a revision; a fixed name such as
     // assets/tick.wav must be fetched again when its bytes change.
