@@ -8,7 +8,7 @@ import type { RunningServer } from "../server/app";
 import { appleTouchIcon, webAppIcons } from "../src/app/webApp";
 import { cssColor } from "../src/ui/theme/argb";
 import { buildColorScheme, ThemeSystemSetting, ThemeUserSetting } from "../src/ui/theme/themeState";
-import { launchChromium, startTestApp, testBuildDir } from "./harness";
+import { launchChromium, reloadUnderWorker, startTestApp, testBuildDir } from "./harness";
 
 /** Width and height from a PNG's header; undefined when the bytes are not a PNG. */
 function pngSize(bytes: Buffer): { width: number; height: number } | undefined {
@@ -71,13 +71,7 @@ async function controlledPage(browser: Browser, url: string): Promise<[BrowserCo
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
   await page.goto(url);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? "none"))
-    .toBe("activated");
+  await reloadUnderWorker(page);
   return [context, page];
 }
 

@@ -78,6 +78,12 @@ if (wantBrowser && !findChromium()) {
   }
 }
 
+// The HTTPS test makes its certificates with openssl at run time.
+if (wantBrowser && !onPath("openssl") && process.getuid?.() === 0 && onPath("apt-get")) {
+  console.log("setup: installing Debian's openssl");
+  aptInstall(["openssl"]);
+}
+
 if (wantJvm && jvmMissing() && !process.env.JUNIT_CLASSPATH) {
   if (process.getuid?.() === 0 && onPath("apt-get")) {
     console.log("setup: installing Debian's openjdk-17-jdk-headless and junit4");

@@ -1,10 +1,11 @@
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { answerText } from "./answerText";
 import { KnownHosts } from "./knownHosts";
 import { createRelay, type RelayOptions } from "./relay";
 import { parseRequestTarget, type RequestTarget } from "./requestTarget";
 import { MissingBuildError, type StaticHandler, staticFiles } from "./staticFiles";
+import { createAppServer, strictTransportSecurity, type TlsFiles } from "./tls";
 
 export { MissingBuildError };
 
@@ -26,11 +27,13 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** Where faults and skipped files are reported; default `console.error`. */
   log?: (message: string) => void;
+  /** A certificate and key: serve HTTPS (with HSTS) instead of HTTP. */
+  tls?: TlsFiles;
 }
 
 /** A listening server. */
 export interface RunningServer {
-  /** Where it is reached, e.g. "http://127.0.0.1:8080". */
+  /** Where it is reached, e.g. "http://127.0.0.1:8080" ("https://..." with TLS). */
   url: string;
   /** Stops listening, ends open connections (and with them their exchanges), then resolves. */
   close(): Promise<void>;
@@ -80,6 +83,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const handle = (req: IncomingMessage, res: ServerResponse) => {
     for (const [name, value] of Object.entries(securityHeaders)) res.setHeader(name, value);
+    if (options.tls) res.setHeader("strict-transport-security", strictTransportSecurity);
     const target = parseRequestTarget(req.url ?? "");
     if (!target) {
       answerText(res, 400, "Bad request target");
@@ -94,13 +98,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
 
   const requestTimeout = options.requestTimeoutMs ?? defaultRequestTimeoutMs;
-  const server = createServer(
+  const server = createAppServer(
     {
       requestTimeout,
       headersTimeout: requestTimeout,
       // How often the timeouts above are checked; Node's default is 30 s.
       connectionsCheckingInterval: Math.min(1_000, requestTimeout),
     },
+    options.tls,
     (req, res) => {
       try {
         handle(req, res);
@@ -121,7 +126,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const { port } = server.address() as AddressInfo;
   const shownHost = host.includes(":") ? `[${host}]` : host;
   return {
-    url: `http://${shownHost}:${port}`,
+    url: `${options.tls ? "https" : "http"}://${shownHost}:${port}`,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));

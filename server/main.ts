@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import { MissingBuildError, startServer } from "./app";
 import { parseAllowedHosts } from "./knownHosts";
+import { readTlsFiles, TlsSettingError } from "./tls";
 
 const defaultPort = 8080;
 const defaultHost = "127.0.0.1";
@@ -24,14 +25,25 @@ function readAllowedHosts(text: string | undefined): string[] {
   }
 }
 
+function readTls(): ReturnType<typeof readTlsFiles> {
+  try {
+    return readTlsFiles(process.env);
+  } catch (error) {
+    if (!(error instanceof TlsSettingError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}
+
 async function main(): Promise<void> {
   const port = readPort(process.env.PORT);
   const host = process.env.HOST || defaultHost;
   const allowedHosts = readAllowedHosts(process.env.ALLOWED_HOSTS);
+  const tls = readTls();
   const staticDir = fileURLToPath(new URL("../dist", import.meta.url));
   let server: Awaited<ReturnType<typeof startServer>>;
   try {
-    server = await startServer({ host, port, staticDir, allowedHosts });
+    server = await startServer({ host, port, staticDir, allowedHosts, tls });
   } catch (error) {
     if (error instanceof MissingBuildError) {
       console.error("The app is not built yet (dist/index.html is missing): run `npm start`.");
