@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
 import type { TarvoClock } from "../clock/TarvoClock";
+import type { AppUpdate } from "../platform/appUpdate";
 import type { Lifecycle } from "../platform/lifecycle";
 import type { PreferenceStore } from "../platform/preferences";
 import { type AppServices, AppServicesContext } from "../ui/appContext";
@@ -12,6 +13,8 @@ export interface AppRestarterProps {
   readonly preferences: PreferenceStore;
   readonly hostUpdate: PendingHostUpdate;
   readonly lifecycle: Lifecycle;
+  /** A new version waiting is let in at a restart instead: the page reloads into it. */
+  readonly appUpdate?: AppUpdate;
   /** Released when the application's view tree goes away. */
   readonly releaseTickSound?: () => Promise<void>;
   readonly children: ReactNode;
@@ -29,12 +32,17 @@ export function AppRestarter({
   preferences,
   hostUpdate,
   lifecycle,
+  appUpdate,
   releaseTickSound,
   children,
 }: AppRestarterProps) {
   // Each key is new, so the subtree under it is built anew.
   const [restarts, setRestarts] = useState(0);
-  const restartApp = useCallback(() => setRestarts((count) => count + 1), []);
+  const restartApp = useCallback(() => {
+    // The settings are stored by now; the new version starts with them as a restart would.
+    if (appUpdate?.ready()) appUpdate.apply();
+    else setRestarts((count) => count + 1);
+  }, [appUpdate]);
   const services = useMemo<AppServices>(
     () => ({ clock, theme, preferences, hostUpdate, restartApp, restarts }),
     [clock, theme, preferences, hostUpdate, restartApp, restarts],

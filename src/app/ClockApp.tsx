@@ -3,13 +3,15 @@ import { useThemeStore } from "../ui/appContext";
 import { ClockScreen } from "../ui/ClockScreen";
 import { MaterialPrimary } from "../ui/materialPrimary";
 import { cssColor } from "../ui/theme/argb";
+import { UpdateNotice } from "../ui/UpdateNotice";
 
 export const appTitle = "Velmora Time";
 
 /**
  * The application object: its title, its one theme's primary (from the current colour scheme,
- * taken when it is built; the Material parts that load later build their theme from it) and
- * the main clock screen as home page. Material's baseline styles are static in index.html.
+ * taken when it is built; the Material parts that load later build their theme from it), the
+ * main clock screen as home page, and the notice of a new version. Material's baseline styles
+ * are static in index.html.
  */
 export function ClockApp() {
   const themeStore = useThemeStore();
@@ -21,6 +23,7 @@ export function ClockApp() {
   return (
     <MaterialPrimary.Provider value={primary}>
       <ClockScreen />
+      <UpdateNotice />
     </MaterialPrimary.Provider>
   );
 }

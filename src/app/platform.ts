@@ -6,6 +6,7 @@ import {
   NativeAppReview,
   WebAppReview,
 } from "../platform/appReview";
+import { type AppUpdate, createAppUpdate } from "../platform/appUpdate";
 import { followNativeBackButton } from "../platform/backButton";
 import { MediaQueryBrightness } from "../platform/brightness";
 import { SystemClock } from "../platform/deviceClock";
@@ -47,6 +48,7 @@ export function createPlatform() {
     preferenceBackend: native ? new CapacitorPreferencesBackend() : browserPreferenceBackend(),
     createSoundPlayer,
     wakeLock: createScreenWakeLock(native),
+    appUpdate: createAppUpdate(native) as AppUpdate,
     viewport: new WindowViewport(),
     fonts: new DocumentFontLoading(),
     history,

@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, test } from "vitest";
+import { FakeAppUpdate } from "../platform/appUpdate";
 import { FakeBrightness } from "../platform/brightness";
 import { FakeLifecycle } from "../platform/lifecycle";
 import { ManualScheduler } from "../platform/manualScheduler";
@@ -131,6 +132,30 @@ describe("AppRestarter", () => {
     const before = clock.time.epochMicros;
     await scheduler.advance(100);
     expect(clock.time.epochMicros).toBeGreaterThan(before);
+  });
+
+  test("with a new version ready, a restart lets it in instead of rebuilding", async () => {
+    const { clock, ...started } = await boot();
+    const appUpdate = new FakeAppUpdate();
+    render(
+      <AppRestarter
+        clock={clock}
+        {...started}
+        lifecycle={new FakeLifecycle()}
+        appUpdate={appUpdate}
+      >
+        <Counter />
+      </AppRestarter>,
+    );
+    act(() => screen.getByText("count 0").click());
+    act(() => screen.getByText("restart").click());
+    expect([screen.getByText(/^count/).textContent, appUpdate.applied]).toEqual(["count 0", 0]);
+    act(() => screen.getByText("count 0").click());
+    appUpdate.arrive();
+    act(() => screen.getByText("restart").click());
+    // The reload into the new version rebuilds everything; until then the tree stays.
+    expect([screen.getByText(/^count/).textContent, appUpdate.applied]).toEqual(["count 1", 1]);
+    clock.stopTicking();
   });
 });
 

@@ -9,6 +9,7 @@ import { PendingHostUpdate } from "../ui/PendingHostUpdate";
 import { RatePrompt } from "../ui/ratePrompt/RatePrompt";
 import { ThemeStore } from "../ui/theme/ThemeStore";
 import { AppRestarter } from "./AppRestarter";
+import { followAppUpdates } from "./appUpdates";
 import { ClockApp } from "./ClockApp";
 import { createPlatform } from "./platform";
 
@@ -59,6 +60,7 @@ export async function startApp(container: HTMLElement): Promise<void> {
   if (platform.lifecycle.currentState() === "inactive") started.clock.stopTicking();
   const deviceServices: DeviceServices = {
     wakeLock: platform.wakeLock,
+    appUpdate: platform.appUpdate,
     viewport: platform.viewport,
     fonts: platform.fonts,
     history: platform.history,
@@ -79,6 +81,7 @@ export async function startApp(container: HTMLElement): Promise<void> {
         <AppRestarter
           {...started}
           lifecycle={platform.lifecycle}
+          appUpdate={platform.appUpdate}
           releaseTickSound={releaseTickSound}
         >
           <ClockApp />
@@ -86,6 +89,7 @@ export async function startApp(container: HTMLElement): Promise<void> {
       </DeviceServicesContext>,
     ),
   );
+  followAppUpdates(platform.appUpdate, platform.lifecycle);
   // What the first frame can do without: it waits until that frame is out.
   platform.frames.request(() => platform.timers.setTimeout(() => platform.zone.loadNames(), 0));
 }

@@ -20,9 +20,9 @@ const relayRoute = /^\/sntp(?:[/?]|$)/;
  * The installable web app: its manifest and a Workbox worker that precaches the app shell
  * (page, scripts, styles, fonts, the tick sound). The registration is our own script
  * file, public/registerSW.js (the page allows no inline scripts, and the Android app must not
- * register a worker). A new worker waits until every
- * window of the old version has closed, so an update takes over at the next start and never
- * swaps files under a running clock.
+ * register a worker). A new worker waits, so no files are swapped under a running clock; the
+ * page lets it in when the user does not see it (src/app/appUpdates.ts) with the message its
+ * generated code takes (`skipWaitingMessage`).
  */
 export const webAppOptions: Partial<VitePWAOptions> = {
   registerType: "prompt",

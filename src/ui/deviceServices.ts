@@ -1,4 +1,5 @@
 import { createContext, useContext } from "react";
+import type { AppUpdate } from "../platform/appUpdate";
 import type { FontLoading } from "../platform/fontLoading";
 import type { Frames } from "../platform/frames";
 import type { PageHistory } from "../platform/pageHistory";
@@ -23,6 +24,8 @@ export interface DeviceServices {
   readonly frames: Frames;
   /** Loops the compositor steps on its own; without it, moving views change their style per tick. */
   readonly motion?: SteppedMotion;
+  /** A new version of the app; without it no update notice is shown. */
+  readonly appUpdate?: AppUpdate;
 }
 
 const never = () => () => {};
