@@ -46,12 +46,15 @@ describe("our Android plugins, as the page and the Java see them", () => {
     expect(onUiThread).toContain("clearFlags(WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON)");
   });
 
+  const manifest = () =>
+    readFileSync(new URL("../android/app/src/main/AndroidManifest.xml", import.meta.url), "utf8");
+
   it("the manifest lets the review plugin see the Play Store", () => {
-    const manifest = readFileSync(
-      new URL("../android/app/src/main/AndroidManifest.xml", import.meta.url),
-      "utf8",
-    );
-    expect(manifest).toMatch(/<queries>\s*<package android:name="com\.android\.vending" \/>/);
+    expect(manifest()).toMatch(/<queries>\s*<package android:name="com\.android\.vending" \/>/);
+  });
+
+  it("the manifest keeps the portrait lock, which Android honours on phones only", () => {
+    expect(manifest()).toContain('android:screenOrientation="portrait"');
   });
 });
 
