@@ -118,6 +118,20 @@ describe("a new version reaches an open clock", () => {
     expect(await notice(page).count()).toBe(0);
   });
 
+  test("hidden while the settings page is open it waits, and takes the next hiding on the clock page", async () => {
+    await deployWhileOpen();
+    await page.getByRole("button", { name: "Go to app settings" }).click();
+    await expect.poll(() => page.getByRole("heading", { name: "Settings" }).isVisible()).toBe(true);
+    await setVisibility(page, "hidden");
+    await page.waitForTimeout(1500);
+    expect([await sameDocument(page), await shownBuild(page)]).toEqual([true, "first"]);
+    await setVisibility(page, "visible");
+    await page.goBack();
+    await expect.poll(() => page.getByRole("heading", { name: "Settings" }).count()).toBe(0);
+    await setVisibility(page, "hidden");
+    await expect.poll(() => shownBuild(page), { timeout: 15_000 }).toBe("next");
+  });
+
   test("the Snackbar is axe-clean and its Reload, reached by keyboard alone, shows the new build", async () => {
     await deployWhileOpen();
     const scan = await new AxeBuilder({ page }).include(".MuiSnackbar-root").analyze();

@@ -39,10 +39,11 @@ export function AppRestarter({
   // Each key is new, so the subtree under it is built anew.
   const [restarts, setRestarts] = useState(0);
   const restartApp = useCallback(() => {
-    // The settings are stored by now; the new version starts with them as a restart would.
-    if (appUpdate?.ready()) appUpdate.apply();
+    // The theme is stored by now, so the new version starts in it as a restart would; a host
+    // edit still waiting would be lost, so then the restart stays a restart.
+    if (appUpdate?.ready() && !hostUpdate.pending) appUpdate.apply();
     else setRestarts((count) => count + 1);
-  }, [appUpdate]);
+  }, [appUpdate, hostUpdate]);
   const services = useMemo<AppServices>(
     () => ({ clock, theme, preferences, hostUpdate, restartApp, restarts }),
     [clock, theme, preferences, hostUpdate, restartApp, restarts],

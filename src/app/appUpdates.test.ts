@@ -7,7 +7,7 @@ describe("followAppUpdates", () => {
   it("lets a ready version in when the page is hidden, never while it is seen", () => {
     const update = new FakeAppUpdate();
     const lifecycle = new FakeLifecycle();
-    followAppUpdates(update, lifecycle);
+    followAppUpdates(update, lifecycle, () => true);
     lifecycle.emit("inactive");
     lifecycle.emit("resumed");
     expect(update.applied).toBe(0);
@@ -23,15 +23,29 @@ describe("followAppUpdates", () => {
     const update = new FakeAppUpdate();
     const lifecycle = new FakeLifecycle();
     lifecycle.state = "inactive";
-    followAppUpdates(update, lifecycle);
+    followAppUpdates(update, lifecycle, () => true);
     update.arrive();
+    expect(update.applied).toBe(1);
+  });
+
+  it("waits for a hiding at which the reload loses nothing", () => {
+    const update = new FakeAppUpdate();
+    const lifecycle = new FakeLifecycle();
+    let safe = false;
+    followAppUpdates(update, lifecycle, () => safe);
+    update.arrive();
+    lifecycle.emit("inactive");
+    lifecycle.emit("resumed");
+    expect(update.applied).toBe(0);
+    safe = true;
+    lifecycle.emit("inactive");
     expect(update.applied).toBe(1);
   });
 
   it("stops following when told", () => {
     const update = new FakeAppUpdate();
     const lifecycle = new FakeLifecycle();
-    followAppUpdates(update, lifecycle)();
+    followAppUpdates(update, lifecycle, () => true)();
     update.arrive();
     lifecycle.emit("inactive");
     expect([update.applied, lifecycle.listenerCount]).toEqual([0, 0]);

@@ -155,6 +155,10 @@ describe("AppRestarter", () => {
     act(() => screen.getByText("restart").click());
     // The reload into the new version rebuilds everything; until then the tree stays.
     expect([screen.getByText(/^count/).textContent, appUpdate.applied]).toEqual(["count 1", 1]);
+    // A host edit still waiting would be lost in a reload: the restart stays a restart.
+    started.hostUpdate.schedule("ntp.example", true, () => {});
+    act(() => screen.getByText("restart").click());
+    expect([screen.getByText(/^count/).textContent, appUpdate.applied]).toEqual(["count 0", 1]);
     clock.stopTicking();
   });
 });

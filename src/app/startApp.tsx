@@ -5,6 +5,7 @@ import type { PlatformBrightness } from "../platform/brightness";
 import { type PreferenceBackend, PreferenceStore } from "../platform/preferences";
 import { playTick, releaseTickSound, setSoundPlayerFactory } from "../services/TickSound";
 import { type DeviceServices, DeviceServicesContext } from "../ui/deviceServices";
+import { isHomeEntry } from "../ui/navigation/PageStack";
 import { PendingHostUpdate } from "../ui/PendingHostUpdate";
 import { RatePrompt } from "../ui/ratePrompt/RatePrompt";
 import { ThemeStore } from "../ui/theme/ThemeStore";
@@ -89,7 +90,11 @@ export async function startApp(container: HTMLElement): Promise<void> {
       </DeviceServicesContext>,
     ),
   );
-  followAppUpdates(platform.appUpdate, platform.lifecycle);
+  followAppUpdates(
+    platform.appUpdate,
+    platform.lifecycle,
+    () => !started.hostUpdate.pending && isHomeEntry(platform.history.state),
+  );
   // What the first frame can do without: it waits until that frame is out.
   platform.frames.request(() => platform.timers.setTimeout(() => platform.zone.loadNames(), 0));
 }
