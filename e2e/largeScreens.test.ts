@@ -94,7 +94,7 @@ function expectInside(inner: Box, outer: Box, what: string): void {
   expect(inner.bottom, `${what}: bottom`).toBeLessThanOrEqual(outer.bottom + slack);
 }
 
-/** The spec's column on any window: top bar, then date, face and panel in order, none cut. */
+/** The clock screen's column on any window: top bar, then date, face and panel in order, none cut. */
 function expectSoundLayout(layout: Layout): void {
   const { viewport, slots, content } = layout;
   const window = { left: 0, top: 0, right: viewport.width, bottom: viewport.height };
