@@ -9,12 +9,16 @@ const assets = join(root, "android/app/src/main/assets");
 
 // Needs the build the browser tests share; the Android app itself is built where its SDK is.
 describe("the Android project", () => {
-  test("`cap sync android` copies the built app and wires the Capacitor plugins", () => {
+  test("`cap sync android` copies the built app and wires the Capacitor plugins, warning of nothing", () => {
     const sync = spawnSync(process.execPath, ["scripts/cap.mjs", "sync", "android"], {
       cwd: root,
       encoding: "utf8",
+      env: { ...process.env, CAP_TELEMETRY_DISABLED: "1" },
     });
-    expect(sync.status, `${sync.stdout}${sync.stderr}`).toBe(0);
+    const printed = `${sync.stdout}${sync.stderr}`;
+    expect(sync.status, printed).toBe(0);
+    // A version mismatch between @capacitor/core and @capacitor/android, for one, is a warning.
+    expect(printed).not.toMatch(/\[warn\]|\[error\]/);
     expect(existsSync(join(assets, "public/index.html"))).toBe(true);
     expect(existsSync(join(assets, "public/sw.js"))).toBe(true);
     const config = JSON.parse(readFileSync(join(assets, "capacitor.config.json"), "utf8"));
@@ -22,9 +26,8 @@ describe("the Android project", () => {
     const plugins: Array<{ pkg: string }> = JSON.parse(
       readFileSync(join(assets, "capacitor.plugins.json"), "utf8"),
     );
+    // Keep-awake and the review flow are ours, in the app module (MainActivity registers them).
     expect(plugins.map((plugin) => plugin.pkg).sort()).toEqual([
-      "@capacitor-community/in-app-review",
-      "@capacitor-community/keep-awake",
       "@capacitor/app",
       "@capacitor/preferences",
     ]);

@@ -1,7 +1,8 @@
 import { existsSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, chromium } from "playwright-core";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { expect } from "vitest";
 import { type RunningServer, startServer } from "../server/app";
 import type { RelayOptions } from "../server/relay";
 import type { Resolver } from "../src/platform/sntp/DgramTransport";
@@ -65,4 +66,15 @@ export function startTestApp(relay: RelayOptions = {}): Promise<RunningServer> {
       resolver: relay.resolver ?? offlineResolver,
     },
   });
+}
+
+/** Waits for the page's service worker, then reloads until the worker controls the page. */
+export async function reloadUnderWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? "none"))
+    .toBe("activated");
 }

@@ -1,6 +1,4 @@
 import { existsSync } from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
@@ -11,7 +9,8 @@ import {
   ThemeSystemSetting,
   ThemeUserSetting,
 } from "../src/ui/theme/colorThemes";
-import { testBuildDir } from "./harness";
+import { startProxy } from "./deployProxy";
+import { reloadUnderWorker, testBuildDir } from "./harness";
 import { withServedApp } from "./servedApp";
 
 /** Width and height from a PNG's header; undefined when the bytes are not a PNG. */
@@ -20,47 +19,6 @@ function pngSize(bytes: Buffer): { width: number; height: number } | undefined {
   if (bytes.length < 24 || !bytes.subarray(0, 8).equals(signature)) return undefined;
   if (bytes.subarray(12, 16).toString("latin1") !== "IHDR") return undefined;
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
-}
-
-/**
- * A loopback origin in front of `target` that passes every request on and lets `rewrite`
- * change a response body (by path), so a test can deploy a changed file.
- */
-async function startProxy(
-  target: string,
-  rewrite: (path: string, body: string) => string,
-): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = createServer(async (req, res) => {
-    const path = new URL(req.url ?? "/", "http://localhost").pathname;
-    const headers = new Headers();
-    for (const name of ["accept", "if-none-match", "service-worker"]) {
-      const value = req.headers[name];
-      if (typeof value === "string") headers.set(name, value);
-    }
-    const upstream = await fetch(new URL(req.url ?? "/", target), { headers });
-    const original = Buffer.from(await upstream.arrayBuffer());
-    const text = original.toString("utf8");
-    const changed = rewrite(path, text);
-    const body = changed === text ? original : Buffer.from(changed);
-    const out: Record<string, string> = {};
-    upstream.headers.forEach((value, name) => {
-      if (!["content-length", "content-encoding", "transfer-encoding", "etag"].includes(name)) {
-        out[name] = value;
-      }
-    });
-    res.writeHead(upstream.status, { ...out, "content-length": String(body.length) });
-    res.end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
 }
 
 /** The digital time as shown, e.g. "10:08:42 AM"; the clock ticks when it changes. */
@@ -75,13 +33,7 @@ async function controlledPage(browser: Browser, url: string): Promise<[BrowserCo
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
   await page.goto(url);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? "none"))
-    .toBe("activated");
+  await reloadUnderWorker(page);
   return [context, page];
 }
 
@@ -275,6 +227,8 @@ describe("the installable web app in Chromium", () => {
     // The app shell; precache keys may carry a revision query.
     const paths = cached.map((url) => new URL(url).pathname);
     const shell = [/^\/index\.html$/, /^\/registerSW\.js$/, /\.js$/, /\.css$/, /\.woff2$/];
+    // The manifest's icons, so an offline browser can still install the app.
+    for (const icon of webAppIcons) shell.push(new RegExp(`^${icon.src.replace(/\./g, "\\.")}$`));
     if (existsSync(join(testBuildDir, "assets", "tick.wav"))) shell.push(/^\/assets\/tick\.wav$/);
     for (const pattern of shell)
       expect(

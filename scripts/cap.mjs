@@ -16,6 +16,8 @@ if (wanted && major < wanted) {
       `running it on Node ${process.versions.node}.`,
   );
 }
+// The CLI sends usage data unless told not to; this project's builds report nothing.
+process.env.CAP_TELEMETRY_DISABLED = "1";
 // The CLI reads its arguments from process.argv after the script name.
 process.argv.splice(1, 1, require.resolve("@capacitor/cli/bin/capacitor"));
 require("@capacitor/cli/dist/index").run();

@@ -1,4 +1,4 @@
-// Compiles the Android app's plain-Java SNTP exchange with its JUnit tests and runs them on
+// Compiles the Android app's plain-Java SNTP exchange and its registry with their JUnit tests and runs them on
 // this machine's JVM against loopback NTP servers (the project's fixture and chronyd).
 
 import { spawn, spawnSync } from "node:child_process";
@@ -10,9 +10,14 @@ import { fileURLToPath } from "node:url";
 const root = fileURLToPath(new URL("..", import.meta.url));
 const sources = [
   "android/app/src/main/java/com/velmora/time/sntp/SntpExchange.java",
+  "android/app/src/main/java/com/velmora/time/sntp/SntpExchanges.java",
   "android/app/src/test/java/com/velmora/time/sntp/SntpExchangeTest.java",
+  "android/app/src/test/java/com/velmora/time/sntp/SntpExchangesTest.java",
 ];
-const testClass = "com.velmora.time.sntp.SntpExchangeTest";
+const testClasses = [
+  "com.velmora.time.sntp.SntpExchangeTest",
+  "com.velmora.time.sntp.SntpExchangesTest",
+];
 const classesDir = join(root, "build", "jvm", "classes");
 const javaDirs = ["/usr/share/java"];
 const installHint = "sudo apt-get install openjdk-17-jdk-headless junit4";
@@ -87,7 +92,7 @@ if (ports.chrony === undefined) {
 const properties = Object.entries(ports).map(([name, value]) => `-Dvelmora.ntp.${name}=${value}`);
 const run = spawn(
   java,
-  ["-cp", classpath, ...properties, "org.junit.runner.JUnitCore", testClass],
+  ["-cp", classpath, ...properties, "org.junit.runner.JUnitCore", ...testClasses],
   {
     cwd: root,
     stdio: "inherit",

@@ -1,6 +1,7 @@
-// Brings a fresh checkout to a runnable state: dependencies, with --browser a Chromium, with
-// --jvm the JDK and JUnit the Android app's Java tests run on, and with --ntpdig the SNTP client
-// the NTP tests compare ours with.
+// Brings a fresh checkout to a runnable state: dependencies, with --browser a Chromium (and
+// the openssl the HTTPS test makes its certificates with), with --jvm the JDK and JUnit the
+// Android app's Java tests run on and the chronyd they and the NTP interoperability tests talk
+// to, and with --ntpdig the SNTP client the NTP tests compare ours with.
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
@@ -54,6 +55,13 @@ function jvmMissing() {
   return !javac || !existsSync("/usr/share/java/junit4.jar");
 }
 
+function chronydMissing() {
+  return (
+    !onPath("chronyd") &&
+    !["/usr/sbin", "/usr/local/sbin"].some((dir) => existsSync(join(dir, "chronyd")))
+  );
+}
+
 if (dependenciesMissing()) {
   console.log("setup: installing dependencies (npm ci)");
   run("npm", ["ci", "--no-audit", "--no-fund"]);
@@ -85,8 +93,22 @@ function installOrSkip(packages, missing, skipped) {
   }
 }
 
+// The HTTPS test makes its certificates with openssl at run time.
+if (wantBrowser && !onPath("openssl")) {
+  if (process.getuid?.() === 0 && onPath("apt-get")) {
+    console.log("setup: installing Debian's openssl");
+    aptInstall(["openssl"]);
+  } else {
+    console.log("setup: no openssl found; the HTTPS test needs it (sudo apt-get install openssl).");
+  }
+}
+
 if (wantJvm && jvmMissing() && !process.env.JUNIT_CLASSPATH) {
   installOrSkip(["openjdk-17-jdk-headless", "junit4"], "JDK or JUnit 4", "the Java tests");
+}
+
+if (wantJvm && chronydMissing()) {
+  installOrSkip(["chrony"], "chronyd", "the NTP interoperability tests");
 }
 
 if (wantNtpdig && !onPath("ntpdig")) {

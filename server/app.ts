@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { answerText } from "./answerText";
@@ -6,6 +6,7 @@ import { KnownHosts } from "./knownHosts";
 import { createRelay, type RelayOptions } from "./relay";
 import { parseRequestTarget, type RequestTarget } from "./requestTarget";
 import { MissingBuildError, type StaticHandler, staticFiles } from "./staticFiles";
+import { createAppServer, strictTransportSecurity, type TlsFiles } from "./tls";
 
 export { MissingBuildError };
 
@@ -27,11 +28,13 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** Where faults and skipped files are reported; default `console.error`. */
   log?: (message: string) => void;
+  /** A certificate and key: serve HTTPS (with HSTS) instead of HTTP. */
+  tls?: TlsFiles;
 }
 
 /** A listening server. */
 export interface RunningServer {
-  /** Where it is reached, e.g. "http://127.0.0.1:8080". */
+  /** Where it is reached, e.g. "http://127.0.0.1:8080" ("https://..." with TLS). */
   url: string;
   /** Stops listening, ends open connections (and with them their exchanges), then resolves. */
   close(): Promise<void>;
@@ -81,9 +84,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const knownHosts = new KnownHosts([host, ...(options.allowedHosts ?? [])]);
   const relay = createRelay({ log, ...options.relay });
   const statics = options.staticDir === undefined ? undefined : staticFiles(options.staticDir, log);
+  // HSTS only where the answer came over TLS: on plain HTTP browsers ignore it anyway.
+  const headers = options.tls
+    ? { ...securityHeaders, "strict-transport-security": strictTransportSecurity }
+    : securityHeaders;
 
   const handle = (req: IncomingMessage, res: ServerResponse) => {
-    setSecurityHeaders(res);
+    setHeaders(res, headers);
     const target = parseRequestTarget(req.url ?? "");
     if (!target) {
       answerText(res, 400, "Bad request target");
@@ -106,7 +113,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
 
   const requestTimeout = options.requestTimeoutMs ?? defaultRequestTimeoutMs;
-  const server = createServer(
+  const server = createAppServer(
     {
       requestTimeout,
       headersTimeout: requestTimeout,
@@ -115,6 +122,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       // Checked by `handle`, whose answer carries our headers.
       requireHostHeader: false,
     },
+    options.tls,
     (req, res) => {
       try {
         handle(req, res);
@@ -124,9 +132,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       }
     },
   );
-  server.on("clientError", answerParserError);
+  server.on("clientError", (error: NodeJS.ErrnoException, socket: Duplex) =>
+    answerParserError(error, socket, headers),
+  );
   server.on("checkExpectation", (_req: IncomingMessage, res: ServerResponse) => {
-    setSecurityHeaders(res);
+    setHeaders(res, headers);
     answerText(res, 417, "Only Expect: 100-continue is understood.");
   });
   await new Promise<void>((resolve, reject) => {
@@ -140,7 +150,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const { port } = server.address() as AddressInfo;
   const shownHost = host.includes(":") ? `[${host}]` : host;
   return {
-    url: `http://${shownHost}:${port}`,
+    url: `${options.tls ? "https" : "http"}://${shownHost}:${port}`,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
@@ -149,8 +159,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
 }
 
-function setSecurityHeaders(res: ServerResponse): void {
-  for (const [name, value] of Object.entries(securityHeaders)) res.setHeader(name, value);
+function setHeaders(res: ServerResponse, headers: Record<string, string>): void {
+  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
 }
 
 const parserRefusals: Record<string, [number, string]> = {
@@ -164,7 +174,11 @@ const parserRefusals: Record<string, [number, string]> = {
  * too long), answered as Node would but with our headers, unless the connection is gone or an
  * answer to it has already begun.
  */
-function answerParserError(error: NodeJS.ErrnoException, socket: Duplex): void {
+function answerParserError(
+  error: NodeJS.ErrnoException,
+  socket: Duplex,
+  headers: Record<string, string>,
+): void {
   const inFlight = (socket as Duplex & { _httpMessage?: ServerResponse })._httpMessage;
   if (error.code === "ECONNRESET" || !socket.writable || inFlight?.headersSent) {
     socket.destroy();
@@ -174,7 +188,7 @@ function answerParserError(error: NodeJS.ErrnoException, socket: Duplex): void {
   const body = `${reason}\n`;
   const head = [
     `HTTP/1.1 ${status} ${reason}`,
-    ...Object.entries(securityHeaders).map(([name, value]) => `${name}: ${value}`),
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
     "content-type: text/plain; charset=utf-8",
     "cache-control: no-store",
     `content-length: ${Buffer.byteLength(body)}`,

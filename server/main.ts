@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import { MissingBuildError, startServer } from "./app";
 import { parseTrustProxy } from "./clientAddress";
 import { parseAllowedHosts } from "./knownHosts";
+import { readTlsFiles, TlsSettingError } from "./tls";
 
 const defaultPort = 8080;
 const defaultHost = "127.0.0.1";
@@ -34,15 +35,33 @@ function readTrustProxy(text: string | undefined) {
   }
 }
 
+function readTls(): ReturnType<typeof readTlsFiles> {
+  try {
+    return readTlsFiles(process.env);
+  } catch (error) {
+    if (!(error instanceof TlsSettingError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}
+
 async function main(): Promise<void> {
   const port = readPort(process.env.PORT);
   const host = process.env.HOST || defaultHost;
   const allowedHosts = readAllowedHosts(process.env.ALLOWED_HOSTS);
   const trustProxy = readTrustProxy(process.env.TRUST_PROXY);
+  const tls = readTls();
   const staticDir = fileURLToPath(new URL("../dist", import.meta.url));
   let server: Awaited<ReturnType<typeof startServer>>;
   try {
-    server = await startServer({ host, port, staticDir, allowedHosts, relay: { trustProxy } });
+    server = await startServer({
+      host,
+      port,
+      staticDir,
+      allowedHosts,
+      relay: { trustProxy },
+      tls,
+    });
   } catch (error) {
     if (error instanceof MissingBuildError) {
       console.error("The app is not built yet (dist/index.html is missing): run `npm start`.");

@@ -2,6 +2,7 @@ import { observable } from "mobx";
 import type { ReactNode } from "react";
 import { TimeServer } from "../src/clock/timeServer";
 import { FakeAppReview } from "../src/platform/appReview";
+import { FakeAppUpdate } from "../src/platform/appUpdate";
 import { FakeFontLoading } from "../src/platform/fontLoading";
 import { FakeFrames } from "../src/platform/frames";
 import { ManualScheduler } from "../src/platform/manualScheduler";
@@ -67,8 +68,8 @@ export function fakeClockStore(values: Partial<FakeClockStore> = {}): FakeClockS
 
 /**
  * Device layers that do nothing on their own: a window 800 px high at ratio 1, fonts that
- * never finish, frames and idle moments that never come, a history in memory and no stepped
- * loops. A test passes its own fakes for what it drives.
+ * never finish, frames and idle moments that never come, a history in memory, no stepped
+ * loops and no new version. A test passes its own fakes for what it drives.
  */
 export function inertDevice(fakes: Partial<DeviceLayers> = {}): DeviceLayers {
   return {
@@ -77,6 +78,7 @@ export function inertDevice(fakes: Partial<DeviceLayers> = {}): DeviceLayers {
     history: new FakeHistory(),
     frames: new FakeFrames(),
     motion: undefined,
+    appUpdate: new FakeAppUpdate(),
     ...fakes,
   };
 }

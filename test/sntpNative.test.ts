@@ -171,12 +171,17 @@ describe("NativeTransport", () => {
     expect(script.cancelled).toEqual([script.calls[0]?.id]);
   });
 
-  it("gives every exchange its own id", async () => {
-    const transport = new NativeTransport(plugin);
-    transport.exchange("h", buildRequest(1n), never, acceptAll);
-    transport.exchange("h", buildRequest(2n), never, acceptAll);
+  it("gives every exchange its own id, also across page loads", async () => {
+    // Each page load makes its own transport; the plugin and its running ids outlive the page.
+    for (const transport of [new NativeTransport(plugin), new NativeTransport(plugin)]) {
+      transport.exchange("h", buildRequest(1n), never, acceptAll);
+      transport.exchange("h", buildRequest(2n), never, acceptAll);
+    }
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(new Set(script.calls.map((call) => call.id)).size).toBe(2);
+    const ids = script.calls.map((call) => call.id);
+    expect(ids).toHaveLength(4);
+    expect(new Set(ids).size).toBe(4);
+    for (const id of ids) expect(id).toMatch(/^sntp-[0-9a-f]{16}-\d+$/);
   });
 
   it.each<[string, string, boolean]>([

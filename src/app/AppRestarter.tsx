@@ -21,14 +21,22 @@ export interface AppRestarterProps {
 /**
  * The root of the view tree, which builds the app context. `restartApp` replaces its key, so
  * everything below it (screens, navigation, view state) is built anew; the store and its timer
- * are not touched. It also observes the application lifecycle (inactive stops the tick, resumed
+ * are not touched. A new version of the app that waits is let in at a restart instead (the
+ * page reloads into it), unless a host edit would be lost. It also observes the application lifecycle (inactive stops the tick, resumed
  * starts it again), and restarts when another page of the app has stored a new theme mode or
  * colour theme.
  */
 export function AppRestarter({ app, lifecycle, releaseTickSound, children }: AppRestarterProps) {
   // Each key is new, so the subtree under it is built anew.
   const [restarts, setRestarts] = useState(0);
-  const restartApp = useCallback(() => setRestarts((count) => count + 1), []);
+  const { appUpdate } = app.device;
+  const { hostUpdate } = app;
+  const restartApp = useCallback(() => {
+    // The theme is stored by now, so the new version starts in it as a restart would; a host
+    // edit still waiting would be lost, so then the restart stays a restart.
+    if (appUpdate.ready() && !hostUpdate.pending) appUpdate.apply();
+    else setRestarts((count) => count + 1);
+  }, [appUpdate, hostUpdate]);
   const context = useMemo<AppContext>(
     () => ({ ...app, restartApp, restarts }),
     [app, restartApp, restarts],

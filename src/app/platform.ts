@@ -1,6 +1,12 @@
 import { Capacitor } from "@capacitor/core";
 import capacitorConfig from "../../capacitor.config.json";
-import { type AppReview, NativeAppReview, WebAppReview } from "../platform/appReview";
+import {
+  type AppReview,
+  appReviewPluginName,
+  NativeAppReview,
+  WebAppReview,
+} from "../platform/appReview";
+import { type AppUpdate, createAppUpdate } from "../platform/appUpdate";
 import { followNativeBackButton } from "../platform/backButton";
 import { MediaQueryBrightness } from "../platform/brightness";
 import { SystemClock } from "../platform/deviceClock";
@@ -42,13 +48,16 @@ export function createPlatform() {
     preferenceBackend: native ? new CapacitorPreferencesBackend() : browserPreferenceBackend(),
     createSoundPlayer,
     wakeLock: createScreenWakeLock(native),
+    appUpdate: createAppUpdate(native) as AppUpdate,
     viewport: new WindowViewport(),
     fonts: new DocumentFontLoading(),
     history,
     frames: new AnimationFrames(),
     motion: webSteppedMotion(),
     appReview: (native
-      ? new NativeAppReview(capacitorConfig.appId, () => Capacitor.isPluginAvailable("InAppReview"))
+      ? new NativeAppReview(capacitorConfig.appId, () =>
+          Capacitor.isPluginAvailable(appReviewPluginName),
+        )
       : new WebAppReview(capacitorConfig.appId)) as AppReview,
   };
 }

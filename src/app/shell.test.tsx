@@ -4,6 +4,7 @@ import { useState } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { inertDevice } from "../../test/appHarness";
 import { FakeAppReview } from "../platform/appReview";
+import { FakeAppUpdate } from "../platform/appUpdate";
 import { FakeBrightness } from "../platform/brightness";
 import { FakeLifecycle } from "../platform/lifecycle";
 import { ManualScheduler } from "../platform/manualScheduler";
@@ -16,7 +17,11 @@ import { ThemeUserSetting } from "../ui/theme/colorThemes";
 import { type AppParts, AppRestarter } from "./AppRestarter";
 import { initialise } from "./startApp";
 
-async function boot(stored: Record<string, unknown> = {}, backend = new MemoryBackend(stored)) {
+async function boot(
+  stored: Record<string, unknown> = {},
+  backend = new MemoryBackend(stored),
+  appUpdate = new FakeAppUpdate(),
+) {
   const scheduler = new ManualScheduler();
   const brightness = new FakeBrightness();
   const started = await initialise({
@@ -30,10 +35,10 @@ async function boot(stored: Record<string, unknown> = {}, backend = new MemoryBa
   const app: AppParts = {
     ...started,
     ratePrompt: new RatePrompt(started.preferences, new FakeAppReview(), () => 0),
-    device: inertDevice(),
+    device: inertDevice({ appUpdate }),
     clockScreenServices: null,
   };
-  return { scheduler, brightness, backend, app, ...started };
+  return { scheduler, brightness, backend, app, appUpdate, ...started };
 }
 
 afterEach(cleanup);
@@ -136,6 +141,28 @@ describe("AppRestarter", () => {
     const before = clock.time.epochMicros;
     await scheduler.advance(100);
     expect(clock.time.epochMicros).toBeGreaterThan(before);
+  });
+
+  test("with a new version ready, a restart lets it in instead of rebuilding", async () => {
+    const { clock, app, appUpdate, hostUpdate } = await boot();
+    render(
+      <AppRestarter app={app} lifecycle={new FakeLifecycle()}>
+        <Counter />
+      </AppRestarter>,
+    );
+    act(() => screen.getByText("count 0").click());
+    act(() => screen.getByText("restart").click());
+    expect([screen.getByText(/^count/).textContent, appUpdate.applied]).toEqual(["count 0", 0]);
+    act(() => screen.getByText("count 0").click());
+    appUpdate.arrive();
+    act(() => screen.getByText("restart").click());
+    // The reload into the new version rebuilds everything; until then the tree stays.
+    expect([screen.getByText(/^count/).textContent, appUpdate.applied]).toEqual(["count 1", 1]);
+    // A host edit still waiting would be lost in a reload: the restart stays a restart.
+    hostUpdate.schedule("ntp.example", true, () => {});
+    act(() => screen.getByText("restart").click());
+    expect([screen.getByText(/^count/).textContent, appUpdate.applied]).toEqual(["count 0", 1]);
+    clock.stopTicking();
   });
 });
 

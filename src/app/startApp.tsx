@@ -5,8 +5,9 @@ import type { PlatformBrightness } from "../platform/brightness";
 import { type PreferenceBackend, PreferenceStore } from "../platform/preferences";
 import { TickSound } from "../services/TickSound";
 import { WakeLockKeeper } from "../services/WakeLockKeeper";
-import { PendingHostUpdate, RatePrompt, ThemeStore } from "../ui";
+import { isHomeEntry, PendingHostUpdate, RatePrompt, ThemeStore } from "../ui";
 import { type AppParts, AppRestarter } from "./AppRestarter";
+import { followAppUpdates } from "./appUpdates";
 import { ClockApp } from "./ClockApp";
 import { createPlatform } from "./platform";
 
@@ -57,6 +58,7 @@ export async function startApp(container: HTMLElement): Promise<void> {
       history: platform.history,
       frames: platform.frames,
       motion: platform.motion,
+      appUpdate: platform.appUpdate,
     },
     clockScreenServices: <WakeLockKeeper clock={started.clock} wakeLock={platform.wakeLock} />,
   };
@@ -73,6 +75,11 @@ export async function startApp(container: HTMLElement): Promise<void> {
         <ClockApp />
       </AppRestarter>,
     ),
+  );
+  followAppUpdates(
+    platform.appUpdate,
+    platform.lifecycle,
+    () => !started.hostUpdate.pending && isHomeEntry(platform.history.state),
   );
   // What the first frame can do without: it waits until that frame is out.
   platform.frames.request(() => platform.timers.setTimeout(() => platform.zone.loadNames(), 0));

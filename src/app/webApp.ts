@@ -20,14 +20,15 @@ const relayRoute = /^\/sntp(?:[/?]|$)/;
  * The installable web app: its manifest and a Workbox worker that precaches the app shell
  * (page, scripts, styles, fonts, the tick sound). The registration is our own script
  * file, public/registerSW.js (the page allows no inline scripts, and the Android app must not
- * register a worker). A new worker waits until every
- * window of the old version has closed, so an update takes over at the next start and never
- * swaps files under a running clock.
+ * register a worker). A new worker waits, so no files are swapped under a running clock; the
+ * page lets it in when the user does not see it (src/app/appUpdates.ts) with the message its
+ * generated code takes (`skipWaitingMessage`).
  */
 export const webAppOptions: Partial<VitePWAOptions> = {
   registerType: "prompt",
   injectRegister: false,
-  includeManifestIcons: false,
+  // Offline, the browser still finds the icons it installs the app with.
+  includeManifestIcons: true,
   manifest: {
     id: "/",
     name: "Velmora Time",
@@ -42,7 +43,7 @@ export const webAppOptions: Partial<VitePWAOptions> = {
     icons: webAppIcons.map((icon) => ({ ...icon })),
   },
   workbox: {
-    // Icons are left out: the browser fetches them itself when it installs the app.
+    // The manifest's icons come in through includeManifestIcons; other images are not needed offline.
     globPatterns: ["**/*.{html,js,css,woff2,wav,svg}"],
     // Only Vite's content-hashed files go without a revision; a fixed name such as
     // assets/tick.wav must be fetched again when its bytes change.

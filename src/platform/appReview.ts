@@ -1,3 +1,5 @@
+import { registerPlugin } from "@capacitor/core";
+
 /**
  * The platform's side of the rate prompt: its own in-app review dialog where it has one, and
  * the application's page in the app store.
@@ -18,20 +20,32 @@ export function storePageUrl(appId: string, native: boolean): string {
     : `https://play.google.com/store/apps/details?id=${id}`;
 }
 
-/** The Android app: the in-app-review plugin, and the store app opened on the listing. */
+/** The name and methods of the app's own review plugin (Java: `AppReviewPlugin`). */
+export const appReviewPluginName = "AppReview";
+export interface AppReviewPlugin {
+  /** Whether Play's review flow can show here (the Play Store is installed). */
+  isAvailable(): Promise<{ available: boolean }>;
+  /** Asks Play for its review flow; resolves when the flow has ended, shown or not. */
+  request(): Promise<void>;
+}
+
+/** The Android app: Play's review flow through our plugin, and the store app on the listing. */
 export class NativeAppReview implements AppReview {
   constructor(
     private readonly appId: string,
     private readonly pluginAvailable: () => boolean,
+    private readonly plugin: AppReviewPlugin = registerPlugin<AppReviewPlugin>(appReviewPluginName),
   ) {}
 
   async nativeReviewAvailable(): Promise<boolean> {
-    return this.pluginAvailable();
+    if (!this.pluginAvailable()) return false;
+    // A plugin that cannot answer offers no flow; the prompt falls back to its own dialog.
+    const answer = await this.plugin.isAvailable().catch(() => undefined);
+    return answer?.available === true;
   }
 
   async requestNativeReview(): Promise<void> {
-    const { InAppReview } = await import("@capacitor-community/in-app-review");
-    await InAppReview.requestReview();
+    await this.plugin.request();
   }
 
   async openStorePage(): Promise<void> {

@@ -1,3 +1,5 @@
+import { registerPlugin } from "@capacitor/core";
+
 /** The platform's screen wake lock: while on, the screen neither dims nor locks. */
 export interface ScreenWakeLock {
   set(on: boolean): Promise<void>;
@@ -63,12 +65,21 @@ export class WebScreenWakeLock implements ScreenWakeLock {
   }
 }
 
-/** The Android app's keep-awake plugin. */
+/** The name and methods of the app's own keep-awake plugin (Java: `KeepAwakePlugin`). */
+export const keepAwakePluginName = "KeepAwake";
+export interface KeepAwakePlugin {
+  /** Sets or clears FLAG_KEEP_SCREEN_ON on the activity's window. */
+  set(options: { on: boolean }): Promise<void>;
+}
+
+/** The Android app: our plugin keeps the activity's window on while the lock is set. */
 export class KeepAwakeWakeLock implements ScreenWakeLock {
+  constructor(
+    private readonly plugin: KeepAwakePlugin = registerPlugin<KeepAwakePlugin>(keepAwakePluginName),
+  ) {}
+
   async set(on: boolean): Promise<void> {
-    const { KeepAwake } = await import("@capacitor-community/keep-awake");
-    if (on) await KeepAwake.keepAwake();
-    else await KeepAwake.allowSleep();
+    await this.plugin.set({ on });
   }
 }
 

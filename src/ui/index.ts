@@ -13,3 +13,5 @@ export {
 export { cssColor } from "./theme/argb";
 export { MaterialPrimary } from "./theme/materialPrimary";
 export { ThemeStore } from "./theme/ThemeStore";
+export { UpdateNotice } from "./updateNotice/UpdateNotice";
+export { isHomeEntry } from "./widgets/PageStack";

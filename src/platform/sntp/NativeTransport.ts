@@ -11,7 +11,10 @@ import {
 export interface NativeExchangeReply {
   /** The datagram, base64. */
   reply: string;
-  /** Wall-clock epoch milliseconds (with a fraction) just before sending and after receiving. */
+  /**
+   * Epoch milliseconds (with a fraction) just before sending and after receiving: one wall-clock
+   * reading at the exchange's start plus monotonic time.
+   */
   sentAtMs: number;
   receivedAtMs: number;
   /** The address the name resolved to and the reply came from; plugin builds before it omit it. */
@@ -47,21 +50,30 @@ export const nativeLimitMs = 31_000;
 /** The name the Java plugin registers under (`@CapacitorPlugin(name = ...)`). */
 export const nativeSntpPluginName = "NativeSntp";
 
-let exchangeCount = 0;
+/** A fresh random prefix, so no two page loads share an exchange id. */
+function pageIdPrefix(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(8));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
 
 /**
  * The Android transport: hands the page's request to our native plugin, which resolves the
- * name and exchanges one datagram over UDP with the host's port 123, taking only datagrams from
- * that address and port that echo the request's nonce, and stamps T1 and T4 on the wall clock
- * next to the socket. An abort cancels the native exchange (its socket closes) and rejects at
+ * name and exchanges one datagram over UDP with the host's port 123 (each resolved address in
+ * turn), taking only datagrams from that address and port that echo the request's nonce, and
+ * stamps T1 and T4 next to the socket on a monotonic clock anchored once to the wall clock. An abort cancels the native exchange (its socket closes) and rejects at
  * once. The page checks the reply as for every transport; one that `accept` refuses rejects as
- * `invalid`, since the plugin has already stopped waiting.
+ * `invalid`, since the plugin has already stopped waiting. The plugin outlives page loads, so
+ * exchange ids carry a random prefix of this page: an id of a page before can never be met
+ * again.
  */
 export class NativeTransport implements SntpTransport {
+  private exchangeCount = 0;
+
   constructor(
     private readonly plugin: NativeSntpPlugin = registerPlugin<NativeSntpPlugin>(
       nativeSntpPluginName,
     ),
+    private readonly idPrefix: string = pageIdPrefix(),
   ) {}
 
   async exchange(
@@ -71,8 +83,8 @@ export class NativeTransport implements SntpTransport {
     accept: DatagramFilter,
   ): Promise<ExchangeResult> {
     throwIfCannotStart(host, signal);
-    exchangeCount += 1;
-    const id = `sntp-${exchangeCount}`;
+    this.exchangeCount += 1;
+    const id = `sntp-${this.idPrefix}-${this.exchangeCount}`;
     let onAbort = () => {};
     const aborted = new Promise<never>((_, reject) => {
       onAbort = () => {

@@ -13,6 +13,11 @@ export class PendingHostUpdate {
 
   constructor(private readonly timers: Timers) {}
 
+  /** Whether an edit waits to be applied (it would be lost if the page went away now). */
+  get pending(): boolean {
+    return this.timer !== undefined;
+  }
+
   /** Cancels the pending update and starts a new one that applies `text` if it is `valid`. */
   schedule(text: string, valid: boolean, apply: (host: string) => void): void {
     if (this.timer) this.timers.cancel(this.timer);

@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext } from "react";
 import type { TarvoClock } from "../../clock/TarvoClock";
+import type { AppUpdate } from "../../platform/appUpdate";
 import type { FontLoading } from "../../platform/fontLoading";
 import type { Frames } from "../../platform/frames";
 import type { PageHistory } from "../../platform/pageHistory";
@@ -54,8 +55,9 @@ export type AppClock = ClockReadings & ClockSettings;
 
 /**
  * The window's layers the views use: its size and pixel ratio, font loading, the page
- * history, frames, and the compositor's stepped loops (undefined where the browser has no Web
- * Animations: moving views then change their style at each tick).
+ * history, frames, the compositor's stepped loops (undefined where the browser has no Web
+ * Animations: moving views then change their style at each tick), and a new version of the
+ * app when one waits.
  */
 export interface DeviceLayers {
   readonly viewport: Viewport;
@@ -63,6 +65,7 @@ export interface DeviceLayers {
   readonly history: PageHistory;
   readonly frames: Frames;
   readonly motion: SteppedMotion | undefined;
+  readonly appUpdate: AppUpdate;
 }
 
 /**

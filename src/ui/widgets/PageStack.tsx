@@ -36,6 +36,11 @@ function depthOf(state: unknown): number {
   return typeof depth === "number" && Number.isInteger(depth) && depth > 0 ? depth : 0;
 }
 
+/** Whether a history entry is the home page's (no page of ours is open over it). */
+export function isHomeEntry(state: unknown): boolean {
+  return depthOf(state) === 0;
+}
+
 interface Page {
   readonly id: number;
   readonly element: ReactNode;

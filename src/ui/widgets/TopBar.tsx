@@ -16,7 +16,8 @@ const headingStyle: CSSProperties = {
 /**
  * A page's top bar in the scheme's `secondary` with `on_secondary` text and icons: an optional
  * leading control, the title taking the free width, and optional actions at the end. It is
- * drawn like Material's app bar and toolbar by static styles in index.html.
+ * drawn like Material's app bar and toolbar by static styles in index.html, which also pad it
+ * by the safe-area insets.
  */
 export const TopBar = namedObserver(
   "TopBar",
@@ -36,7 +37,6 @@ export const TopBar = namedObserver(
         style={{
           backgroundColor: cssColor(scheme.secondary),
           color: cssColor(scheme.on_secondary),
-          paddingTop: "env(safe-area-inset-top)",
         }}
       >
         <div className="top-bar-row">

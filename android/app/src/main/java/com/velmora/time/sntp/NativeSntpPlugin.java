@@ -1,21 +1,20 @@
 package com.velmora.time.sntp;
 
+import android.webkit.WebView;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
+import com.getcapacitor.WebViewListener;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.util.Base64;
-import java.util.Map;
-import java.util.concurrent.ConcurrentHashMap;
-import java.util.concurrent.ExecutorService;
-import java.util.concurrent.Executors;
 
 /**
  * The page's UDP carrier on Android: {@code exchange} runs one {@link SntpExchange} on a worker
- * thread and resolves with the reply (base64) and its wall-clock stamps, or rejects with the
- * exchange's code (RESOLVE_FAILED, TIMED_OUT, SOCKET_ERROR, CANCELLED; BAD_REQUEST for a call
- * that does not carry one 48-byte request). {@code cancel} ends the exchange of that id.
+ * thread and resolves with the reply (base64) and its stamps, or rejects with the exchange's
+ * code (RESOLVE_FAILED, TIMED_OUT, SOCKET_ERROR, CANCELLED; BAD_REQUEST for a call that does not
+ * carry one 48-byte request). {@code cancel} ends the exchange of that id. The plugin outlives
+ * page loads, so a new page's start cancels whatever the previous page left running.
  */
 @CapacitorPlugin(name = "NativeSntp")
 public class NativeSntpPlugin extends Plugin {
@@ -23,8 +22,20 @@ public class NativeSntpPlugin extends Plugin {
     private static final int DEFAULT_LIMIT_MS = 31_000;
     private static final int MAX_LIMIT_MS = 60_000;
 
-    private final ExecutorService workers = Executors.newCachedThreadPool();
-    private final Map<String, SntpExchange> running = new ConcurrentHashMap<>();
+    private final SntpExchanges exchanges = new SntpExchanges(SntpExchange::new);
+
+    @Override
+    public void load() {
+        getBridge()
+            .addWebViewListener(
+                new WebViewListener() {
+                    @Override
+                    public void onPageStarted(WebView webView) {
+                        exchanges.cancelAll();
+                    }
+                }
+            );
+    }
 
     @PluginMethod
     public void exchange(PluginCall call) {
@@ -42,38 +53,38 @@ public class NativeSntpPlugin extends Plugin {
             call.reject("exchange needs an id, a host and one 48-byte request", "BAD_REQUEST");
             return;
         }
-        SntpExchange exchange = new SntpExchange();
-        running.put(id, exchange);
-        final byte[] datagram = request;
-        workers.execute(() -> {
-            try {
-                SntpExchange.Result result = exchange.run(host, datagram, limitMs);
-                JSObject answer = new JSObject();
-                answer.put("reply", Base64.getEncoder().encodeToString(result.reply));
-                answer.put("sentAtMs", result.sentAtMs);
-                answer.put("receivedAtMs", result.receivedAtMs);
-                call.resolve(answer);
-            } catch (SntpExchange.Failure failure) {
-                call.reject(failure.getMessage(), failure.code.name(), failure);
-            } catch (RuntimeException e) {
-                call.reject("socket failed: " + e.getMessage(), SntpExchange.Code.SOCKET_ERROR.name(), e);
-            } finally {
-                running.remove(id, exchange);
+        exchanges.start(
+            id,
+            host,
+            request,
+            limitMs,
+            new SntpExchanges.Callback() {
+                @Override
+                public void resolved(SntpExchange.Result result) {
+                    JSObject answer = new JSObject();
+                    answer.put("reply", Base64.getEncoder().encodeToString(result.reply));
+                    answer.put("sentAtMs", result.sentAtMs);
+                    answer.put("receivedAtMs", result.receivedAtMs);
+                    call.resolve(answer);
+                }
+
+                @Override
+                public void failed(SntpExchange.Failure failure) {
+                    call.reject(failure.getMessage(), failure.code.name(), failure);
+                }
             }
-        });
+        );
     }
 
     @PluginMethod
     public void cancel(PluginCall call) {
         String id = call.getString("id");
-        SntpExchange exchange = id == null ? null : running.get(id);
-        if (exchange != null) exchange.cancel();
+        if (id != null) exchanges.cancel(id);
         call.resolve();
     }
 
     @Override
     protected void handleOnDestroy() {
-        for (SntpExchange exchange : running.values()) exchange.cancel();
-        workers.shutdownNow();
+        exchanges.close();
     }
 }

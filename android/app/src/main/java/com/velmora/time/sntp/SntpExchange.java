@@ -6,7 +6,7 @@ import java.net.DatagramSocket;
 import java.net.Inet6Address;
 import java.net.InetAddress;
 import java.net.InetSocketAddress;
-import java.net.SocketException;
+import java.net.PortUnreachableException;
 import java.net.SocketTimeoutException;
 import java.net.UnknownHostException;
 import java.time.Instant;
@@ -14,12 +14,15 @@ import java.util.Arrays;
 
 /**
  * One SNTP request/reply exchange over UDP, in plain Java so that it runs and is tested on any
- * JVM. It resolves the name, binds the unspecified address of the resolved family on a port the
- * system picks, sends the page's request to the first address and waits for a datagram from that
- * address and the NTP port whose originate field echoes the request's transmit field; anything
- * else is ignored until the limit. The page checks the reply in full. The socket is closed
- * whichever way the exchange ends, also when {@link #cancel()} is called from another thread.
- * An instance serves one exchange.
+ * JVM. It resolves the name and tries its addresses in turn, each within a share of what is left
+ * of the limit: a socket bound to the unspecified address of the address's family on a port the
+ * system picks and connected to that address and the NTP port, so an ICMP "port unreachable"
+ * ends that address's try at once. It sends the page's request and waits for a datagram from
+ * that address and port whose originate field echoes the request's transmit field; anything
+ * else is ignored until the share ends. The page checks the reply in full. Stamps come from a
+ * monotonic clock anchored once to the wall clock at the start, so a step of the wall clock
+ * mid-exchange cannot bend the round trip. Every socket is closed whichever way its try ends,
+ * also when {@link #cancel()} is called from another thread. An instance serves one exchange.
  */
 public final class SntpExchange {
     /** The well-known NTP port. */
@@ -52,12 +55,15 @@ public final class SntpExchange {
         }
     }
 
-    /** The reply and the wall-clock stamps taken nearest the wire. */
+    /** The reply and the stamps taken nearest the wire. */
     public static final class Result {
         public final byte[] reply;
-        /** Epoch milliseconds, with the finest fraction the clock offers, just before sending. */
+        /**
+         * Epoch milliseconds just before sending: the wall clock read at the exchange's start plus
+         * the monotonic time since.
+         */
         public final double sentAtMs;
-        /** Epoch milliseconds just after the reply was received. */
+        /** Epoch milliseconds, on the same scale, just after the reply was received. */
         public final double receivedAtMs;
 
         Result(byte[] reply, double sentAtMs, double receivedAtMs) {
@@ -67,34 +73,60 @@ public final class SntpExchange {
         }
     }
 
-    /** Turns a host name into the first address it stands for. */
+    /** Turns a host name into the addresses it stands for, in the order to try them. */
     @FunctionalInterface
     public interface Resolver {
-        InetAddress resolve(String host) throws UnknownHostException;
+        InetAddress[] resolve(String host) throws UnknownHostException;
     }
+
+    /** The two clocks an exchange reads: the wall clock once, then a monotonic one. */
+    public interface Clock {
+        /** Epoch milliseconds, with the finest fraction the clock offers. */
+        double wallMs();
+
+        /** A monotonic reading in nanoseconds. */
+        long monotonicNanos();
+    }
+
+    /** The system's wall clock and {@link System#nanoTime()}. */
+    public static final Clock SYSTEM_CLOCK = new Clock() {
+        @Override
+        public double wallMs() {
+            Instant now = Instant.now();
+            return now.getEpochSecond() * 1000.0 + now.getNano() / 1_000_000.0;
+        }
+
+        @Override
+        public long monotonicNanos() {
+            return System.nanoTime();
+        }
+    };
 
     private final int port;
     private final Resolver resolver;
+    private final Clock clock;
     private final Object lock = new Object();
     private DatagramSocket socket;
     private boolean cancelled;
     private volatile int localPort;
 
-    /** The exchange the app uses: the system resolver and port 123. */
+    /** The exchange the app uses: the system resolver and clocks, and port 123. */
     public SntpExchange() {
-        this(NTP_PORT, InetAddress::getByName);
+        this(NTP_PORT, InetAddress::getAllByName, SYSTEM_CLOCK);
     }
 
-    /** Another server port and resolver; for tests only. */
-    public SntpExchange(int port, Resolver resolver) {
+    /** Another server port, resolver and clocks; for tests only. */
+    public SntpExchange(int port, Resolver resolver, Clock clock) {
         this.port = port;
         this.resolver = resolver;
+        this.clock = clock;
     }
 
     /**
      * Performs the exchange, blocking the calling thread for at most {@code limitMs} after the name
      * has resolved (a lookup itself cannot be cut short; a lookup that outlasts the limit fails as
-     * a time-out without sending).
+     * a time-out without sending). Each address gets what is left of the limit divided by the
+     * addresses not yet tried; when all fail, the last failure is the exchange's.
      *
      * @throws IllegalArgumentException when the request is not one 48-byte header
      */
@@ -102,37 +134,25 @@ public final class SntpExchange {
         if (request == null || request.length != PACKET_BYTES) {
             throw new IllegalArgumentException("the request must be " + PACKET_BYTES + " bytes");
         }
-        long deadlineNanos = System.nanoTime() + Math.max(0, limitMs) * 1_000_000L;
-        InetAddress target = resolve(host);
-        if (System.nanoTime() - deadlineNanos >= 0) throw timedOut(host);
-        DatagramSocket opened = open(target);
-        try {
-            double sentAtMs = nowMs();
-            opened.send(new DatagramPacket(request, request.length, target, port));
-            byte[] buffer = new byte[RECEIVE_BUFFER_BYTES];
-            while (true) {
-                long remainingMs = (deadlineNanos - System.nanoTime() + 999_999) / 1_000_000;
-                if (remainingMs <= 0) throw timedOut(host);
-                opened.setSoTimeout((int) Math.min(remainingMs, Integer.MAX_VALUE));
-                DatagramPacket packet = new DatagramPacket(buffer, buffer.length);
-                try {
-                    opened.receive(packet);
-                } catch (SocketTimeoutException e) {
-                    throw timedOut(host);
-                }
-                double receivedAtMs = nowMs();
-                if (packet.getPort() != port || !target.equals(packet.getAddress())) continue;
-                if (!echoesRequest(buffer, packet.getLength(), request)) continue;
-                return new Result(Arrays.copyOf(buffer, packet.getLength()), sentAtMs, receivedAtMs);
+        double anchorWallMs = clock.wallMs();
+        long anchorNanos = clock.monotonicNanos();
+        long deadlineNanos = anchorNanos + Math.max(0, limitMs) * 1_000_000L;
+        InetAddress[] targets = resolve(host);
+        Failure last = null;
+        for (int i = 0; i < targets.length; i++) {
+            long nowNanos = clock.monotonicNanos();
+            long leftNanos = deadlineNanos - nowNanos;
+            if (leftNanos <= 0) break;
+            long shareEndNanos = nowNanos + leftNanos / (targets.length - i);
+            try {
+                return exchangeWith(targets[i], host, request, shareEndNanos, anchorWallMs, anchorNanos);
+            } catch (Failure failure) {
+                if (failure.code == Code.CANCELLED) throw failure;
+                last = failure;
             }
-        } catch (IOException e) {
-            if (isCancelled()) throw new Failure(Code.CANCELLED, "exchange cancelled", e);
-            throw new Failure(Code.SOCKET_ERROR, "socket failed: " + e.getMessage(), e);
-        } finally {
-            close(opened);
         }
+        throw last != null ? last : timedOut(host);
     }
-
     /** Ends a running exchange at once (it fails with {@link Code#CANCELLED}); safe from any thread. */
     public void cancel() {
         DatagramSocket open;
@@ -149,21 +169,59 @@ public final class SntpExchange {
         return localPort;
     }
 
-    private InetAddress resolve(String host) throws Failure {
+    private InetAddress[] resolve(String host) throws Failure {
         throwIfCancelled();
-        // getByName treats an empty name as loopback; a blank host is an unresolvable one here.
+        // getAllByName treats an empty name as loopback; a blank host is an unresolvable one here.
         if (host == null || host.trim().isEmpty()) {
             throw new Failure(Code.RESOLVE_FAILED, "empty host name", null);
         }
-        InetAddress target;
+        InetAddress[] targets;
         try {
-            target = resolver.resolve(host);
+            targets = resolver.resolve(host);
         } catch (UnknownHostException | SecurityException e) {
             throw new Failure(Code.RESOLVE_FAILED, "cannot resolve " + host, e);
         }
-        if (target == null) throw new Failure(Code.RESOLVE_FAILED, "cannot resolve " + host, null);
+        if (targets == null || targets.length == 0 || Arrays.asList(targets).contains(null)) {
+            throw new Failure(Code.RESOLVE_FAILED, "cannot resolve " + host, null);
+        }
         throwIfCancelled();
-        return target;
+        return targets;
+    }
+
+    private Result exchangeWith(
+            InetAddress target, String host, byte[] request, long endNanos, double anchorWallMs, long anchorNanos)
+            throws Failure {
+        DatagramSocket opened = open(target);
+        try {
+            // Connected: the system drops datagrams from elsewhere and reports an unreachable port.
+            opened.connect(target, port);
+            double sentAtMs = stampMs(anchorWallMs, anchorNanos);
+            opened.send(new DatagramPacket(request, request.length));
+            byte[] buffer = new byte[RECEIVE_BUFFER_BYTES];
+            while (true) {
+                long remainingMs = (endNanos - clock.monotonicNanos() + 999_999) / 1_000_000;
+                if (remainingMs <= 0) throw timedOut(host);
+                opened.setSoTimeout((int) Math.min(remainingMs, Integer.MAX_VALUE));
+                DatagramPacket packet = new DatagramPacket(buffer, buffer.length);
+                try {
+                    opened.receive(packet);
+                } catch (SocketTimeoutException e) {
+                    throw timedOut(host);
+                }
+                double receivedAtMs = stampMs(anchorWallMs, anchorNanos);
+                if (packet.getPort() != port || !target.equals(packet.getAddress())) continue;
+                if (!echoesRequest(buffer, packet.getLength(), request)) continue;
+                return new Result(Arrays.copyOf(buffer, packet.getLength()), sentAtMs, receivedAtMs);
+            }
+        } catch (PortUnreachableException e) {
+            if (isCancelled()) throw new Failure(Code.CANCELLED, "exchange cancelled", e);
+            throw new Failure(Code.SOCKET_ERROR, "nothing answers on " + target.getHostAddress() + " port " + port, e);
+        } catch (IOException e) {
+            if (isCancelled()) throw new Failure(Code.CANCELLED, "exchange cancelled", e);
+            throw new Failure(Code.SOCKET_ERROR, "socket failed: " + e.getMessage(), e);
+        } finally {
+            close(opened);
+        }
     }
 
     private DatagramSocket open(InetAddress target) throws Failure {
@@ -215,8 +273,7 @@ public final class SntpExchange {
         return true;
     }
 
-    private static double nowMs() {
-        Instant now = Instant.now();
-        return now.getEpochSecond() * 1000.0 + now.getNano() / 1_000_000.0;
+    private double stampMs(double anchorWallMs, long anchorNanos) {
+        return anchorWallMs + (clock.monotonicNanos() - anchorNanos) / 1_000_000.0;
     }
 }

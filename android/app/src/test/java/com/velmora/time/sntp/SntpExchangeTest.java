@@ -14,6 +14,7 @@ import java.security.SecureRandom;
 import java.util.Arrays;
 import java.util.concurrent.CompletableFuture;
 import java.util.concurrent.TimeUnit;
+import java.util.concurrent.atomic.AtomicInteger;
 import org.junit.Test;
 
 /**
@@ -27,17 +28,29 @@ public class SntpExchangeTest {
     private static final double SLACK_MS = 2.5;
     private static final long SHORT_LIMIT_MS = 300;
 
-    private static int port(String name) {
+    static int port(String name) {
         String value = System.getProperty("velmora.ntp." + name);
         assumeTrue("no " + name + " server was started", value != null);
         return Integer.parseInt(value);
     }
 
     private static SntpExchange loopback(int port) {
-        return new SntpExchange(port, host -> InetAddress.getByName("127.0.0.1"));
+        return at(port, "127.0.0.1");
     }
 
-    private static byte[] request() {
+    /** An exchange whose name resolves to {@code addresses}, in that order. */
+    static SntpExchange at(int port, String... addresses) {
+        return new SntpExchange(
+                port,
+                host -> {
+                    InetAddress[] resolved = new InetAddress[addresses.length];
+                    for (int i = 0; i < addresses.length; i++) resolved[i] = InetAddress.getByName(addresses[i]);
+                    return resolved;
+                },
+                SntpExchange.SYSTEM_CLOCK);
+    }
+
+    static byte[] request() {
         byte[] request = new byte[SntpExchange.PACKET_BYTES];
         request[0] = 0x1B; // version 3, client mode
         byte[] nonce = new byte[8];
@@ -61,7 +74,7 @@ public class SntpExchangeTest {
     }
 
     /** Checks the stamps and the offset they give against the server's own times. */
-    private static void assertGoodExchange(byte[] request, SntpExchange.Result result, double offsetMs) {
+    static void assertGoodExchange(byte[] request, SntpExchange.Result result, double offsetMs) {
         assertEquals(SntpExchange.PACKET_BYTES, result.reply.length);
         assertEquals("server mode", 4, result.reply[0] & 7);
         assertArrayEquals(
@@ -82,7 +95,7 @@ public class SntpExchangeTest {
         assertEquals("offset", offsetMs, measured, bound);
     }
 
-    private static SntpExchange.Failure failureOf(SntpExchange exchange, String host, long limitMs) {
+    static SntpExchange.Failure failureOf(SntpExchange exchange, String host, long limitMs) {
         try {
             exchange.run(host, request(), limitMs);
         } catch (SntpExchange.Failure failure) {
@@ -92,7 +105,7 @@ public class SntpExchangeTest {
         return null;
     }
 
-    private static boolean released(int localPort) {
+    static boolean released(int localPort) {
         try (DatagramSocket probe = new DatagramSocket(new InetSocketAddress("0.0.0.0", localPort))) {
             return probe.isBound();
         } catch (java.net.SocketException e) {
@@ -151,9 +164,12 @@ public class SntpExchangeTest {
     @Test
     public void unresolvableOrBlankNameFailsAsResolveWithoutOpeningASocket() {
         SntpExchange unknown =
-                new SntpExchange(port("answer"), host -> {
-                    throw new UnknownHostException(host);
-                });
+                new SntpExchange(
+                        port("answer"),
+                        host -> {
+                            throw new UnknownHostException(host);
+                        },
+                        SntpExchange.SYSTEM_CLOCK);
         assertEquals(SntpExchange.Code.RESOLVE_FAILED, failureOf(unknown, "nowhere.invalid", 2000).code);
         assertEquals(0, unknown.localPort());
         // The system resolver would take "" for loopback.
@@ -184,14 +200,17 @@ public class SntpExchangeTest {
     @Test
     public void lookupOutlastingTheLimitTimesOutWithoutSending() {
         SntpExchange slow =
-                new SntpExchange(port("answer"), host -> {
-                    try {
-                        Thread.sleep(SHORT_LIMIT_MS + 50);
-                    } catch (InterruptedException e) {
-                        Thread.currentThread().interrupt();
-                    }
-                    return InetAddress.getByName("127.0.0.1");
-                });
+                new SntpExchange(
+                        port("answer"),
+                        host -> {
+                            try {
+                                Thread.sleep(SHORT_LIMIT_MS + 50);
+                            } catch (InterruptedException e) {
+                                Thread.currentThread().interrupt();
+                            }
+                            return new InetAddress[] {InetAddress.getByName("127.0.0.1")};
+                        },
+                        SntpExchange.SYSTEM_CLOCK);
         assertEquals(SntpExchange.Code.TIMED_OUT, failureOf(slow, "time.example", SHORT_LIMIT_MS).code);
         assertEquals(0, slow.localPort());
     }
@@ -207,5 +226,81 @@ public class SntpExchangeTest {
     @Test(expected = IllegalArgumentException.class)
     public void requestOfAnotherSizeIsRefused() throws Exception {
         loopback(port("answer")).run("time.example", new byte[47], 2000);
+    }
+    private static int unusedUdpPort() throws Exception {
+        try (DatagramSocket probe = new DatagramSocket(new InetSocketAddress("127.0.0.1", 0))) {
+            return probe.getLocalPort();
+        }
+    }
+
+    private static long elapsedMs(long startNanos) {
+        return TimeUnit.NANOSECONDS.toMillis(System.nanoTime() - startNanos);
+    }
+
+    @Test
+    public void portWithNothingListeningFailsAtOnceAsASocketError() throws Exception {
+        SntpExchange exchange = loopback(unusedUdpPort());
+        long startNanos = System.nanoTime();
+        SntpExchange.Failure failure = failureOf(exchange, "time.example", 5000);
+        assertEquals(SntpExchange.Code.SOCKET_ERROR, failure.code);
+        assertTrue("long before the limit: " + elapsedMs(startNanos), elapsedMs(startNanos) < 2500);
+        assertTrue("socket closed", released(exchange.localPort()));
+    }
+
+    @Test
+    public void eachResolvedAddressIsTriedInTurnUntilOneAnswers() throws Exception {
+        double offsetMs = Double.parseDouble(System.getProperty("velmora.ntp.answerOffsetMs", "0"));
+        // Nothing listens on 127.0.0.2 at the fixture's port: that address fails at once.
+        byte[] request = request();
+        long startNanos = System.nanoTime();
+        SntpExchange.Result result = at(port("answer"), "127.0.0.2", "127.0.0.1").run("time.example", request, 5000);
+        assertGoodExchange(request, result, offsetMs);
+        assertTrue("without waiting out a share: " + elapsedMs(startNanos), elapsedMs(startNanos) < 2500);
+    }
+
+    @Test
+    public void theAddressesShareTheLimitAndTheLastFailureIsTheExchanges() throws Exception {
+        long limitMs = 800;
+        // A silent first address has half the limit; the unreachable second then fails at once.
+        long startNanos = System.nanoTime();
+        SntpExchange.Failure failure = failureOf(at(port("silent"), "127.0.0.1", "127.0.0.2"), "time.example", limitMs);
+        long elapsed = elapsedMs(startNanos);
+        assertEquals(SntpExchange.Code.SOCKET_ERROR, failure.code);
+        assertTrue("a half share waited: " + elapsed, elapsed >= limitMs / 2 && elapsed < limitMs);
+        // An unreachable first address leaves the whole limit to the silent second.
+        startNanos = System.nanoTime();
+        failure = failureOf(at(port("silent"), "127.0.0.2", "127.0.0.1"), "time.example", limitMs);
+        elapsed = elapsedMs(startNanos);
+        assertEquals(SntpExchange.Code.TIMED_OUT, failure.code);
+        assertTrue("the whole limit, no more: " + elapsed, elapsed >= limitMs && elapsed < limitMs + 500);
+    }
+
+    @Test
+    public void stampsFollowTheMonotonicClockFromOneWallClockReading() throws Exception {
+        double startWallMs = 1_700_000_000_000.0;
+        AtomicInteger wallReads = new AtomicInteger();
+        // A wall clock stepped an hour ahead after its first reading must not move the stamps.
+        SntpExchange.Clock stepping =
+                new SntpExchange.Clock() {
+                    @Override
+                    public double wallMs() {
+                        return wallReads.getAndIncrement() == 0 ? startWallMs : startWallMs + 3_600_000;
+                    }
+
+                    @Override
+                    public long monotonicNanos() {
+                        return System.nanoTime();
+                    }
+                };
+        long startNanos = System.nanoTime();
+        SntpExchange exchange =
+                new SntpExchange(port("answer"), host -> new InetAddress[] {InetAddress.getByName("127.0.0.1")}, stepping);
+        SntpExchange.Result result = exchange.run("time.example", request(), 2000);
+        long elapsed = elapsedMs(startNanos);
+        assertEquals("the wall clock is read once", 1, wallReads.get());
+        assertTrue("sent just after the anchor", result.sentAtMs >= startWallMs && result.sentAtMs < startWallMs + 100);
+        double roundTripMs = result.receivedAtMs - result.sentAtMs;
+        // The fixture holds each request 40 ms.
+        assertTrue("the monotonic round trip: " + roundTripMs, roundTripMs >= 39 && roundTripMs <= elapsed + 1);
     }
 }

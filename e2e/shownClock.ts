@@ -1,0 +1,49 @@
+import type { Browser, Page } from "playwright-core";
+
+/** A Tuesday morning in Berlin; hands at the classic 10:10. */
+export const shownTime = new Date("2024-03-05T10:10:32.000+01:00");
+export const shownZone = "Europe/Berlin";
+
+/**
+ * Screens where Android ignores the app's portrait lock (600 dp and wider), and a phone turned
+ * sideways, as a browser window may be too.
+ */
+export const largeScreens = [
+  { name: "tablet", viewport: { width: 1280, height: 800 } },
+  { name: "desktop", viewport: { width: 1920, height: 1200 } },
+  { name: "landscape", viewport: { width: 915, height: 412 } },
+] as const;
+
+export interface ShownClockOptions {
+  readonly viewport: { readonly width: number; readonly height: number };
+  readonly colorScheme: "light" | "dark";
+  readonly pixelRatio?: number;
+}
+
+/**
+ * The main screen at `shownTime` with its fonts loaded, in a context of its own (close it with
+ * `page.context().close()`). The first synchronisation stays under way: the picture needs no
+ * time server, and a reply's stamps would mix the page's paused time with the network's real
+ * one.
+ */
+export async function openShownClock(
+  browser: Browser,
+  url: string,
+  { viewport, colorScheme, pixelRatio = 1 }: ShownClockOptions,
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: pixelRatio,
+    timezoneId: shownZone,
+    colorScheme,
+    serviceWorkers: "block",
+  });
+  const page = await context.newPage();
+  await page.route("**/sntp?**", () => undefined);
+  await page.clock.install({ time: shownTime.getTime() - 5_000 });
+  await page.goto(url);
+  await page.clock.pauseAt(shownTime.getTime());
+  await page.clock.runFor(100);
+  await page.evaluate(() => document.fonts.ready);
+  return page;
+}

@@ -1,0 +1,7 @@
+package androidx.activity;
+
+public final class EdgeToEdge {
+    private EdgeToEdge() {}
+
+    public static void enable(ComponentActivity activity) {}
+}
