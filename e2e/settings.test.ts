@@ -13,6 +13,8 @@ import { shownTimeText } from "./steppedLoops";
 
 const customHost = "ntp.fixture.test";
 const switchLabels = ["Sound", "24-hour format", "Milliseconds", "Prevent Lock", "HandSweep"];
+// The switches of the "More" section, after the clock's own rows.
+const moreSwitchLabels = ["Show accuracy"];
 // The preference each switch keeps, and its value on a fresh installation.
 const switchKeys: Record<string, [string, boolean]> = {
   Sound: ["sound", true],
@@ -122,7 +124,24 @@ describe("settings page in Chromium", () => {
       "combobox Color",
       "combobox Time Server",
       ...switchLabels.map((label) => `switch ${label}`),
+      ...moreSwitchLabels.map((label) => `switch ${label}`),
     ]);
+    const scheme = buildColorScheme("classic", ThemeUserSetting.Auto, ThemeSystemSetting.light);
+    // The settings beyond the clock's own come under their subheading, after its rows.
+    const more = page.getByRole("heading", { name: "More", level: 2 });
+    const sweep = await page.getByRole("switch", { name: "HandSweep" }).elementHandle();
+    expect(
+      await more.evaluate(
+        (heading, last) => ({
+          after: Boolean(last && last.compareDocumentPosition(heading) & 4 /* following */),
+          colour: getComputedStyle(heading).color,
+        }),
+        sweep,
+      ),
+    ).toEqual({
+      after: true,
+      colour: rgb(scheme.on_surface).replace("rgb(", "rgba(").replace(")", ", 0.7)"),
+    });
     for (const label of switchLabels) {
       await expect.poll(() => page.getByRole("switch", { name: label }).count()).toBe(1);
     }
@@ -144,7 +163,6 @@ describe("settings page in Chromium", () => {
     expect(await thumb("HandSweep")).toBe(rgb(0xffd32f2f));
 
     // Menus on `surface`, their entries in `on_surface` at the row's item size.
-    const scheme = buildColorScheme("classic", ThemeUserSetting.Auto, ThemeSystemSetting.light);
     for (const [label, size] of [
       ["Theme", "20px"],
       ["Color", "16px"],
@@ -355,9 +373,9 @@ describe("settings page in Chromium", () => {
     await page.getByRole("switch", { name: "HandSweep" }).waitFor();
     expect(await focusedControl()).toBe("h1 Settings");
 
-    // Every control in the rows' order, then around to the back control.
+    // Every control in the rows' order, the More section's last.
     const order: string[] = [];
-    for (let i = 0; i < 8; i++) {
+    for (let i = 0; i < 9; i++) {
       await page.keyboard.press("Tab");
       order.push(await focusedControl());
     }
@@ -366,13 +384,16 @@ describe("settings page in Chromium", () => {
       "combobox Color",
       "combobox Time Server",
       ...switchLabels.map((label) => `switch ${label}`),
+      ...moreSwitchLabels.map((label) => `switch ${label}`),
     ]);
+    // Show accuracy on by Space.
+    await page.keyboard.press("Space");
+    await expect
+      .poll(() => page.getByRole("switch", { name: "Show accuracy" }).isChecked())
+      .toBe(true);
 
     // Sound off by Space, then Custom by the picker's keys, then a host typed.
-    await page.keyboard.press("Shift+Tab");
-    await page.keyboard.press("Shift+Tab");
-    await page.keyboard.press("Shift+Tab");
-    await page.keyboard.press("Shift+Tab");
+    for (let i = 0; i < 5; i++) await page.keyboard.press("Shift+Tab");
     expect(await focusedControl()).toBe("switch Sound");
     await page.keyboard.press("Space");
     await expect.poll(() => page.getByRole("switch", { name: "Sound" }).isChecked()).toBe(false);
@@ -396,7 +417,11 @@ describe("settings page in Chromium", () => {
     await expect
       .poll(() => page.getByText(`Server: ${customHost}`).count(), { timeout: 10_000 })
       .toBe(1);
-    expect(await storedPrefs(page)).toMatchObject({ sound: false, customtimeserver: customHost });
+    expect(await storedPrefs(page)).toMatchObject({
+      sound: false,
+      customtimeserver: customHost,
+      showAccuracy: true,
+    });
 
     // A theme mode by keyboard: the restarted app starts with the focus on its title.
     await page.keyboard.press("Enter");

@@ -1,5 +1,6 @@
 import { observable } from "mobx";
 import type { ReactNode } from "react";
+import { MoreSettings, moreSettingEntries } from "../src/clock/MoreSettings";
 import { TimeServer } from "../src/clock/timeServer";
 import { FakeAppReview } from "../src/platform/appReview";
 import { FakeAppUpdate } from "../src/platform/appUpdate";
@@ -83,6 +84,20 @@ export function inertDevice(fakes: Partial<DeviceLayers> = {}): DeviceLayers {
   };
 }
 
+/**
+ * The settings beyond the clock's seven on in-memory preferences holding `stored` (by key, as
+ * the app stores them), or on the preferences given.
+ */
+export async function testMoreSettings(
+  stored: Record<string, unknown> | PreferenceStore = {},
+): Promise<MoreSettings> {
+  const preferences =
+    stored instanceof PreferenceStore
+      ? stored
+      : await PreferenceStore.open(new MemoryBackend(stored));
+  return new MoreSettings(preferences, moreSettingEntries);
+}
+
 /** What a test gives `testApp`; anything left out is made fresh and inert. */
 export interface TestAppParts extends Partial<Omit<AppContext, "device">> {
   readonly device?: Partial<DeviceLayers>;
@@ -93,9 +108,9 @@ export interface TestAppParts extends Partial<Omit<AppContext, "device">> {
 }
 
 /**
- * A whole app context for views under test: by default a fake clock store, a theme store on
- * fresh in-memory preferences, a rate prompt that never comes due within the test, no restart,
- * and inert device layers.
+ * A whole app context for views under test: by default a fake clock store, a theme store and
+ * the settings beyond the clock's seven on fresh in-memory preferences, a rate prompt that never
+ * comes due within the test, no restart, and inert device layers.
  */
 export async function testApp(parts: TestAppParts = {}): Promise<AppContext> {
   const { device, preferences: given, timers, ...rest } = parts;
@@ -103,6 +118,7 @@ export async function testApp(parts: TestAppParts = {}): Promise<AppContext> {
   return {
     clock: fakeClockStore(),
     theme: new ThemeStore(preferences),
+    moreSettings: await testMoreSettings(preferences),
     ratePrompt: new RatePrompt(preferences, new FakeAppReview(), () => 0),
     hostUpdate: new PendingHostUpdate(timers ?? new ManualScheduler()),
     restartApp: () => {},

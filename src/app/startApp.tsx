@@ -1,5 +1,6 @@
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
+import { MoreSettings, moreSettingEntries } from "../clock/MoreSettings";
 import { type ClockPlatform, TarvoClock } from "../clock/TarvoClock";
 import type { PlatformBrightness } from "../platform/brightness";
 import { type PreferenceBackend, PreferenceStore } from "../platform/preferences";
@@ -16,13 +17,14 @@ export interface Started {
   readonly preferences: PreferenceStore;
   readonly theme: ThemeStore;
   readonly clock: TarvoClock;
+  readonly moreSettings: MoreSettings;
   readonly hostUpdate: PendingHostUpdate;
 }
 
 /**
  * Start-up up to the view tree: open the preferences and wait for them, make the theme store
  * from the stored theme settings and the platform brightness, then create the clock store
- * (which starts ticking and loads its settings).
+ * (which starts ticking and loads its settings) and the settings beyond its seven.
  */
 export async function initialise(
   platform: Omit<ClockPlatform, "preferences"> & {
@@ -35,7 +37,14 @@ export async function initialise(
   theme.takeInStored();
   theme.followBrightness(platform.brightness);
   const clock = new TarvoClock({ ...platform, preferences });
-  return { preferences, theme, clock, hostUpdate: new PendingHostUpdate(platform.timers) };
+  const moreSettings = new MoreSettings(preferences, moreSettingEntries);
+  return {
+    preferences,
+    theme,
+    clock,
+    moreSettings,
+    hostUpdate: new PendingHostUpdate(platform.timers),
+  };
 }
 
 /** The entry point: start-up, then the view tree mounted into `container`. */

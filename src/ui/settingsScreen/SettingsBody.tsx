@@ -4,6 +4,7 @@ import { namedObserver } from "../shell/namedObserver";
 import { ThemeUserSetting } from "../theme/colorThemes";
 import { MaterialTheme } from "../theme/MaterialTheme";
 import { CustomServerField } from "./CustomServerField";
+import { MoreSection } from "./MoreSection";
 import { SettingDropdownRow, SettingSpacer, SettingSwitchRow } from "./SettingRows";
 
 const bodyInset = 16; // px
@@ -113,8 +114,9 @@ const SwitchRow = namedObserver(
 
 /**
  * The settings page's rows: theme mode, colour theme, time server (with the custom host under
- * it while `Custom` is chosen) and the five switches. A new theme mode or colour theme is stored
- * and restarts the app; the other rows call the clock store's actions. Loaded with the page.
+ * it while `Custom` is chosen) and the five switches, then the "More" section of the settings
+ * beyond the clock's own. A new theme mode or colour theme is stored and restarts the app; the
+ * other rows call the stores' actions. Loaded with the page.
  */
 export function SettingsBody() {
   return (
@@ -132,6 +134,7 @@ export function SettingsBody() {
             <SwitchRow entry={entry} />
           </div>
         ))}
+        <MoreSection />
       </div>
     </MaterialTheme>
   );

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { testApp, WithApp } from "../../../test/appHarness";
+import { testApp, testMoreSettings, WithApp } from "../../../test/appHarness";
 import { makeClock } from "../../../test/clockHarness";
 import { TimeServer } from "../../clock/timeServer";
 import { ThemeUserSetting } from "../theme/colorThemes";
@@ -60,6 +60,24 @@ async function openSettings(stored: Record<string, unknown> = {}) {
   };
 }
 
+/** The settings page with the More section's store on the clock's preferences. */
+async function openSettingsWithMore(stored: Record<string, unknown> = {}) {
+  const rig = await makeClock({ stored });
+  const theme = new ThemeStore(rig.preferences);
+  const moreSettings = await testMoreSettings(rig.preferences);
+  render(
+    <WithApp
+      app={await testApp({ clock: rig.clock, theme, preferences: rig.preferences, moreSettings })}
+    >
+      <PageStack home={<Opener />} />
+    </WithApp>,
+  );
+  act(() => navigator?.push(<SettingsScreen />));
+  await screen.findByRole("switch", { name: "Show accuracy" }, { timeout: 10_000 });
+  rig.backend.writes.length = 0;
+  return { ...rig, moreSettings };
+}
+
 function pick(label: string, choice: string) {
   fireEvent.mouseDown(screen.getByRole("combobox", { name: label }));
   const listbox = screen.getByRole("listbox");
@@ -89,6 +107,7 @@ describe("settings screen", () => {
       "Milliseconds",
       "Prevent Lock",
       "HandSweep",
+      "Show accuracy",
     ]);
     expect(screen.getByRole("switch", { name: "Sound" })).toBeTruthy();
     expect(screen.getByRole("heading", { name: "Settings" })).toBeTruthy();
@@ -155,6 +174,38 @@ describe("settings screen", () => {
     expect(screen.queryByText("Invalid URL format")).toBeNull();
     pick("Time Server", "NIST");
     expect(screen.queryByRole("textbox")).toBeNull();
+  });
+});
+
+describe("the More section", () => {
+  test("comes after the clock's rows: a gap, its heading, then a gap before each row", async () => {
+    await openSettings();
+    const heading = screen.getByRole("heading", { name: "More", level: 2 });
+    const section = heading.closest("section");
+    expect(section?.getAttribute("aria-labelledby")).toBe(heading.id);
+    // Nothing of the clock's rows is in it, and it follows the last of them.
+    const sweep = screen.getByRole("switch", { name: "HandSweep" });
+    expect(section?.contains(sweep)).toBe(false);
+    expect(sweep.compareDocumentPosition(heading) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    const gap = (e: Element | null | undefined) => (e as HTMLElement | null)?.style.height;
+    expect(gap(heading.previousElementSibling)).toBe("24px");
+    const accuracy = screen.getByRole("switch", { name: "Show accuracy" });
+    expect(section?.contains(accuracy)).toBe(true);
+    const row = accuracy.closest("label, div")?.closest("div[style*='space-between']");
+    expect(gap(row?.previousElementSibling)).toBe("24px");
+  });
+
+  test("Show accuracy: off at first; flipped, it is stored under its own key only", async () => {
+    const { backend, moreSettings } = await openSettingsWithMore();
+    const control = screen.getByRole("switch", { name: "Show accuracy" }) as HTMLInputElement;
+    expect(control.checked).toBe(false);
+    fireEvent.click(control);
+    expect(moreSettings.values.showAccuracy).toBe(true);
+    expect(control.checked).toBe(true);
+    await Promise.resolve();
+    expect(backend.writes).toEqual([["showAccuracy", "true"]]);
+    act(() => backend.storeFromOtherPage("showAccuracy", false));
+    expect(control.checked).toBe(false);
   });
 });
 

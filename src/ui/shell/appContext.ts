@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext } from "react";
+import type { MoreSettings } from "../../clock/MoreSettings";
 import type { TarvoClock } from "../../clock/TarvoClock";
 import type { AppUpdate } from "../../platform/appUpdate";
 import type { FontLoading } from "../../platform/fontLoading";
@@ -69,13 +70,15 @@ export interface DeviceLayers {
 }
 
 /**
- * What src/app hands the view tree: the clock and theme stores, the rate prompt, the custom
- * host field's pending update, the restart of the tree, the device's layers, and the views of
- * the device services that live with the clock screen.
+ * What src/app hands the view tree: the clock and theme stores, the settings beyond the clock's
+ * seven, the rate prompt, the custom host field's pending update, the restart of the tree, the
+ * device's layers, and the views of the device services that live with the clock screen.
  */
 export interface AppContext {
   readonly clock: AppClock;
   readonly theme: ThemeStore;
+  /** The settings of the settings page's "More" section. */
+  readonly moreSettings: MoreSettings;
   readonly ratePrompt: RatePrompt;
   /** The custom host field's one pending update. */
   readonly hostUpdate: PendingHostUpdate;
@@ -106,6 +109,11 @@ export function useAppContext(): AppContext {
 /** The clock store; views read its values inside `observer` components. */
 export function useClock(): AppClock {
   return useAppContext().clock;
+}
+
+/** The settings beyond the clock's seven; views read `values` inside `observer` components. */
+export function useMoreSettings(): MoreSettings {
+  return useAppContext().moreSettings;
 }
 
 /** The theme store; views read its values inside `observer` components. */
