@@ -2,10 +2,11 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { relayDevPlugin } from "./server/devPlugin.ts";
+import { precompressPlugin } from "./server/precompress.ts";
 import { webAppOptions } from "./src/app/webApp.ts";
 
 export default defineConfig({
-  plugins: [react(), relayDevPlugin(), VitePWA(webAppOptions)],
+  plugins: [react(), relayDevPlugin(), VitePWA(webAppOptions), precompressPlugin()],
   build: {
     outDir: "dist",
     // The served app carries no source maps; `npm run dev` has its own.
