@@ -599,9 +599,7 @@ async function measure(
     if (v.examples.length > 0)
       console.log(`${name}, e.g. (shown, hand, at): ${v.examples.join("; ")}`);
   }
-  console.log(
-    `tick output latency ${fmt(timings.outputLatencyMs, 1)} ms; tick start + outputLatency: ${spread(timings.tickStartPlusLatencyMs)}`,
-  );
+  console.log(`tick output latency ${fmt(timings.outputLatencyMs, 1)} ms`);
 
   const busy = (r: Running) =>
     `${fmt(r.busyPercent, 2)} % (×${fmt(r.busyPercent / plain.busyPercent, 2)}); CPU ${fmt(r.cpuSecondsPerMinute, 2)} s/min`;
@@ -645,8 +643,8 @@ async function measure(
   );
   console.log(
     row(
-      "Tick heard (getOutputTimestamp) after the corrected second",
-      spread(timings.tickHeardMs),
+      "Tick heard after the corrected second: by the output's timestamp; by its start plus outputLatency",
+      `${spread(timings.tickHeardMs)}; ${spread(timings.tickStartPlusLatencyMs)}`,
       "",
       "within ±5 ms, median and p95",
     ),
