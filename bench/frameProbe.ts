@@ -121,32 +121,51 @@ async function readLayout(page: Page): Promise<Layout> {
   });
 }
 
-/** A grey crop of `box` (CSS px at pixel ratio `ratio`), as numbers 0..255. */
-function crop(picture: Picture, box: Box, ratio: number): Float32Array {
+/** A grey picture, numbers 0..255, row by row. */
+interface Grey {
+  data: Float32Array;
+  width: number;
+  height: number;
+}
+
+/** A grey crop of `box` (CSS px at pixel ratio `ratio`), widened by `slack` rows each way. */
+function crop(picture: Picture, box: Box, ratio: number, slack = 0): Grey {
   const x0 = Math.floor(box.x * ratio);
-  const y0 = Math.floor(box.y * ratio);
+  const y0 = Math.floor(box.y * ratio) - slack;
   const x1 = Math.ceil((box.x + box.width) * ratio);
-  const y1 = Math.ceil((box.y + box.height) * ratio);
+  const y1 = Math.ceil((box.y + box.height) * ratio) + slack;
   const out = new Float32Array((x1 - x0) * (y1 - y0));
   let n = 0;
   for (let y = y0; y < y1; y++) {
     for (let x = x0; x < x1; x++) {
       const i = (y * picture.width + x) * picture.channels;
       const d = picture.data;
-      out[n++] = ((d[i] ?? 0) + (d[i + 1] ?? 0) + (d[i + 2] ?? 0)) / 3;
+      out[n++] = ((d[i] ?? 255) + (d[i + 1] ?? 255) + (d[i + 2] ?? 255)) / 3;
     }
   }
-  return out;
+  return { data: out, width: x1 - x0, height: y1 - y0 };
 }
 
-const distance = (a: Float32Array, b: Float32Array) => {
-  let sum = 0;
-  for (let i = 0; i < a.length; i++) sum += Math.abs((a[i] ?? 0) - (b[i] ?? 0));
-  return sum / a.length;
-};
+/** Rows a glyph may sit off its picture's place: a digit on a moving strip lands on part pixels. */
+const slackRows = 2;
+
+/** How unlike `template` the found crop is, at the best of its vertical places. */
+function distance(found: Grey, template: Grey): number {
+  let best = Number.POSITIVE_INFINITY;
+  const size = template.width * template.height;
+  for (let dy = 0; dy + template.height <= found.height; dy++) {
+    let sum = 0;
+    const offset = dy * found.width;
+    for (let i = 0; i < size; i++) {
+      sum += Math.abs((found.data[offset + i] ?? 0) - (template.data[i] ?? 0));
+    }
+    best = Math.min(best, sum / size);
+  }
+  return best;
+}
 
 /** Glyph pictures of each box: index 0..9 the digits, 10 the box with nothing in it. */
-type Templates = Float32Array[][];
+type Templates = Grey[][];
 
 /**
  * Lays a deep copy of the time line exactly over it, showing `dd:dd:dd:d` for each digit d
@@ -178,11 +197,15 @@ async function takeTemplates(page: Page, layout: Layout, ratio: number): Promise
       });
       const text = copy.firstChild;
       if (text instanceof Text) text.data = text.data.replace(/\d/g, String(digit % 10));
-      const glyphs = Array.from(copy.querySelectorAll<HTMLElement>("[data-tenths] span span"));
-      for (const glyph of glyphs) {
-        if (glyph.style.position === "absolute") {
-          glyph.style.opacity = glyph.textContent === String(digit) ? "1" : "0";
+      // The tenths box's spacer, the in-flow digit that sizes the box, shows the digit; what
+      // moves in the box (however it is built) is taken out.
+      const spacer = copy.querySelector<HTMLElement>("[data-tenths] span span");
+      if (spacer) {
+        for (const sibling of Array.from(spacer.parentElement?.children ?? [])) {
+          if (sibling !== spacer) sibling.remove();
         }
+        spacer.style.visibility = "visible";
+        spacer.textContent = String(digit % 10);
       }
       if (digit === 10) copy.style.color = "transparent";
       parent.append(copy);
@@ -217,7 +240,7 @@ type Glyph = { digit: number } | { unread: string };
  * The digit in a box; a blank box, two glyphs at once or anything else that no single digit's
  * picture matches clearly is not a digit.
  */
-function readGlyph(found: Float32Array, templates: Float32Array[]): Glyph {
+function readGlyph(found: Grey, templates: Grey[]): Glyph {
   const ranked = templates.map((t, i) => ({ i, d: distance(found, t) })).sort((a, b) => a.d - b.d);
   const [best, second] = ranked;
   if (!best || !second) return { unread: "no pictures" };
@@ -357,7 +380,7 @@ async function collect(
     const timelineMs = spelt + period * Math.round((roughMs - spelt) / period);
     const correctedMs = layout.timeOrigin + timelineMs + layout.skewMs + options.offsetMs;
     const glyphs = layout.glyphs.map((box, i) =>
-      readGlyph(crop(picture, box, ratio), templates[i] ?? []),
+      readGlyph(crop(picture, box, ratio, slackRows), templates[i] ?? []),
     );
     const digits = glyphs.flatMap((g) => ("digit" in g ? [g.digit] : []));
     const unreadAt = glyphs.findIndex((g) => "unread" in g);
