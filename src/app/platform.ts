@@ -46,7 +46,7 @@ export function createPlatform() {
     brightness: new MediaQueryBrightness(),
     lifecycle: (native ? new CapacitorLifecycle() : new PageLifecycle()) as Lifecycle,
     preferenceBackend: native ? new CapacitorPreferencesBackend() : browserPreferenceBackend(),
-    createSoundPlayer,
+    createSoundPlayer: () => createSoundPlayer(clock),
     wakeLock: createScreenWakeLock(native),
     appUpdate: createAppUpdate(native) as AppUpdate,
     viewport: new WindowViewport(),

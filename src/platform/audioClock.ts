@@ -41,14 +41,15 @@ export type ScheduleOutcome =
  */
 export interface AudioClock {
   /**
-   * Has `start` start a sound so that it is heard at `atMicros` on the device clock; a moment
-   * that has passed (or is too close to be met) starts it at once. Resolves once the sound is
+   * Has `start` start a sound so that it is heard at `atMicros` on the device clock; without a
+   * moment, or one that has passed (or is too close to be met), it starts at once. Resolves
+   * once the sound is
    * started, or not started because `signal` aborted first; a started sound that has not ended
    * is silenced when `signal` aborts. Fails with an `AudioClockError` when the output may not
    * run (before the first user gesture, after it was closed, when it does not wake).
    */
   schedule(
-    atMicros: EpochMicros,
+    atMicros: EpochMicros | undefined,
     start: SoundStart,
     signal?: AbortSignal,
   ): Promise<ScheduleOutcome>;
@@ -100,7 +101,8 @@ const shortestSleepMs = 150;
 const gestureEvents = ["pointerdown", "keydown", "touchend", "click"] as const;
 
 interface Scheduled {
-  readonly atMicros: EpochMicros;
+  /** Undefined: as soon as the output runs. */
+  readonly atMicros: EpochMicros | undefined;
   readonly start: SoundStart;
   readonly signal: AbortSignal | undefined;
   readonly settle: (outcome: ScheduleOutcome) => void;
@@ -191,7 +193,7 @@ export class WebAudioClock implements AudioClock {
   }
 
   schedule(
-    atMicros: EpochMicros,
+    atMicros: EpochMicros | undefined,
     start: SoundStart,
     signal?: AbortSignal,
   ): Promise<ScheduleOutcome> {
@@ -250,8 +252,9 @@ export class WebAudioClock implements AudioClock {
     const nowMs = this.perfNow();
     const nowMicros = this.clock.nowMicros();
     let wakeAtMs = Number.POSITIVE_INFINITY;
-    for (const entry of this.scheduled) {
-      wakeAtMs = Math.min(wakeAtMs, nowMs + (entry.atMicros - nowMicros) / 1000 - wakeAheadMs);
+    for (const { atMicros } of this.scheduled) {
+      const atMs = atMicros === undefined ? nowMs : nowMs + (atMicros - nowMicros) / 1000;
+      wakeAtMs = Math.min(wakeAtMs, atMs - wakeAheadMs);
     }
     if (wakeAtMs <= nowMs) {
       void this.wake();
@@ -296,10 +299,14 @@ export class WebAudioClock implements AudioClock {
     const nowMs = this.perfNow();
     const nowMicros = this.clock.nowMicros();
     for (const entry of [...this.scheduled]) {
-      const atMs = nowMs + (entry.atMicros - nowMicros) / 1000;
-      if (atMs - nowMs > wakeAheadMs) continue;
+      const { atMicros } = entry;
+      const atMs = atMicros === undefined ? undefined : nowMs + (atMicros - nowMicros) / 1000;
+      if (atMs !== undefined && atMs - nowMs > wakeAheadMs) continue;
       this.scheduled.delete(entry);
-      const when = stamp.contextTime + (atMs - stamp.performanceTime) / 1000;
+      const when =
+        atMs === undefined
+          ? context.currentTime
+          : stamp.contextTime + (atMs - stamp.performanceTime) / 1000;
       const startAt = Math.max(when, context.currentTime);
       let sound: StartedSound;
       try {
@@ -379,7 +386,7 @@ export class WebAudioClock implements AudioClock {
   private failDue(error: unknown): void {
     const nowMicros = this.clock.nowMicros();
     for (const entry of [...this.scheduled]) {
-      if (entry.atMicros - nowMicros <= wakeAheadMs * 1000) {
+      if (entry.atMicros === undefined || entry.atMicros - nowMicros <= wakeAheadMs * 1000) {
         this.scheduled.delete(entry);
         entry.fail(error);
       }
@@ -435,7 +442,7 @@ export function createAudioClock(clock: DeviceClock): AudioClock {
 
 /** A sound the fake clock has been asked to schedule, with the means to settle it. */
 export interface FakeScheduledSound {
-  readonly atMicros: EpochMicros;
+  readonly atMicros: EpochMicros | undefined;
   readonly start: SoundStart;
   readonly signal: AbortSignal | undefined;
   /** Settled: started, cancelled (its signal aborted first) or failed. */
@@ -455,7 +462,7 @@ export class FakeAudioClock implements AudioClock {
   private readonly cancels = new Set<() => void>();
 
   schedule(
-    atMicros: EpochMicros,
+    atMicros: EpochMicros | undefined,
     start: SoundStart,
     signal?: AbortSignal,
   ): Promise<ScheduleOutcome> {

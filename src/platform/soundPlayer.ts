@@ -1,3 +1,13 @@
+import {
+  type AudioClock,
+  AudioClockError,
+  bufferSound,
+  type SoundStart,
+  type StartedSound,
+  WebAudioClock,
+} from "./audioClock";
+import type { DeviceClock, EpochMicros } from "./deviceClock";
+
 /**
  * An error the sound-effect player itself reports (as opposed to a fault of the program).
  * Its message is the player's own text, for example "sound not loaded: tick".
@@ -8,57 +18,61 @@ export class SoundPlayerError extends Error {
 
 /**
  * A low-latency sound-effect player: initialised for a number of sounds playing at once, it
- * loads short sounds by id and plays them. Every operation completes when the player is done
- * with it; `load` only once the sound is decoded and ready.
+ * loads short sounds by id and plays them, each at a moment of the device clock. Every
+ * operation completes when the player is done with it; `load` only once the sound is decoded
+ * and ready.
  */
 export interface SoundEffectPlayer {
   init(maxStreams: number): Promise<void>;
   load(soundId: string, assetPath: string): Promise<void>;
-  /** Fails with a `SoundPlayerError` saying "sound not loaded" when `soundId` is not loaded. */
-  play(soundId: string, volume: number): Promise<void>;
+  /**
+   * Plays `soundId` so that it is heard at `atMicros` on the device clock (at once without
+   * one). Completes once it has started, or was called off by `signal` first; a `signal`
+   * aborted later silences it. Fails with a `SoundPlayerError` saying "sound not loaded" when
+   * `soundId` is not loaded.
+   */
+  play(
+    soundId: string,
+    volume: number,
+    atMicros?: EpochMicros,
+    signal?: AbortSignal,
+  ): Promise<void>;
   release(): Promise<void>;
 }
 
 /** Creates a player handle. */
 export type SoundPlayerFactory = () => SoundEffectPlayer;
 
-const gestureEvents = ["pointerdown", "keydown", "touchend", "click"] as const;
-
 /**
- * The browser's Web Audio: one `AudioContext`, each sound decoded once, one buffer source per
- * play. Browsers keep a new context suspended until the user interacts with the page, so the
- * context is resumed on the first tap, click or key press. A context the browser closes later
- * turns the next play into "sound not loaded", so the caller loads again into a fresh context.
+ * The browser's Web Audio through an audio clock: each sound decoded once, one buffer source
+ * per play, started on the audio clock for its moment. The clock waits for the user's first
+ * tap, click or key press, as browsers require, and lets the output sleep between sounds. An
+ * output the browser closes later turns the next play into "sound not loaded", so the caller
+ * loads again into a fresh clock.
  */
 export class WebAudioSoundPlayer implements SoundEffectPlayer {
-  private context: AudioContext | undefined;
+  private audio: AudioClock | undefined;
   private readonly buffers = new Map<string, AudioBuffer>();
-  private readonly playing: AudioBufferSourceNode[] = [];
+  private readonly playing: StartedSound[] = [];
   private maxStreams = 1;
-  private readonly resumeOnGesture = () => {
-    const context = this.context;
-    if (context?.state === "suspended") void context.resume().catch(() => {});
-  };
 
   constructor(
-    private readonly target: EventTarget = globalThis,
+    private readonly makeAudioClock: () => AudioClock,
     private readonly baseUrl: () => string = () => document.baseURI,
   ) {}
 
   async init(maxStreams: number): Promise<void> {
     this.maxStreams = Math.max(1, Math.floor(maxStreams));
-    if (!this.context || this.context.state === "closed") {
+    if (!this.audio || this.audio.closed) {
       this.buffers.clear();
-      this.context = new AudioContext({ latencyHint: "interactive" });
-      for (const type of gestureEvents) {
-        this.target.addEventListener(type, this.resumeOnGesture, { capture: true, passive: true });
-      }
+      this.playing.length = 0;
+      this.audio = this.makeAudioClock();
     }
   }
 
   async load(soundId: string, assetPath: string): Promise<void> {
-    const context = this.context;
-    if (!context) throw new SoundPlayerError("player not initialised");
+    const audio = this.audio;
+    if (!audio) throw new SoundPlayerError("player not initialised");
     const response = await fetch(new URL(assetPath, this.baseUrl()));
     if (!response.ok) {
       throw new SoundPlayerError(`cannot load ${assetPath}: HTTP ${response.status}`);
@@ -66,58 +80,47 @@ export class WebAudioSoundPlayer implements SoundEffectPlayer {
     const data = await response.arrayBuffer();
     let buffer: AudioBuffer;
     try {
-      buffer = await context.decodeAudioData(data);
+      buffer = await audio.decode(data);
     } catch (error) {
       throw new SoundPlayerError(`cannot decode ${assetPath}: ${String(error)}`);
     }
-    if (this.context !== context) throw new SoundPlayerError("player released while loading");
+    if (this.audio !== audio) throw new SoundPlayerError("player released while loading");
     this.buffers.set(soundId, buffer);
   }
 
-  async play(soundId: string, volume: number): Promise<void> {
-    const context = this.context;
+  async play(
+    soundId: string,
+    volume: number,
+    atMicros?: EpochMicros,
+    signal?: AbortSignal,
+  ): Promise<void> {
+    const audio = this.audio;
     const buffer = this.buffers.get(soundId);
-    if (!context || context.state === "closed" || !buffer) {
+    if (!audio || audio.closed || !buffer) {
       throw new SoundPlayerError(`sound not loaded: ${soundId}`);
     }
-    if (context.state !== "running") {
-      // Suspended by the browser after the user has already interacted: it may resume at once.
-      if (navigator.userActivation?.hasBeenActive) void context.resume().catch(() => {});
-      // A suspended context would queue the ticks and play them all at once when it resumes.
-      throw new SoundPlayerError("audio suspended");
-    }
-    while (this.playing.length >= this.maxStreams) this.stopOldest();
-    const source = new AudioBufferSourceNode(context, { buffer });
-    const gain = new GainNode(context, { gain: Math.min(1, Math.max(0, volume)) });
-    source.connect(gain).connect(context.destination);
-    source.onended = () => {
-      const index = this.playing.indexOf(source);
-      if (index >= 0) this.playing.splice(index, 1);
-      source.disconnect();
-      gain.disconnect();
+    const sound = bufferSound(buffer, volume);
+    const start: SoundStart = (context, output, when) => {
+      while (this.playing.length >= this.maxStreams) this.playing.shift()?.stop();
+      const started = sound(context, output, when);
+      this.playing.push(started);
+      return started;
     };
-    this.playing.push(source);
-    source.start();
+    try {
+      await audio.schedule(atMicros, start, signal);
+    } catch (error) {
+      if (!(error instanceof AudioClockError)) throw error;
+      // Closed by the browser meanwhile: the caller loads again into a fresh output.
+      throw new SoundPlayerError(audio.closed ? `sound not loaded: ${soundId}` : error.message);
+    }
   }
 
   async release(): Promise<void> {
-    for (const type of gestureEvents) {
-      this.target.removeEventListener(type, this.resumeOnGesture, { capture: true });
-    }
-    const context = this.context;
-    this.context = undefined;
+    const audio = this.audio;
+    this.audio = undefined;
     this.buffers.clear();
     this.playing.length = 0;
-    if (context && context.state !== "closed") await context.close();
-  }
-
-  private stopOldest(): void {
-    const oldest = this.playing.shift();
-    try {
-      oldest?.stop();
-    } catch {
-      // Already ended.
-    }
+    await audio?.close();
   }
 }
 
@@ -133,15 +136,20 @@ export class SilentSoundPlayer implements SoundEffectPlayer {
   async release(): Promise<void> {}
 }
 
-/** The player for this environment. */
-export function createSoundPlayer(): SoundEffectPlayer {
-  return typeof AudioContext === "function" ? new WebAudioSoundPlayer() : new SilentSoundPlayer();
+/** The player for this environment, playing its sounds at moments of `clock`. */
+export function createSoundPlayer(clock: DeviceClock): SoundEffectPlayer {
+  return typeof AudioContext === "function"
+    ? new WebAudioSoundPlayer(() => new WebAudioClock(clock))
+    : new SilentSoundPlayer();
 }
 
 /** A call the fake player has received, with the means to complete it. */
 export interface FakePlayerCall {
   readonly operation: "init" | "load" | "play" | "release";
+  /** Its arguments; a play's moment only when it has one. */
   readonly args: readonly unknown[];
+  /** A play's signal, if it was given one. */
+  readonly signal?: AbortSignal;
   resolve(): void;
   reject(error: unknown): void;
 }
@@ -160,8 +168,14 @@ export class FakeSoundPlayer implements SoundEffectPlayer {
   load(soundId: string, assetPath: string): Promise<void> {
     return this.record("load", [soundId, assetPath]);
   }
-  play(soundId: string, volume: number): Promise<void> {
-    return this.record("play", [soundId, volume]);
+  play(
+    soundId: string,
+    volume: number,
+    atMicros?: EpochMicros,
+    signal?: AbortSignal,
+  ): Promise<void> {
+    const args = atMicros === undefined ? [soundId, volume] : [soundId, volume, atMicros];
+    return this.record("play", args, signal);
   }
   release(): Promise<void> {
     return this.record("release", []);
@@ -179,9 +193,13 @@ export class FakeSoundPlayer implements SoundEffectPlayer {
     return call;
   }
 
-  private record(operation: FakePlayerCall["operation"], args: unknown[]): Promise<void> {
+  private record(
+    operation: FakePlayerCall["operation"],
+    args: unknown[],
+    signal?: AbortSignal,
+  ): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      this.calls.push({ operation, args, resolve, reject });
+      this.calls.push({ operation, args, signal, resolve, reject });
       if (this.autoComplete) resolve();
     });
   }

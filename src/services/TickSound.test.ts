@@ -128,6 +128,45 @@ describe("playing", () => {
   });
 });
 
+describe("a tick for a moment", () => {
+  test("is handed to the player for its moment, with the signal that calls it off", async () => {
+    await loadAtOnce();
+    const cancel = new AbortController();
+    const tick = sound.play(1_709_625_601_000_000, cancel.signal);
+    await settle();
+    expect(player.last("play").args).toEqual(["tick", 1, 1_709_625_601_000_000]);
+    expect(player.last("play").signal).toBe(cancel.signal);
+    player.last("play").resolve();
+    await tick;
+  });
+
+  test("called off while in flight: the tick played instead is not dropped", async () => {
+    await loadAtOnce();
+    const cancel = new AbortController();
+    const ahead = sound.play(1_709_625_601_000_000, cancel.signal);
+    await settle();
+    // The time jumped: the store calls the tick off and plays the new second's at once.
+    cancel.abort();
+    const atOnce = sound.play();
+    await settle();
+    expect(player.calls.filter((c) => c.operation === "play").map((c) => c.args)).toEqual([
+      ["tick", 1, 1_709_625_601_000_000],
+      ["tick", 1],
+    ]);
+    for (const call of player.calls) call.resolve();
+    await Promise.all([ahead, atOnce]);
+  });
+
+  test("called off while the sound loads: nothing is played", async () => {
+    const cancel = new AbortController();
+    const tick = sound.play(1_709_625_601_000_000, cancel.signal);
+    cancel.abort();
+    await completeLoad();
+    await tick;
+    expect(player.operations).toEqual(["init", "load"]);
+  });
+});
+
 describe("release", () => {
   test("two calls at once share one release of the player", async () => {
     await loadAtOnce();

@@ -1,3 +1,4 @@
+import type { EpochMicros } from "../platform/deviceClock";
 import {
   type SoundEffectPlayer,
   SoundPlayerError,
@@ -27,16 +28,22 @@ export class TickSound {
   constructor(private readonly createPlayer: SoundPlayerFactory) {}
 
   /**
-   * Plays the tick once, loading the sound first if needed. A tick that arrives while another
-   * play or a release is in progress is dropped. When the player says the sound is not loaded,
-   * it is loaded again and played once more. Resolves when the play request has been handled.
+   * Plays the tick once, heard at `atMicros` on the device clock (at once without it), loading
+   * the sound first if needed; `signal` calls it off until it has been heard. A tick that
+   * arrives while another play or a release is in progress is dropped. When the player says the
+   * sound is not loaded, it is loaded again and played once more. Resolves when the play
+   * request has been handled: the tick started on the audio clock, or called off.
    */
-  play(): Promise<void> {
-    return this.playTick(false);
+  play(atMicros?: EpochMicros, signal?: AbortSignal): Promise<void> {
+    return this.playTick(false, atMicros, signal);
   }
 
-  private async playTick(retry: boolean): Promise<void> {
-    if (this.pendingRelease) return;
+  private async playTick(
+    retry: boolean,
+    atMicros: EpochMicros | undefined,
+    signal: AbortSignal | undefined,
+  ): Promise<void> {
+    if (this.pendingRelease || signal?.aborted) return;
     if (!this.tickLoaded) {
       try {
         await this.ensureLoaded();
@@ -44,23 +51,34 @@ export class TickSound {
         return;
       }
     }
-    // A release may have started while this call waited for the load.
+    // A release may have started, or the tick been called off, while this call waited.
     const player = this.tickPlayer;
-    if (this.pendingRelease || !this.tickLoaded || !player) return;
-    if (retry) return this.playOnce(player, true);
+    if (this.pendingRelease || !this.tickLoaded || !player || signal?.aborted) return;
+    if (retry) return this.playOnce(player, true, atMicros, signal);
     if (this.pendingPlay) return;
-    const play = this.playOnce(player, false);
+    const play = this.playOnce(player, false, atMicros, signal);
     this.pendingPlay = play;
+    // A tick called off is no longer in flight: the one the store plays instead may start.
+    const calledOff = () => {
+      if (this.pendingPlay === play) this.pendingPlay = undefined;
+    };
+    signal?.addEventListener("abort", calledOff, { once: true });
     try {
       await play;
     } finally {
-      if (this.pendingPlay === play) this.pendingPlay = undefined;
+      signal?.removeEventListener("abort", calledOff);
+      calledOff();
     }
   }
 
-  private async playOnce(player: SoundEffectPlayer, retry: boolean): Promise<void> {
+  private async playOnce(
+    player: SoundEffectPlayer,
+    retry: boolean,
+    atMicros: EpochMicros | undefined,
+    signal: AbortSignal | undefined,
+  ): Promise<void> {
     try {
-      await player.play(tickSoundId, tickVolume);
+      await player.play(tickSoundId, tickVolume, atMicros, signal);
     } catch (error) {
       if (!(error instanceof SoundPlayerError)) throw error;
       const notLoaded = (error.message ?? "").toLowerCase().includes(notLoadedText);
@@ -68,7 +86,7 @@ export class TickSound {
       if (!retry && notLoaded && !this.pendingRelease) {
         this.tickLoaded = false;
         await this.ensureLoaded();
-        await this.playTick(true);
+        await this.playTick(true, atMicros, signal);
       }
       // Any other player error leaves this tick silent.
     }
