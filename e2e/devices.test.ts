@@ -243,6 +243,42 @@ describe("screen wake lock", () => {
   });
 });
 
+describe("a page shown again", () => {
+  test("its first frame shows the current time, not the time it was hidden at", async () => {
+    const page = await newPage();
+    await page.addInitScript(fakeWakeLockAndVisibility, false);
+    await page.addInitScript(() => localStorage.setItem("velmora.milliseconds", "false"));
+    await page.goto(served.app.url);
+    const line = page.locator("[data-time-line]");
+    await expect.poll(() => line.textContent()).toMatch(/^\d\d:\d\d:\d\d/);
+    for (const hiddenMs of [1_000, 2_500]) {
+      await setVisibility(page, "hidden");
+      await page.waitForTimeout(hiddenMs);
+      // Shown, then read at the end of that task (what any frame drawn after it shows) and as
+      // the next frame is drawn; no server answers, so the offset is 0.
+      const shown = await page.evaluate(
+        () =>
+          new Promise<{ texts: string[]; times: string[] }>((resolve) => {
+            const seconds = (ms: number) => new Date(ms).toTimeString().slice(0, 8);
+            // The digits up to the seconds lead the line.
+            const digits = () =>
+              (document.querySelector("[data-time-line]")?.textContent ?? "").slice(0, 8);
+            const shownAt = Date.now();
+            (globalThis as unknown as { setVisibility(s: string): void }).setVisibility("visible");
+            const atOnce = digits();
+            requestAnimationFrame(() => {
+              resolve({
+                texts: [atOnce, digits()],
+                times: [...new Set([seconds(shownAt), seconds(Date.now())])],
+              });
+            });
+          }),
+      );
+      for (const text of shown.texts) expect(shown.times, `hidden ${hiddenMs} ms`).toContain(text);
+    }
+  });
+});
+
 describe("a page opened in a background tab", () => {
   test("neither ticks, synchronises nor holds the lock until it is first shown", async () => {
     const page = await newPage();

@@ -2,6 +2,7 @@ import { TarvoClock } from "../src/clock/TarvoClock";
 import { ManualScheduler } from "../src/platform/manualScheduler";
 import { MemoryBackend, PreferenceStore } from "../src/platform/preferences";
 import { type FakeAnswer, FakeNtpClient } from "../src/platform/sntp/NtpClient";
+import type { Timers } from "../src/platform/timers";
 import { FixedTimeZone, type TimeZoneRules } from "../src/platform/timeZone";
 
 export interface ClockRig {
@@ -10,8 +11,22 @@ export interface ClockRig {
   ntp: FakeNtpClient;
   backend: MemoryBackend;
   preferences: PreferenceStore;
-  ticks: number[];
+  /** Every tick sound asked for, in order. */
+  ticks: AskedTick[];
 }
+
+/** A tick sound the store asked for. */
+export interface AskedTick {
+  /** The device time of asking (µs). */
+  readonly askedAtMicros: number;
+  /** The device time it is to be heard at, or undefined for at once. */
+  readonly atMicros: number | undefined;
+  /** Aborted when the store calls it off. */
+  readonly signal: AbortSignal;
+}
+
+/** The ticks not called off: the ones heard. */
+export const heardTicks = (rig: ClockRig) => rig.ticks.filter((tick) => !tick.signal.aborted);
 
 /**
  * A store on fake timers, a fake device clock, in-memory preferences and scripted time
@@ -25,7 +40,9 @@ export async function makeClock(
     zone?: TimeZoneRules;
     ntp?: (scheduler: ManualScheduler) => FakeNtpClient;
     answer?: FakeAnswer;
-    playTick?: () => Promise<void>;
+    playTick?: (atMicros: number | undefined, signal: AbortSignal) => Promise<void>;
+    /** The timers the store is given, made over the scheduler (by default the scheduler). */
+    timers?: (scheduler: ManualScheduler) => Timers;
   } = {},
 ): Promise<ClockRig> {
   const scheduler = new ManualScheduler(options.startMs ?? Date.UTC(2024, 2, 5, 13, 7, 9, 0));
@@ -37,17 +54,17 @@ export async function makeClock(
       (callback, delayMs) => scheduler.setTimeout(callback, delayMs),
       options.answer ?? { kind: "offset", offsetMs: 0 },
     );
-  const ticks: number[] = [];
+  const ticks: AskedTick[] = [];
   const clock = new TarvoClock({
     clock: scheduler.clock,
     zone: options.zone ?? new FixedTimeZone(3600, "CET"),
-    timers: scheduler,
+    timers: options.timers?.(scheduler) ?? scheduler,
     preferences,
     ntp,
     playTick:
       options.playTick ??
-      (async () => {
-        ticks.push(scheduler.clock.nowMicros());
+      (async (atMicros, signal) => {
+        ticks.push({ askedAtMicros: scheduler.clock.nowMicros(), atMicros, signal });
       }),
   });
   return { clock, scheduler, ntp, backend, preferences, ticks };

@@ -53,6 +53,7 @@ export function AppRestarter({ app, lifecycle, releaseTickSound, children }: App
 
   useEffect(() => {
     const unsubscribe = lifecycle.subscribe((state) => {
+      // In the notification's own task: the store is up to date before the first frame shown.
       if (state === "resumed") clock.resumeTicking();
       else if (state === "inactive") clock.stopTicking();
     });

@@ -86,14 +86,14 @@ describe("AppRestarter", () => {
         <Counter />
       </AppRestarter>,
     );
-    await scheduler.advance(1_000);
+    await scheduler.advance(1_500);
     lifecycle.emit("inactive");
     const frozen = clock.second;
     for (const state of ["hidden", "paused", "detached"] as const) lifecycle.emit(state);
     await scheduler.advance(5_000);
     expect(clock.second).toBe(frozen);
     lifecycle.emit("resumed");
-    await scheduler.advance(50);
+    // Brought up to date by the notification itself, before the next frame.
     expect(clock.second).toBe(frozen + 5);
     view.unmount();
     expect(lifecycle.listenerCount).toBe(0);

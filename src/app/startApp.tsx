@@ -51,7 +51,10 @@ export async function initialise(
 export async function startApp(container: HTMLElement): Promise<void> {
   const platform = createPlatform();
   const tickSound = new TickSound(platform.createSoundPlayer);
-  const started = await initialise({ ...platform, playTick: () => tickSound.play() });
+  const started = await initialise({
+    ...platform,
+    playTick: (atMicros, signal) => tickSound.play(atMicros, signal),
+  });
   // A page opened in a background tab neither ticks nor synchronises until it is first shown.
   if (platform.lifecycle.currentState() === "inactive") started.clock.stopTicking();
   const app: AppParts = {

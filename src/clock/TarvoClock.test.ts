@@ -1,9 +1,12 @@
 import { getDebugName, reaction, spy } from "mobx";
 import { describe, expect, test } from "vitest";
-import { makeClock } from "../../test/clockHarness";
+import { type ClockRig, heardTicks, makeClock } from "../../test/clockHarness";
+import type { ManualScheduler } from "../platform/manualScheduler";
+import type { TimerHandle, Timers } from "../platform/timers";
 import { FixedTimeZone } from "../platform/timeZone";
-import { tickPeriodMs } from "./TarvoClock";
+import { type TarvoClock, tickPeriodMs } from "./TarvoClock";
 import { TimeServer } from "./timeServer";
+import { tickRequestLeadMicros, wakeLagMicros } from "./wakeSchedule";
 
 const utc = new FixedTimeZone(0, "UTC");
 /** Every observable and computed value, in the order of the text description. */
@@ -30,10 +33,11 @@ const memberOrder = [
 ] as const;
 const at = (h: number, m: number, s: number, ms = 0) => Date.UTC(2024, 2, 5, h, m, s, ms);
 
-/** A store whose first tick (50 ms after construction) reads the given UTC wall time. */
+/** A store made 50 ms before the given UTC wall time, whose last update read that time. */
 async function clockShowing(wallMs: number, stored: Record<string, unknown> = {}) {
   const rig = await makeClock({ startMs: wallMs - tickPeriodMs, stored, zone: utc });
   await rig.scheduler.advance(tickPeriodMs);
+  rig.clock.updateTime();
   return rig;
 }
 
@@ -84,19 +88,24 @@ describe("updateTime", () => {
     expect(clock.second).toBe(10);
   });
 
-  test("with tenths on, millisecond follows every tick", async () => {
-    const { clock, scheduler } = await clockShowing(at(8, 0, 0, 300));
-    await scheduler.advance(tickPeriodMs);
-    expect(clock.millisecond).toBe(350);
-    await scheduler.advance(tickPeriodMs * 3);
-    expect(clock.millisecond).toBe(500);
+  test("with tenths on, a tick lands just after each 50 ms step and writes its millisecond", async () => {
+    const { clock, scheduler } = await clockShowing(at(8, 0, 0, 320));
+    const written: number[] = [];
+    const dispose = reaction(
+      () => clock.millisecond,
+      (ms) => written.push(ms),
+    );
+    await scheduler.advance(tickPeriodMs * 4);
+    dispose();
+    expect(written).toEqual([351, 401, 451, 501]);
   });
 
   test("a new day or zone name writes time even when hour, minute and second stay", async () => {
     const { clock, scheduler } = await clockShowing(at(8, 0, 0), { milliseconds: false });
     const before = clock.time;
-    scheduler.jumpClock(24 * 3600_000 - tickPeriodMs);
-    await scheduler.advance(tickPeriodMs);
+    // Noticed at the next wake-up, just after the next second.
+    scheduler.jumpClock(24 * 3600_000 - 1_000);
+    await scheduler.advance(1_000 + wakeLagMicros / 1000);
     expect(clock.time.day).toBe(before.day + 1);
     expect(clock.hour).toBe(before.hour);
   });
@@ -108,26 +117,65 @@ describe("updateTime", () => {
       () => clock.dateText,
       (text) => dates.push(text),
     );
-    await scheduler.advance(tickPeriodMs * 3);
+    await scheduler.advance(tickPeriodMs * 4);
     expect(dates).toEqual([]);
-    await scheduler.advance(tickPeriodMs * 2);
+    await scheduler.advance(tickPeriodMs);
     dispose();
-    expect(clock.millisecond).toBe(50);
+    // The first tick of the day, just after midnight.
+    expect(clock.millisecond).toBe(1);
     expect(dates).toEqual(["Wednesday, March 6, 2024"]);
   });
 
-  test("one tick sound per new second, one also when an accepted offset jumps the time", async () => {
-    const rig = await clockShowing(at(8, 0, 0, 100));
+  test("one tick sound per new second, asked for ahead to be heard on it", async () => {
+    const rig = await clockShowing(at(8, 0, 0, 100), { milliseconds: false });
     const start = rig.ticks.length;
     await rig.scheduler.advance(5_000);
-    expect(rig.ticks.length - start).toBe(5);
+    const ticks = rig.ticks.slice(start);
+    // Seconds 1 to 5, each asked for 150 ms before it, to be heard at its first microsecond.
+    expect(ticks.map((t) => [t.askedAtMicros, t.atMicros, t.signal.aborted])).toEqual(
+      [1, 2, 3, 4, 5].map((s) => [
+        at(8, 0, s) * 1000 - tickRequestLeadMicros,
+        at(8, 0, s) * 1000,
+        false,
+      ]),
+    );
+  });
+
+  test("an accepted offset that jumps the time: the tick asked for is called off, one plays at once", async () => {
+    const rig = await clockShowing(at(8, 0, 0, 100), { milliseconds: false });
+    await rig.scheduler.advance(800);
+    const beforeJump = rig.ticks.length;
     rig.ntp.answerAll({ kind: "offset", offsetMs: 7_300 });
     rig.clock.setTimeServer(TimeServer.Google);
-    const beforeJump = rig.ticks.length;
-    await rig.scheduler.advance(tickPeriodMs);
     await rig.scheduler.advance(tickPeriodMs);
     expect(rig.clock.offset).toBe(7_300);
-    expect(rig.ticks.length - beforeJump).toBe(1);
+    expect(rig.clock.second).toBe(8);
+    const jumpedAtMicros = rig.scheduler.clock.nowMicros() - tickPeriodMs * 1000;
+    const ticks = rig.ticks.slice(beforeJump - 1);
+    expect(ticks.map((t) => [t.atMicros, t.signal.aborted])).toEqual([
+      // Second 1, asked for at 0.85 s, does not come any more.
+      [at(8, 0, 1) * 1000, true],
+      // Second 8, written when the offset came.
+      [undefined, false],
+    ]);
+    expect(ticks[1]?.askedAtMicros).toBeGreaterThanOrEqual(jumpedAtMicros);
+    // Then second 9 (at 1.7 s device time) is asked for ahead again.
+    await rig.scheduler.advance(1_000);
+    expect(rig.ticks.at(-1)?.atMicros).toBe(at(8, 0, 1, 700) * 1000);
+  });
+
+  // [case, what happens 300 ms before the second]
+  const noTicks: Array<[string, (rig: ClockRig) => void]> = [
+    ["the sound switched off", (rig) => rig.clock.toggleSound(false)],
+    ["ticking stopped", (rig) => rig.clock.stopTicking()],
+  ];
+  test.each(noTicks)("%s before a second: its tick is called off", async (_, happen) => {
+    const rig = await clockShowing(at(8, 0, 0, 100), { milliseconds: false });
+    await rig.scheduler.advance(800);
+    expect(heardTicks(rig).at(-1)?.atMicros).toBe(at(8, 0, 1) * 1000);
+    happen(rig);
+    await rig.scheduler.advance(3_000);
+    expect(heardTicks(rig).at(-1)?.atMicros).toBeUndefined();
   });
 
   test("no tick sound while the sound is off", async () => {
@@ -145,18 +193,26 @@ describe("updateTime", () => {
     ];
     for (const playTick of failures) {
       const rig = await makeClock({ startMs: at(8, 0, 0), zone: utc, playTick });
-      await rig.scheduler.advance(2_000);
+      await rig.scheduler.advance(2_100);
       expect(rig.clock.second).toBe(2);
     }
   });
 });
 
-describe("idle ticks", () => {
-  // [event before the tick, description]
-  type Event = (rig: Awaited<ReturnType<typeof makeClock>>) => void;
-  const events: Array<[number, string, Event]> = [
-    [23, "the clock set back 100 ms just after a new second", (r) => r.scheduler.jumpClock(-100)],
-    [40, "the clock moved on 30 ms", (r) => r.scheduler.jumpClock(30)],
+describe("between wake-ups", () => {
+  // What the views show; the sweep hand shows the store's 50 ms step.
+  const shown = (clock: TarvoClock) => [
+    clock.timeText,
+    clock.dateText,
+    clock.timezone,
+    clock.ntpTimeUntilNext,
+    clock.offset,
+    clock.ntpError,
+    clock.selectedHost,
+    clock.secondHandSweep ? Math.floor(clock.millisecond / tickPeriodMs) : "",
+  ];
+  // [at which 50 ms check, what happens just before it]
+  const events: Array<[number, string, (rig: ClockRig) => void]> = [
     [
       60,
       "an answer with a new offset",
@@ -167,37 +223,158 @@ describe("idle ticks", () => {
     ],
     [90, "the tenths on", (r) => r.clock.toggleMilliseconds(true)],
     [120, "the tenths off", (r) => r.clock.toggleMilliseconds(false)],
-    [150, "the clock set a day on, reported", (r) => r.scheduler.stepClock(24 * 3_600_000)],
     [
       200,
-      "paused and resumed",
+      "paused a while and resumed",
       (r) => {
         r.clock.stopTicking();
+        r.scheduler.jumpClock(2_345);
         r.clock.resumeTicking();
       },
     ],
     [230, "the sweep on", (r) => r.clock.toggleSecondHandSweep(true)],
+    [270, "the sweep off", (r) => r.clock.toggleSecondHandSweep(false)],
+    [300, "12-hour time", (r) => r.clock.toggleTimeFormat(false)],
+    [340, "the sound off", (r) => r.clock.toggleSound(false)],
+    [380, "the sound on", (r) => r.clock.toggleSound(true)],
+    [
+      420,
+      "a custom server, 3 s behind",
+      (r) => {
+        r.ntp.answerAll({ kind: "offset", offsetMs: -3_000 });
+        r.clock.setCustomTimeServer("ntp.example.org");
+        r.clock.setTimeServer(TimeServer.Custom);
+      },
+    ],
+    // Then, at 30 s, the countdown reaches 0 and the next run starts.
   ];
 
-  test("a tick that ends early leaves the store as a full update would", async () => {
-    const start = at(8, 0, 0, 930);
-    const quick = await makeClock({ startMs: start, zone: utc, stored: { milliseconds: false } });
-    const full = await makeClock({ startMs: start, zone: utc, stored: { milliseconds: false } });
-    for (let tick = 1; tick <= 300; tick++) {
-      for (const [when, , event] of events) {
-        if (when === tick) {
-          event(quick);
-          event(full);
-        }
-      }
-      await quick.scheduler.advance(tickPeriodMs);
-      await full.scheduler.advance(tickPeriodMs);
-      // The full store also runs the whole update at each tick.
-      full.clock.updateTime();
-      const what = events.filter(([when]) => when <= tick).at(-1)?.[1] ?? "start";
-      expect(quick.clock.toString(), `tick ${tick}, after ${what}`).toBe(full.clock.toString());
+  test("at every 50 ms, the store already shows what an update then would", async () => {
+    const rig = await makeClock({
+      startMs: at(8, 0, 0, 930),
+      zone: utc,
+      stored: { milliseconds: false },
+    });
+    // For each new second shown with the sound on: the device time it began at.
+    const tickedSeconds: number[] = [];
+    const dispose = reaction(
+      () => rig.clock.second,
+      () => {
+        const { clock } = rig;
+        const startMicros = Math.floor(clock.time.epochMicros / 1e6) * 1e6 - clock.offset * 1000;
+        if (clock.soundActivated) tickedSeconds.push(startMicros);
+      },
+    );
+    for (let check = 1; check <= 1_400; check++) {
+      for (const [when, , happen] of events) if (when === check) happen(rig);
+      await rig.scheduler.advance(tickPeriodMs);
+      const what = events.filter(([when]) => when <= check).at(-1)?.[1] ?? "start";
+      const before = shown(rig.clock);
+      // What a 50 ms tick would do now.
+      rig.clock.updateTime();
+      expect(shown(rig.clock), `check ${check}, after ${what}`).toEqual(before);
     }
-    expect(quick.ticks).toEqual(full.ticks);
+    dispose();
+    expect(rig.ntp.queries.length).toBeGreaterThanOrEqual(4);
+    // One tick for each second shown with the sound on: heard as it began, or at once when the
+    // time came to it otherwise (the new offsets, the resume).
+    const heard = heardTicks(rig);
+    expect(heard.length).toBe(tickedSeconds.length);
+    const ahead = heard.flatMap((tick) => (tick.atMicros === undefined ? [] : [tick.atMicros]));
+    expect(ahead.filter((micros) => !tickedSeconds.includes(micros))).toEqual([]);
+    expect(new Set(ahead).size).toBe(ahead.length);
+    expect(heard.length - ahead.length).toBeLessThanOrEqual(3);
+  });
+});
+
+/** Timers over the scheduler that note the device time of each wake-up they run. */
+function notingWakeUps(scheduler: ManualScheduler, noted: number[]): Timers {
+  const wrap = (callback: () => void) => () => {
+    noted.push(scheduler.clock.nowMicros());
+    callback();
+  };
+  return {
+    setTimeout: (callback, delayMs): TimerHandle => scheduler.setTimeout(wrap(callback), delayMs),
+    setInterval: (callback, periodMs) => scheduler.setInterval(wrap(callback), periodMs),
+    cancel: (handle) => scheduler.cancel(handle),
+  };
+}
+
+describe("wake-up schedule", () => {
+  /**
+   * A store (tenths off, sound off unless stored) started at 8:00:00 UTC and synchronised once
+   * with `offsetMs`; runs `during` 2.5 s in and returns where each wake-up from 2 s to 5 s fell,
+   * in ms since the start of the corrected second.
+   */
+  async function wakeUps(
+    stored: Record<string, unknown>,
+    during: (rig: ClockRig) => void = () => {},
+    offsetMs = 0,
+  ): Promise<number[]> {
+    const noted: number[] = [];
+    const rig = await makeClock({
+      startMs: at(8, 0, 0),
+      zone: utc,
+      stored: { milliseconds: false, sound: false, ...stored },
+      answer: { kind: "offset", offsetMs },
+      timers: (scheduler) => notingWakeUps(scheduler, noted),
+    });
+    await rig.scheduler.advance(2_000);
+    noted.length = 0;
+    await rig.scheduler.advance(500);
+    during(rig);
+    await rig.scheduler.advance(2_500);
+    return noted.map(
+      (micros) =>
+        ((((micros + rig.clock.offset * 1000) % 1_000_000) + 1_000_000) % 1_000_000) / 1000,
+    );
+  }
+
+  const steps = (from: number, to: number) =>
+    Array.from({ length: (to - from) / tickPeriodMs + 1 }, (_, i) => from + i * tickPeriodMs);
+  // [case, stored settings, what happens at 2.5 s, offset, where the wake-ups fall]
+  const rows: Array<[string, Record<string, unknown>, (rig: ClockRig) => void, number, number[]]> =
+    [
+      ["just after each second", {}, () => {}, 0, [1, 1, 1]],
+      ["just after each corrected second, 1,234 ms ahead", {}, () => {}, 1_234, [1, 1, 1]],
+      [
+        "with the sound on, also 150 ms before each second, to ask for its tick",
+        { sound: true },
+        () => {},
+        0,
+        [1, 850, 1, 850, 1, 850],
+      ],
+      [
+        "with the tenths on, just after each 50 ms step",
+        { milliseconds: true },
+        () => {},
+        0,
+        steps(1, 951).concat(steps(1, 951), steps(1, 951)),
+      ],
+      [
+        "the tenths switched on: from the step just begun, every step",
+        {},
+        (rig) => rig.clock.toggleMilliseconds(true),
+        0,
+        [1].concat(steps(501, 951), steps(1, 951), steps(1, 951)),
+      ],
+      [
+        "the clock set on 300 ms between wake-ups: noticed at the next, then in phase again",
+        {},
+        (rig) => rig.scheduler.stepClock(300),
+        0,
+        [1, 301, 1, 1],
+      ],
+      [
+        "the clock set back 400 ms: noticed at the next, then in phase again",
+        {},
+        (rig) => rig.scheduler.stepClock(-400),
+        0,
+        [1, 601, 1, 1],
+      ],
+    ];
+  test.each(rows)("%s", async (_, stored, during, offsetMs, expected) => {
+    expect(await wakeUps(stored, during, offsetMs)).toEqual(expected);
   });
 });
 
@@ -206,7 +383,8 @@ describe("ntpTimeUntilNext", () => {
     const rig = await clockShowing(at(8, 0, 0));
     // The first sync (offset 0) was applied within the first tick, after time was written.
     expect(rig.clock.ntpTimeUntilNext).toBe(30);
-    await rig.scheduler.advance(tickPeriodMs);
+    // The next tick, just after the next 50 ms step.
+    await rig.scheduler.advance(tickPeriodMs + wakeLagMicros / 1000);
     expect(rig.clock.ntpTimeUntilNext).toBe(29);
     await rig.scheduler.advance(28_100 - tickPeriodMs); // 1.9 s left
     expect(rig.clock.ntpTimeUntilNext).toBe(1);

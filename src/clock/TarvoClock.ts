@@ -4,11 +4,10 @@ import {
   computed,
   makeObservable,
   observable,
-  observableRef,
   observableStruct,
   reaction,
 } from "mobx";
-import type { DeviceClock } from "../platform/deviceClock";
+import type { DeviceClock, EpochMicros } from "../platform/deviceClock";
 import type { PreferenceStore } from "../platform/preferences";
 import type { NtpClient, SntpSample } from "../platform/sntp/NtpClient";
 import type { TimerHandle, Timers } from "../platform/timers";
@@ -27,10 +26,17 @@ import type {
   SyncRunRecord,
 } from "./syncRecords";
 import { TimeServer, timeServerHosts, timeServerName } from "./timeServer";
+import { nextWakeMicros, tickPeriodMs, tickRequestLeadMicros } from "./wakeSchedule";
 
-/** The period of the store's tick timer: `updateTime` runs this often while the store ticks. */
-export const tickPeriodMs = 50;
+/**
+ * The period of the store's ticks while it shows more than whole seconds (the tenths, the
+ * sweep): `updateTime` runs a little after each 50 ms step of the corrected time.
+ */
+export { tickPeriodMs };
+
 const syncIntervalMs = 30_000;
+/** A tick sound is asked for at a wake-up that came up to this early for it. */
+const earlyAskMicros = 2_000;
 
 /** What the store is given by the platform: its clock, zone, timers, storage and network. */
 export interface ClockPlatform {
@@ -39,8 +45,11 @@ export interface ClockPlatform {
   readonly timers: Timers;
   readonly preferences: PreferenceStore;
   readonly ntp: NtpClient;
-  /** Plays one tick; started without waiting, its failures are its own. */
-  readonly playTick?: () => Promise<void>;
+  /**
+   * Plays one tick, heard at `atMicros` on the device clock (at once when undefined), unless
+   * `signal` aborts first; started without waiting, its failures are its own.
+   */
+  readonly playTick?: (atMicros: EpochMicros | undefined, signal: AbortSignal) => Promise<void>;
 }
 
 const sameDay = (a: LocalDateTime, b: LocalDateTime) =>
@@ -66,8 +75,12 @@ export function tenthsDigit(millisecond: number): string {
 
 /**
  * The one reactive store of the application: the corrected current time and its parts, the
- * outcome of the last synchronisation with a time server, and the clock settings. A 50 ms timer
- * runs `updateTime`; views observe the values and change them only through the actions.
+ * outcome of the last synchronisation with a time server, and the clock settings. Its timer
+ * runs `updateTime` in phase with the corrected time: just after each 50 ms step of it while
+ * the tenths or the sweep are shown, and otherwise just after each new second, sleeping in
+ * between, as nothing it shows changes then; whatever else would change what it shows (a
+ * setting, a server, an offset, the schedule) wakes it at once. Views observe the values and
+ * change them only through the actions.
  */
 export class TarvoClock {
   ntpError = "";
@@ -86,8 +99,14 @@ export class TarvoClock {
   second = 0;
   millisecond = 0;
 
-  /** The running 50 ms timer, or undefined after `stopTicking`. */
-  private tickTimer: TimerHandle | undefined;
+  /** From start-up or `resumeTicking` until `stopTicking`. */
+  private ticking = true;
+  /** The timer of the next wake-up while ticking. */
+  private wakeTimer: TimerHandle | undefined;
+  /** The corrected time the last update wrote; see `nextWakeMicros`. */
+  private updatedMicros: number;
+  /** The tick sound asked for ahead of the next second, until that second is written. */
+  private tickAhead: TickAhead | undefined;
   /** True from the start of a synchronisation until it has applied its result. */
   ntpSyncRunning = false;
   /** Every attempt and run of the last day, and the last accepted run with its age. */
@@ -109,6 +128,7 @@ export class TarvoClock {
     this.minute = this.time.minute;
     this.second = this.time.second;
     this.millisecond = this.time.millisecond;
+    this.updatedMicros = this.time.epochMicros;
     this.seenClockSteps = platform.clock.steps;
     this.syncHistory = new SyncHistory(() => this.shownSecondMicros);
     this.syncDetails = this.syncHistory;
@@ -118,7 +138,7 @@ export class TarvoClock {
       | "reportSyncProgress"
       | "updateTimeAt"
       | "shownDay"
-      | "tickTimer"
+      | "ticking"
       | "shownSecondMicros"
     >(
       this,
@@ -138,7 +158,7 @@ export class TarvoClock {
         minute: observable,
         second: observable,
         millisecond: observable,
-        tickTimer: observableRef,
+        ticking: observable,
         isTicking: computed,
         ntpTimeUntilNext: computed,
         timeText: computed,
@@ -164,25 +184,36 @@ export class TarvoClock {
       },
       { name: "_TarvoClock" },
     );
-    // Whatever an update reads besides the clock ends the quiet window when it changes. The
-    // running flag needs no place here: every change of it also moves the schedule or happens
-    // inside an update.
+    void this.loadPref();
+    // Whatever an update reads besides the clock ends the quiet window when it changes, and
+    // moves the next wake-up. The running flag needs no place here: every change of it also
+    // moves the schedule or happens inside an update.
     reaction(
-      () => [this.offset, this.ntpNextUpdate, this.showMilliseconds, this.secondHandSweep],
+      () => [
+        this.offset,
+        this.ntpNextUpdate,
+        this.showMilliseconds,
+        this.secondHandSweep,
+        this.soundActivated,
+      ],
       () => {
         this.quiet = undefined;
+        this.arm();
       },
-      { equals: compareShallow, name: "_TarvoClock.quietInputs" },
+      { equals: compareShallow, name: "_TarvoClock.wakeInputs" },
     );
-    this.tickTimer = platform.timers.setInterval(() => this.tick(), tickPeriodMs);
-    void this.loadPref();
+    this.arm();
     // Another page of the app (a second browser tab) changed a setting: follow it.
     platform.preferences.onExternalChange(() => this.takeInStoredSettings());
   }
 
-  /** True while the tick timer runs: from start-up or `resumeTicking` until `stopTicking`. */
+  /**
+   * True while the store ticks: from start-up or `resumeTicking` until `stopTicking`. Between
+   * seconds its timer may sleep (with the tenths and the sweep off); what it shows is current
+   * all the same.
+   */
   get isTicking(): boolean {
-    return this.tickTimer !== undefined;
+    return this.ticking;
   }
 
   /** Whole seconds from `time` until `ntpNextUpdate`, never below 0. */
@@ -263,14 +294,75 @@ export class TarvoClock {
   }
 
   /**
-   * The timer's tick. Within a second, with the milliseconds not shown, a tick whose inputs are
-   * those of the last update would write nothing and start nothing: it ends before the action,
-   * so an idle clock costs a clock reading and a few comparisons per tick.
+   * The timer's wake-up. One within a second whose inputs are those of the last update (the
+   * one that asks for the next tick sound, or one that came early) would write nothing and
+   * start nothing: it ends before the action, after a clock reading and a few comparisons.
    */
-  private tick(): void {
+  private wake(): void {
+    this.wakeTimer = undefined;
     const deviceMicros = this.platform.clock.nowMicros();
-    if (isQuiet(this.quiet, deviceMicros, this.platform.clock.steps)) return;
-    this.updateTimeAt(deviceMicros);
+    if (!isQuiet(this.quiet, deviceMicros, this.platform.clock.steps)) {
+      this.updateTimeAt(deviceMicros);
+    }
+    this.arm();
+  }
+
+  /**
+   * Sets the timer for the next wake-up, and asks for the next second's tick sound when it is
+   * time to. Called after every wake-up and whenever an input of the schedule changes.
+   */
+  private arm(): void {
+    if (!this.ticking) return;
+    if (this.wakeTimer) this.platform.timers.cancel(this.wakeTimer);
+    const deviceMicros = this.platform.clock.nowMicros();
+    const tickRequestMicros = this.askForTick(deviceMicros);
+    // A synchronisation that has become due starts at the next 50 ms tick, as it always has,
+    // and no later than a tick period from now.
+    const syncDue = !this.ntpSyncRunning && secondsUntil(this.time, this.ntpNextUpdate) < 1;
+    const nextMicros = nextWakeMicros({
+      deviceMicros,
+      offsetMs: this.offset,
+      updatedMicros: this.updatedMicros,
+      everyStep: syncDue || this.showMilliseconds || this.secondHandSweep,
+      tickRequestMicros,
+    });
+    const wakeAtMicros = syncDue
+      ? Math.min(nextMicros, deviceMicros + tickPeriodMs * 1000)
+      : nextMicros;
+    this.wakeTimer = this.platform.timers.setTimeout(
+      () => this.wake(),
+      (wakeAtMicros - deviceMicros) / 1000,
+    );
+  }
+
+  /**
+   * With the sound on, asks for the tick of the next second once that second is near, to be
+   * heard on it; an earlier request that no longer meets it (a new offset, a clock step) is
+   * called off. Returns when to ask, while that is still to come.
+   */
+  private askForTick(deviceMicros: number): number | undefined {
+    const ahead = this.tickAhead;
+    if (!this.soundActivated || !this.platform.playTick) {
+      this.callOffTick();
+      return undefined;
+    }
+    // The second after the one shown, wherever the clock is: its wake-up may be late.
+    const secondMicros = (Math.floor(this.time.epochMicros / 1_000_000) + 1) * 1_000_000;
+    const atMicros = secondMicros - this.offset * 1000;
+    if (ahead?.atMicros === atMicros) return undefined;
+    this.callOffTick();
+    const askAtMicros = atMicros - tickRequestLeadMicros;
+    if (askAtMicros > deviceMicros + earlyAskMicros) return askAtMicros;
+    const cancel = new AbortController();
+    this.tickAhead = { secondMicros, atMicros, cancel };
+    this.startTick(atMicros, cancel.signal);
+    return undefined;
+  }
+
+  /** Calls off the tick asked for ahead, if it has not been heard yet. */
+  private callOffTick(): void {
+    this.tickAhead?.cancel.abort();
+    this.tickAhead = undefined;
   }
 
   private updateTimeAt(deviceMicros: number): void {
@@ -282,16 +374,19 @@ export class TarvoClock {
       void this.syncTime();
     }
     this.writeTime(deviceMicros);
-    // Shown milliseconds change at every tick, so only without them is a tick ever quiet.
+    // Shown milliseconds change at every tick, so only without them is a tick ever quiet; nor
+    // is the next one while a synchronisation is due, as it starts it.
+    const syncDue = !this.ntpSyncRunning && secondsUntil(this.time, this.ntpNextUpdate) < 1;
     this.quiet =
-      this.showMilliseconds || this.secondHandSweep
+      this.showMilliseconds || this.secondHandSweep || syncDue
         ? undefined
         : quietWindowAt(deviceMicros, this.offset, this.seenClockSteps);
   }
 
   /** Writes the parts of the corrected time that changed since the last write. */
   private writeTime(deviceMicros: number): void {
-    const now = LocalDateTime.at(deviceMicros + this.offset * 1000, this.platform.zone);
+    this.updatedMicros = deviceMicros + this.offset * 1000;
+    const now = LocalDateTime.at(this.updatedMicros, this.platform.zone);
     if (!sameDay(this.time, now)) this.time = now;
     if (this.hour !== now.hour) {
       this.hour = now.hour;
@@ -304,7 +399,7 @@ export class TarvoClock {
     if (this.second !== now.second) {
       this.second = now.second;
       this.time = now;
-      if (this.soundActivated) this.startTick();
+      if (this.soundActivated) this.soundNewSecond(now.epochMicros);
     }
     if (!this.showMilliseconds && !this.secondHandSweep) return;
     if (this.millisecond !== now.millisecond) {
@@ -353,16 +448,24 @@ export class TarvoClock {
     void this.savePref("customTimeServer");
   }
 
-  /** Halts the tick timer (the application became inactive). */
+  /** Stops ticking (the application became inactive); a tick sound asked for is called off. */
   stopTicking(): void {
-    if (this.tickTimer) this.platform.timers.cancel(this.tickTimer);
-    this.tickTimer = undefined;
+    if (this.wakeTimer) this.platform.timers.cancel(this.wakeTimer);
+    this.wakeTimer = undefined;
+    this.ticking = false;
+    this.callOffTick();
   }
 
-  /** Starts a fresh tick timer (the application was resumed). */
+  /**
+   * Ticks again (the application was resumed): the store is brought up to date at once, so the
+   * first frame shown after it has the current time, and the ticks follow in phase.
+   */
   resumeTicking(): void {
     this.stopTicking();
-    this.tickTimer = this.platform.timers.setInterval(() => this.tick(), tickPeriodMs);
+    this.ticking = true;
+    this.quiet = undefined;
+    this.updateTime();
+    this.arm();
   }
 
   /**
@@ -506,15 +609,36 @@ export class TarvoClock {
     return LocalDateTime.at(this.platform.clock.nowMicros(), this.platform.zone);
   }
 
-  private startTick(): void {
+  /**
+   * A new second is written with the sound on: its tick was asked for ahead (and is heard on
+   * it), or, when the time came to it otherwise (a new offset, a clock step, a resume), the
+   * tick is played at once; one tick per new second either way.
+   */
+  private soundNewSecond(correctedMicros: number): void {
+    const secondMicros = Math.floor(correctedMicros / 1_000_000) * 1_000_000;
+    const ahead = this.tickAhead;
+    this.tickAhead = undefined;
+    if (ahead?.secondMicros === secondMicros) return;
+    ahead?.cancel.abort();
+    this.startTick(undefined, new AbortController().signal);
+  }
+
+  private startTick(atMicros: EpochMicros | undefined, signal: AbortSignal): void {
     const play = this.platform.playTick;
     if (!play) return;
     try {
-      play().catch(() => {});
+      play(atMicros, signal).catch(() => {});
     } catch {
       // A sound that cannot start never disturbs the tick.
     }
   }
+}
+
+/** A tick sound asked for ahead: the corrected second it is for, heard at `atMicros` (device). */
+interface TickAhead {
+  readonly secondMicros: number;
+  readonly atMicros: number;
+  readonly cancel: AbortController;
 }
 
 /** What a run's record holds from its start on. */

@@ -12,15 +12,32 @@ export interface Lifecycle {
 
 /**
  * The web page's lifecycle: hidden → inactive, visible → resumed. Losing focus is not
- * inactive: a visible clock keeps running.
+ * inactive: a visible clock keeps running. A page taken from or put into the back-forward
+ * cache says so by `pageshow` and `pagehide`, in case no visibility change comes with them.
+ * Each change is told once, in the event's own task, so a listener can bring the page up to
+ * date before its next frame.
  */
 export class PageLifecycle implements Lifecycle {
   constructor(private readonly doc: Document = document) {}
 
   subscribe(listener: LifecycleListener): () => void {
-    const onChange = () => listener(this.currentState());
+    let told = this.currentState();
+    const tell = (state: LifecycleState) => {
+      if (state === told) return;
+      told = state;
+      listener(state);
+    };
+    const onChange = () => tell(this.currentState());
+    const onHide = () => tell("inactive");
+    const win = this.doc.defaultView;
     this.doc.addEventListener("visibilitychange", onChange);
-    return () => this.doc.removeEventListener("visibilitychange", onChange);
+    win?.addEventListener("pageshow", onChange);
+    win?.addEventListener("pagehide", onHide);
+    return () => {
+      this.doc.removeEventListener("visibilitychange", onChange);
+      win?.removeEventListener("pageshow", onChange);
+      win?.removeEventListener("pagehide", onHide);
+    };
   }
 
   currentState(): LifecycleState {

@@ -1,0 +1,55 @@
+/**
+ * When the store's timer next wakes. Ticks land in phase with the corrected time: a little
+ * after each 50 ms step of it while something finer than a second is shown, and otherwise a
+ * little after each corrected second, when the seconds change. With the sound on, the timer
+ * also wakes shortly before each second to ask for that second's tick, so the tick can be
+ * heard on it.
+ */
+
+/** The store's tick period while it shows more than whole seconds, in ms. */
+export const tickPeriodMs = 50;
+/**
+ * A tick comes this long after the step of corrected time it shows: timers fire up to about
+ * 0.7 ms early, and one that did would find the old second.
+ */
+export const wakeLagMicros = 1_000;
+/** The tick sound of a second is asked for this long before it, to be heard on it. */
+export const tickRequestLeadMicros = 150_000;
+
+const secondMicros = 1_000_000;
+const stepMicros = tickPeriodMs * 1000;
+
+export interface WakeInputs {
+  /** The device time now. */
+  readonly deviceMicros: number;
+  /** The offset in force: corrected time = device time + offset. */
+  readonly offsetMs: number;
+  /** The corrected time the last update wrote: the step it lies in is shown. */
+  readonly updatedMicros: number;
+  /** Wake at every 50 ms step (tenths or sweep shown, a synchronisation due), not each second. */
+  readonly everyStep: boolean;
+  /** The device time at which to ask for the next second's tick, while it is still to ask. */
+  readonly tickRequestMicros: number | undefined;
+}
+
+/**
+ * The device time of the next wake-up: just after the next step, or at once when the step the
+ * corrected time is in has not been written yet (its wake-up came early, or not yet, when the
+ * inputs changed). A clock set back leaves the written step ahead: the next step then comes.
+ */
+export function nextWakeMicros(inputs: WakeInputs): number {
+  const { deviceMicros, offsetMs, updatedMicros, everyStep, tickRequestMicros } = inputs;
+  const offsetMicros = offsetMs * 1000;
+  const step = everyStep ? stepMicros : secondMicros;
+  const current = Math.floor((deviceMicros + offsetMicros) / step);
+  const written = Math.floor(updatedMicros / step) >= current;
+  const next = Math.max(
+    deviceMicros,
+    (written ? current + 1 : current) * step + wakeLagMicros - offsetMicros,
+  );
+  // Every 50 ms step is early enough to ask for the tick: no wake-up of its own.
+  if (everyStep || tickRequestMicros === undefined || tickRequestMicros <= deviceMicros) {
+    return next;
+  }
+  return Math.min(next, tickRequestMicros);
+}
