@@ -22,7 +22,15 @@ async function newPage(): Promise<Page> {
 }
 
 type AudioEvent =
-  | { kind: "start"; context: number; second: number; duration: number; channels: number }
+  | {
+      kind: "start";
+      context: number;
+      second: number;
+      duration: number;
+      channels: number;
+      /** When it is heard by the output's timestamp (ms since 1970), if started ahead. */
+      heardAtMs: number | undefined;
+    }
   | { kind: "states"; states: string[] }
   | { kind: "second"; second: number };
 
@@ -38,6 +46,10 @@ function instrumentAudio() {
   const start = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (...args) {
     const buffer = this.buffer;
+    const context = this.context as AudioContext;
+    const when = Number(args[0] ?? 0);
+    const stamp = context.getOutputTimestamp();
+    const ahead = when > context.currentTime && stamp.performanceTime && stamp.contextTime;
     report({
       kind: "start",
       context: contexts.indexOf(this.context as AudioContext),
@@ -46,6 +58,11 @@ function instrumentAudio() {
       second: Math.floor((Date.now() + 20) / 1000),
       duration: buffer?.duration ?? 0,
       channels: buffer?.numberOfChannels ?? 0,
+      heardAtMs: ahead
+        ? performance.timeOrigin +
+          (stamp.performanceTime ?? 0) +
+          (when - (stamp.contextTime ?? 0)) * 1000
+        : undefined,
     });
     return start.apply(this, args);
   };
@@ -68,6 +85,8 @@ const probePrefix = "audio-probe ";
 class AudioLog {
   readonly starts: Array<Extract<AudioEvent, { kind: "start" }>> = [];
   states: string[] = [];
+  /** The first context's states, one per change. */
+  readonly stateChanges: string[] = [];
   second = 0;
 
   static async attach(page: Page): Promise<AudioLog> {
@@ -77,8 +96,11 @@ class AudioLog {
       if (!text.startsWith(probePrefix)) return;
       const event = JSON.parse(text.slice(probePrefix.length)) as AudioEvent;
       if (event.kind === "start") log.starts.push(event);
-      else if (event.kind === "states") log.states = event.states;
-      else log.second = event.second;
+      else if (event.kind === "states") {
+        log.states = event.states;
+        if (event.states[0] !== log.stateChanges.at(-1))
+          log.stateChanges.push(event.states[0] ?? "");
+      } else log.second = event.second;
     });
     await page.addInitScript(instrumentAudio);
     return log;
@@ -191,6 +213,25 @@ describe("tick sound", () => {
     );
     await expect.poll(() => audio.states).toEqual(["closed", "running"]);
     await expect.poll(() => audio.starts.at(-1)?.context).toBe(1);
+  });
+
+  test("each tick is heard on a whole second, and the audio output sleeps between ticks", async () => {
+    const page = await newPage();
+    const audio = await AudioLog.attach(page);
+    await page.goto(served.app.url);
+    await page.mouse.click(200, 600);
+    await expect.poll(() => audio.starts.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(5);
+    // No server answers, so the offset is 0. Ticks started late (a busy machine) are left out.
+    const heard = audio.starts.flatMap((s) => (s.heardAtMs === undefined ? [] : [s.heardAtMs]));
+    expect(heard.length).toBeGreaterThanOrEqual(3);
+    for (const atMs of heard) {
+      const fromSecondMs = atMs - Math.round(atMs / 1000) * 1000;
+      expect(Math.abs(fromSecondMs), `heard at ${atMs} ms`).toBeLessThan(2);
+    }
+    // Suspended after each tick, resumed ahead of the next.
+    expect(audio.stateChanges.filter((s) => s === "suspended").length).toBeGreaterThanOrEqual(
+      audio.starts.length - 1,
+    );
   });
 
   test("with the sound off nothing is loaded or played", async () => {
