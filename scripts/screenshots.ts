@@ -1,7 +1,9 @@
 // Takes the README's pictures of the main screen, light and dark: builds the app, serves it
-// and shows it in Chromium at a fixed 10:10:32.
-// `npm run screenshots` writes docs/screenshot-light.png and docs/screenshot-dark.png;
-// `-- --out DIR --settings` writes to DIR and adds the settings page (to compare builds).
+// and shows it in Chromium at a fixed 10:10:32; then the Time sync page after a few runs
+// against a loopback NTP fixture (in real time: its times are those of the run).
+// `npm run screenshots` writes docs/screenshot-light.png, docs/screenshot-dark.png,
+// docs/sync-light.png and docs/sync-dark.png; `-- --out DIR --settings` writes to DIR and adds
+// the settings page (to compare builds).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -11,6 +13,8 @@ import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { launchChromium } from "../e2e/harness";
 import { startServer } from "../server/app";
+import { NtpFixture } from "../test/fixtures/ntpFixture";
+import { loopbackResolver } from "../test/fixtures/ntpNet";
 import { compressPng } from "./pngCompress";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -56,6 +60,76 @@ async function shoot(page: Page, name: string): Promise<void> {
   console.log(`screenshots: ${file}`);
 }
 
+// The fixture under two names, and a name that resolves nowhere (as the fallbacks here): a
+// run with it fails at once.
+const fixtureHosts = ["ntp1.home.lan", "ntp2.home.lan"] as const;
+const nowhereHost = "ntp3.home.lan";
+
+/**
+ * The Time sync page after eleven runs against the fixture, the first and the eighth failed.
+ * Each run is made by a new custom host, stored by a second page of the profile, which the app
+ * takes in and synchronises with at once.
+ */
+async function shootSyncPage(browser: Browser, buildDir: string): Promise<void> {
+  const fixture = await NtpFixture.start({ offsetMs: 1_234.5 });
+  const unlimited = { burst: 1e6, perSecond: 1e6 };
+  const app = await startServer({
+    host: "127.0.0.1",
+    port: 0,
+    staticDir: buildDir,
+    relay: {
+      resolver: loopbackResolver(...fixtureHosts),
+      ntpPort: fixture.port,
+      clientRate: unlimited,
+      upstreamRate: unlimited,
+    },
+  });
+  try {
+    for (const colorScheme of ["light", "dark"] as const) {
+      const context = await browser.newContext({
+        viewport,
+        deviceScaleFactor: pixelRatio,
+        timezoneId: zone,
+        colorScheme,
+        serviceWorkers: "block",
+      });
+      const page = await context.newPage();
+      await page.addInitScript((host) => {
+        localStorage.setItem("velmora.timeserver", "13");
+        localStorage.setItem("velmora.customtimeserver", JSON.stringify(host));
+      }, nowhereHost);
+      await page.goto(app.url);
+      await page.getByText(/^ERROR: Failed/).waitFor();
+      const writer = await context.newPage();
+      await writer.goto(`${app.url}/manifest.webmanifest`);
+      for (let run = 0; run < 10; run++) {
+        // A wandering offset, as a real server's would look; the seventh new host fails.
+        fixture.offsetMs = 1_234.5 + 4 * Math.sin(run / 1.5);
+        const host = run === 6 ? nowhereHost : (fixtureHosts[run % 2] ?? "");
+        await writer.evaluate(
+          (value) => localStorage.setItem("velmora.customtimeserver", JSON.stringify(value)),
+          host,
+        );
+        await page
+          .getByText(host === nowhereHost ? /^ERROR: Failed/ : `Server: ${host}`, { exact: true })
+          .waitFor();
+        await page.waitForTimeout(400);
+      }
+      await writer.close();
+      const lines = await page.getByText(/^Next NTP Server Update in /).boundingBox();
+      if (!lines) throw new Error("no sync lines");
+      await page.mouse.click(lines.x + lines.width / 2, lines.y + lines.height / 2);
+      await page.locator("[data-offset-points='9']").waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      await shoot(page, `sync-${colorScheme}`);
+      await context.close();
+    }
+  } finally {
+    await app.close();
+    await fixture.close();
+  }
+}
+
 async function main(): Promise<void> {
   const buildDir = mkdtempSync(join(tmpdir(), "velmora-screenshots-"));
   await build({ logLevel: "warn", build: { outDir: buildDir, emptyOutDir: true } });
@@ -74,6 +148,7 @@ async function main(): Promise<void> {
       }
       await page.context().close();
     }
+    await shootSyncPage(browser, buildDir);
   } finally {
     await browser.close();
     await app.close();

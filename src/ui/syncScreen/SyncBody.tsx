@@ -180,7 +180,7 @@ const AttemptRows = namedObserver("AttemptRows", function AttemptRows() {
   const { attempts, runs } = clock.syncDetails;
   const outcomes = new Map(runs.map((run) => [run.id, run.outcome]));
   const listed: SyncAttempt[] = attempts.slice(-listedAttempts).reverse();
-  const cell: CSSProperties = { padding: "4px 6px", verticalAlign: "top" };
+  const cell: CSSProperties = { padding: "4px 5px", verticalAlign: "top" };
   const number: CSSProperties = { ...cell, textAlign: "end", whiteSpace: "nowrap" };
   return (
     <tbody>
@@ -236,7 +236,7 @@ const AttemptTable = namedObserver("AttemptTable", function AttemptTable() {
               borderCollapse: "collapse",
               width: "100%",
               // Wide enough that no column is squeezed to a word a line.
-              minWidth: 540,
+              minWidth: 500,
               fontSize: 12,
               lineHeight: "16px",
               color: cssColor(scheme.on_surface),
@@ -250,7 +250,7 @@ const AttemptTable = namedObserver("AttemptTable", function AttemptTable() {
                     key={name}
                     scope="col"
                     style={{
-                      padding: "4px 6px",
+                      padding: "4px 5px",
                       fontWeight: 500,
                       textAlign:
                         name === "Time" || name === "Server" || name === "Result" ? "start" : "end",
