@@ -26,8 +26,8 @@ type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 /** A clock store's view of the screens whose values the test sets (inside `runInAction`). */
 export type FakeClockStore = Mutable<AppClock>;
 
-/** The synchronisation history before any run has ended. */
-const neverSynced: SyncDetails = {
+/** The synchronisation history before any attempt has ended. */
+export const neverSynced: SyncDetails = {
   attempts: [],
   runs: [],
   lastRun: undefined,

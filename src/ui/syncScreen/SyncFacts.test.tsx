@@ -1,7 +1,13 @@
 // @vitest-environment jsdom
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
-import { type FakeClockStore, fakeClockStore, testApp, WithApp } from "../../../test/appHarness";
+import {
+  type FakeClockStore,
+  fakeClockStore,
+  neverSynced,
+  testApp,
+  WithApp,
+} from "../../../test/appHarness";
 import type { AcceptedSync, SyncAttempt, SyncDetails } from "../../clock/syncRecords";
 import { fakeSample } from "../../platform/sntp/NtpClient";
 import { cssColor } from "../theme/argb";
@@ -38,15 +44,7 @@ const accepted: AcceptedSync = {
 };
 
 function details(values: Partial<SyncDetails>): SyncDetails {
-  return {
-    attempts: [],
-    runs: [],
-    lastRun: undefined,
-    lastAccepted: undefined,
-    lastAcceptedAgeSeconds: undefined,
-    accuracyState: "never",
-    ...values,
-  };
+  return { ...neverSynced, ...values };
 }
 
 /** The page's facts (an error-coloured value marked) and attempt rows, for the store's values. */
