@@ -28,12 +28,8 @@ const { values } = parseArgs({
 });
 const outDir = resolve(values.out ?? join(root, "docs"));
 
-/** The main screen at the shown time with its fonts loaded. */
-async function openClock(
-  browser: Browser,
-  url: string,
-  colorScheme: "light" | "dark",
-): Promise<Page> {
+/** A phone-sized page in Berlin in the given scheme, without the offline worker. */
+async function phonePage(browser: Browser, colorScheme: "light" | "dark"): Promise<Page> {
   const context = await browser.newContext({
     viewport,
     deviceScaleFactor: pixelRatio,
@@ -41,7 +37,16 @@ async function openClock(
     colorScheme,
     serviceWorkers: "block",
   });
-  const page = await context.newPage();
+  return context.newPage();
+}
+
+/** The main screen at the shown time with its fonts loaded. */
+async function openClock(
+  browser: Browser,
+  url: string,
+  colorScheme: "light" | "dark",
+): Promise<Page> {
+  const page = await phonePage(browser, colorScheme);
   // The first synchronisation stays under way: the picture needs no time server, and a
   // reply's stamps would mix the page's paused time with the network's real one.
   await page.route("**/sntp?**", () => undefined);
@@ -86,14 +91,8 @@ async function shootSyncPage(browser: Browser, buildDir: string): Promise<void> 
   });
   try {
     for (const colorScheme of ["light", "dark"] as const) {
-      const context = await browser.newContext({
-        viewport,
-        deviceScaleFactor: pixelRatio,
-        timezoneId: zone,
-        colorScheme,
-        serviceWorkers: "block",
-      });
-      const page = await context.newPage();
+      const page = await phonePage(browser, colorScheme);
+      const context = page.context();
       await page.addInitScript((host) => {
         localStorage.setItem("velmora.timeserver", "13");
         localStorage.setItem("velmora.customtimeserver", JSON.stringify(host));
