@@ -211,6 +211,35 @@ describe("the Time sync page in Chromium", () => {
     await context.close();
   });
 
+  test("with Show accuracy on, the line under the offset gives the last sync's accuracy", async () => {
+    const context = await served.browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await page.addInitScript((host) => {
+      localStorage.setItem("velmora.timeserver", "13");
+      localStorage.setItem("velmora.customtimeserver", JSON.stringify(host));
+      localStorage.setItem("velmora.showAccuracy", "true");
+    }, hostA);
+    await page.goto(served.app.url);
+    const line = page.getByText(/^Accuracy ±\d+ ms · synced \d+ s ago$/);
+    await expect.poll(() => line.count(), { timeout: 10_000 }).toBe(1);
+    const look = await line.evaluate((e) => ({
+      above: e.previousElementSibling?.textContent ?? "",
+      colour: getComputedStyle(e).color,
+      offsetColour: getComputedStyle(e.previousElementSibling as Element).color,
+    }));
+    expect(look.above).toMatch(/^System Offset to Time Server: 12\d\dms$/);
+    expect(look.colour).toBe(look.offsetColour);
+    // The page's accuracy is the line's.
+    const shown = (await line.textContent())?.match(/±\d+ ms/)?.[0];
+    await pressSyncLines(page);
+    await page.locator("dt").first().waitFor();
+    expect((await facts(page)).Accuracy).toBe(shown);
+    // A chart of one run: its one point.
+    const chart = page.getByRole("img", { name: /^Offset and delay of 1 run since / });
+    await expect.poll(() => chart.getAttribute("data-offset-points")).toBe("1");
+    await context.close();
+  });
+
   for (const colorScheme of ["light", "dark"] as const) {
     test(`${colorScheme}: no serious or critical accessibility violation`, async () => {
       const { context, page } = await appAfterThreeRuns(colorScheme);

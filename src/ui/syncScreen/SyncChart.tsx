@@ -70,10 +70,11 @@ function options(
     grid: { stroke: colours.grid, width: 1 },
     ticks: { stroke: colours.grid, width: 1, size: 4 },
   };
-  // Marks less than a minute apart show their seconds.
+  // Marks less than a minute apart show their seconds; a day or more apart, their dates.
   const patternFor = (splits: number[]) => {
-    const gap = (splits[1] ?? Number.POSITIVE_INFINITY) - (splits[0] ?? 0);
-    if (gap < 60) return use24HourFormat ? "H:i:s" : "g:i:s A";
+    const gap = (splits[1] ?? 0) - (splits[0] ?? 0);
+    if (gap >= 86_400) return "M j";
+    if (gap > 0 && gap < 60) return use24HourFormat ? "H:i:s" : "g:i:s A";
     return use24HourFormat ? "H:i" : "g:i A";
   };
   const mark = (fill: string): uPlot.Series => ({
@@ -88,7 +89,8 @@ function options(
     legend: { show: false },
     cursor: { show: false, drag: { x: false, y: false } },
     scales: {
-      x: { time: false },
+      // A lone run gets a minute either side, not a range from the epoch on.
+      x: { time: false, range: (_u, min, max) => (min < max ? [min, max] : [min - 60, max + 60]) },
       ms: { auto: true },
       delay: { auto: true, range: (_u, _min, max) => [0, Math.max(1, max) * 1.15] },
       // Failed and cut-short runs sit along the bottom.

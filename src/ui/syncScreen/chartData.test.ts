@@ -57,4 +57,12 @@ describe("the time axis' marks", () => {
   test.each(rows)("%s", (_, from, to, width, offset, marks) => {
     expect(timeMarks(from, to, width, 64, offset)).toEqual(marks);
   });
+
+  test("a span of years (a clock set far off) gets whole days, no more than fit", () => {
+    const years = 56 * 365 * 86_400;
+    const marks = timeMarks(0, years, 300, 64, 0);
+    expect(marks.length).toBeGreaterThanOrEqual(2);
+    expect(marks.length).toBeLessThanOrEqual(5);
+    expect(marks.every((mark) => mark % 86_400 === 0)).toBe(true);
+  });
 });

@@ -55,7 +55,9 @@ const timeSteps = [
 /**
  * The marks of a time axis from `fromSeconds` to `toSeconds`: the smallest step of
  * `timeSteps` that leaves at least `minGapPx` between marks on `widthPx`, each mark on a whole
- * step of local time (`utcOffsetSeconds` east of UTC), so marks fall on 10:15, 10:30...
+ * step of local time (`utcOffsetSeconds` east of UTC), so marks fall on 10:15, 10:30... A span
+ * longer than the steps reach (a device clock set years off before a run) gets whole days,
+ * as many as fit: never more marks than the width has room for.
  */
 export function timeMarks(
   fromSeconds: number,
@@ -65,9 +67,11 @@ export function timeMarks(
   utcOffsetSeconds: number,
 ): number[] {
   const span = toSeconds - fromSeconds;
-  if (!(span > 0) || !(widthPx > 0)) return [];
+  if (!(span > 0) || !(widthPx > 0) || !(minGapPx > 0)) return [];
+  const room = Math.max(1, Math.floor(widthPx / minGapPx));
   const step =
-    timeSteps.find((seconds) => (seconds / span) * widthPx >= minGapPx) ?? timeSteps.at(-1) ?? 1;
+    timeSteps.find((seconds) => (seconds / span) * widthPx >= minGapPx) ??
+    Math.ceil(span / room / 86_400) * 86_400;
   const marks: number[] = [];
   const first = Math.ceil((fromSeconds + utcOffsetSeconds) / step) * step - utcOffsetSeconds;
   for (let mark = first; mark <= toSeconds; mark += step) marks.push(mark);
