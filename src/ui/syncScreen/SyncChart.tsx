@@ -89,8 +89,7 @@ function options(
     legend: { show: false },
     cursor: { show: false, drag: { x: false, y: false } },
     scales: {
-      // A lone run gets a minute either side, not a range from the epoch on.
-      x: { time: false, range: (_u, min, max) => (min < max ? [min, max] : [min - 60, max + 60]) },
+      x: { time: false, range: timeRange },
       ms: { auto: true },
       delay: { auto: true, range: (_u, _min, max) => [0, Math.max(1, max) * 1.15] },
       // Failed and cut-short runs sit along the bottom.
@@ -137,6 +136,18 @@ function options(
     ],
     hooks: { draw: [(chart) => noteDrawn(chart, element)] },
   };
+}
+
+/**
+ * The x axis spans the runs, a lone run a minute either side of it. (uPlot would widen a lone
+ * point from 0, the epoch, to twice its time before this sees the range.)
+ */
+function timeRange(chart: uPlot): uPlot.Range.MinMax {
+  const seconds = chart.data[0];
+  const first = seconds[0];
+  const last = seconds[seconds.length - 1];
+  if (first === undefined || last === undefined) return [0, 1];
+  return first < last ? [first, last] : [first - 60, last + 60];
 }
 
 function zoneOffset(zone: TimeZoneRules, seconds: number): number {
