@@ -147,7 +147,7 @@ describe("large screens and a phone turned sideways", () => {
         expectSoundLayout(await measure(page));
         writeFileSync(
           join(artifactsDir, `large-${name}-${colorScheme}.png`),
-          await page.screenshot({ animations: "disabled" }),
+          await page.screenshot(),
         );
         await page.context().close();
       });
