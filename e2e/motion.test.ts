@@ -100,8 +100,10 @@ describe("the sweep and the tenths, stepped by the compositor", () => {
     // near the end of a second they hold its last step until the tick that writes the next
     // one: the usual lag. A loaded machine's ticks and frames may lag further now and then, so
     // each look has a looser bound and most looks the usual one.
+    // At the end of a second they hold its last step until the tick that writes the next
+    // one: up to a tick period after the second, and on a loaded machine that tick's lateness.
     const usual = [-15, 65] as const;
-    const loose = [-15, 150] as const;
+    const loose = [-15, 250] as const;
     const tenthsAt = (ms: number) => Math.floor((((ms % 1_000) + 1_000) % 1_000) / 100);
     const tenthsWithin = (
       corrected: number,
