@@ -10,6 +10,7 @@ import { isHomeEntry, PendingHostUpdate, RatePrompt, ThemeStore } from "../ui";
 import { type AppParts, AppRestarter } from "./AppRestarter";
 import { followAppUpdates } from "./appUpdates";
 import { ClockApp } from "./ClockApp";
+import { followNightMode } from "./nightMode";
 import { createPlatform } from "./platform";
 
 /** The process-wide objects start-up makes before the first view. */
@@ -24,7 +25,8 @@ export interface Started {
 /**
  * Start-up up to the view tree: open the preferences and wait for them, make the theme store
  * from the stored theme settings and the platform brightness, then create the clock store
- * (which starts ticking and loads its settings) and the settings beyond its seven.
+ * (which starts ticking and loads its settings) and the settings beyond its seven, and let the
+ * night mode follow them.
  */
 export async function initialise(
   platform: Omit<ClockPlatform, "preferences"> & {
@@ -38,6 +40,7 @@ export async function initialise(
   theme.followBrightness(platform.brightness);
   const clock = new TarvoClock({ ...platform, preferences });
   const moreSettings = new MoreSettings(preferences, moreSettingEntries);
+  followNightMode(theme, clock, moreSettings);
   return {
     preferences,
     theme,

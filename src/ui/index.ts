@@ -11,6 +11,7 @@ export {
   useThemeStore,
 } from "./shell/appContext";
 export { cssColor } from "./theme/argb";
+export { MaterialPrimaryProvider } from "./theme/MaterialPrimaryProvider";
 export { MaterialPrimary } from "./theme/materialPrimary";
 export { ThemeStore } from "./theme/ThemeStore";
 export { UpdateNotice } from "./updateNotice/UpdateNotice";

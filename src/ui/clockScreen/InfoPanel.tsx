@@ -6,6 +6,7 @@ import { useClock, useColorScheme, useDevice } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
 import { cssColor } from "../theme/argb";
 import type { ColorScheme } from "../theme/colorScheme";
+import { SignalCountdown } from "./SignalCountdown";
 
 /** Colour of a synchronisation error line, whatever the theme. */
 const errorColor = 0xfff44336;
@@ -172,6 +173,7 @@ export function InfoPanel() {
     >
       <TimezoneLine />
       <TimeLine />
+      <SignalCountdown />
       <SyncLines />
     </div>
   );

@@ -2,7 +2,10 @@ import { type ComponentType, useId } from "react";
 import type { ChoiceSetting, moreSettingEntries, OnOffSetting } from "../../clock/MoreSettings";
 import { useColorScheme, useMoreSettings } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
-import { cssColor, withOpacity } from "../theme/argb";
+import { cssColor } from "../theme/argb";
+import { secondaryTextColour } from "../theme/nightScheme";
+import { BurnInRow } from "./BurnInRow";
+import { NightModeRows } from "./NightModeRows";
 import { SettingDropdownRow, SettingSpacer, SettingSwitchRow } from "./SettingRows";
 
 type Entries = typeof moreSettingEntries;
@@ -25,7 +28,12 @@ export type MoreRow =
   | { readonly key: string; readonly view: ComponentType };
 
 /** The rows under "More", in order: a new setting's row is one entry here. */
-export const moreRows: readonly MoreRow[] = [{ label: "Show accuracy", switchFor: "showAccuracy" }];
+export const moreRows: readonly MoreRow[] = [
+  { label: "Show accuracy", switchFor: "showAccuracy" },
+  { key: "nightMode", view: NightModeRows },
+  { key: "burnInProtection", view: BurnInRow },
+  { label: "Time signal", switchFor: "timeSignal" },
+];
 
 const headingSize = 14; // px
 
@@ -87,7 +95,7 @@ const MoreHeading = namedObserver("MoreHeading", function MoreHeading({ id }: { 
       id={id}
       style={{
         margin: 0,
-        color: cssColor(withOpacity(scheme.on_surface, 0.7)),
+        color: cssColor(secondaryTextColour(scheme)),
         fontSize: headingSize,
         fontWeight: 500,
         letterSpacing: "0.1px",
