@@ -38,14 +38,14 @@ function TimeField({
   draft,
   onDraft,
   describedBy,
-  pickerFilter,
+  nightFilter,
 }: {
   edge: Edge;
   labelId: string;
   draft: string | undefined;
   onDraft: (edge: Edge, text: string) => void;
   describedBy: string;
-  pickerFilter: string | undefined;
+  nightFilter: string | undefined;
 }) {
   const settings = useMoreSettings();
   const scheme = useColorScheme();
@@ -68,9 +68,9 @@ function TimeField({
         "&::before": { borderBottomColor: cssColor(withOpacity(scheme.on_surface, 0.42)) },
         "&:hover:not(.Mui-disabled)::before": { borderBottomColor: text },
         "&::after": { borderBottomColor: cssColor(scheme.primary) },
-        "& input::-webkit-calendar-picker-indicator": pickerFilter
-          ? { filter: `url(#${pickerFilter})` }
-          : {},
+        // At night the browser's own parts of the field (its picker button, the highlight of
+        // the part being edited) are seen through the night's red filter too.
+        filter: nightFilter ? `url(#${nightFilter})` : undefined,
       }}
     />
   );
@@ -121,7 +121,7 @@ const NightSchedule = namedObserver("NightSchedule", function NightSchedule() {
       draft={drafts[edge]}
       onDraft={onDraft}
       describedBy={problemId}
-      pickerFilter={night ? filterId : undefined}
+      nightFilter={night ? filterId : undefined}
     />
   );
   return (

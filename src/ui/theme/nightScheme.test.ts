@@ -1,5 +1,6 @@
 import { reaction } from "mobx";
 import { describe, expect, test } from "vitest";
+import { contrastRatio, relativeLuminance } from "../../../test/luminance";
 import { MemoryBackend, PreferenceStore } from "../../platform/preferences";
 import { alphaOf, blueOf, greenOf, redOf, withOpacity } from "./argb";
 import { colorRoles } from "./colorScheme";
@@ -7,19 +8,8 @@ import { buildColorScheme, ThemeSystemSetting, ThemeUserSetting } from "./colorT
 import { nightColorScheme, nightSwitchColours, secondaryTextColour } from "./nightScheme";
 import { ThemeStore } from "./ThemeStore";
 
-/** WCAG relative luminance of an opaque colour, 0 (black) to 1 (white). */
-function luminance(c: number): number {
-  const linear = (channel: number) => {
-    const v = channel / 255;
-    return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * linear(redOf(c)) + 0.7152 * linear(greenOf(c)) + 0.0722 * linear(blueOf(c));
-}
-
-const contrast = (a: number, b: number) => {
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
-  return (light + 0.05) / (dark + 0.05);
-};
+const luminance = (c: number) => relativeLuminance(redOf(c), greenOf(c), blueOf(c));
+const contrast = (a: number, b: number) => contrastRatio(luminance(a), luminance(b));
 
 describe("the night scheme", () => {
   test("every role is opaque red alone, none brighter than 20 % of white", () => {
