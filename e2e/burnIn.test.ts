@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
+import { pageOnClock } from "./pageOnClock";
 import { withServedApp } from "./servedApp";
-import { shownZone } from "./shownClock";
 
 const served = withServedApp();
 let opened: Page | undefined;
@@ -87,13 +87,13 @@ describe("burn-in protection in Chromium, over an hour of the page's clock", () 
   test.each(screens)(
     "$name: the content moves within 8 px, the face inside the window",
     async ({ viewport }) => {
-      const context = await served.browser.newContext({ viewport, timezoneId: shownZone });
-      const page = await context.newPage();
+      const page = await pageOnClock(served.browser, {
+        at: "2024-03-05T10:00:30.000",
+        viewport,
+        stored: { burnInProtection: "on" },
+      });
       opened = page;
-      await page.route("**/sntp?**", () => undefined);
-      await page.addInitScript(() => localStorage.setItem("velmora.burnInProtection", '"on"'));
       await page.addInitScript(watchLayoutShifts);
-      await page.clock.install({ time: new Date("2024-03-05T10:00:30.000+01:00").getTime() });
       await page.goto(served.app.url);
       await page.evaluate(() => document.fonts.ready);
       await page.clock.runFor(1_000);
@@ -132,14 +132,8 @@ describe("burn-in protection in Chromium, over an hour of the page's clock", () 
   );
 
   test("off by default: nothing moves", async () => {
-    const context = await served.browser.newContext({
-      viewport: { width: 412, height: 915 },
-      timezoneId: shownZone,
-    });
-    const page = await context.newPage();
+    const page = await pageOnClock(served.browser, { at: "2024-03-05T10:00:30.000" });
     opened = page;
-    await page.route("**/sntp?**", () => undefined);
-    await page.clock.install({ time: new Date("2024-03-05T10:00:30.000+01:00").getTime() });
     await page.goto(served.app.url);
     await page.clock.runFor(1_000);
     const shifts = [];

@@ -2,9 +2,10 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
 import { relativeLuminance } from "../test/luminance";
+import { pageOnClock, storeBefore } from "./pageOnClock";
 import { decodePng, type Pixels } from "./pngPixels";
 import { withServedApp } from "./servedApp";
-import { openShownClock, shownZone } from "./shownClock";
+import { openShownClock } from "./shownClock";
 import { shownTimeText } from "./steppedLoops";
 
 const phone = { width: 412, height: 915 };
@@ -20,15 +21,6 @@ afterEach(async () => {
   await opened?.context().close();
   opened = undefined;
 });
-
-/** Stores the app's settings (by key, as the app keeps them) before the page's scripts run. */
-async function storeBefore(page: Page, settings: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries)) {
-      localStorage.setItem(`velmora.${key}`, JSON.stringify(value));
-    }
-  }, settings);
-}
 
 /** The main screen at the README's 10:10:32 with `settings` stored. */
 async function shownWith(
@@ -184,18 +176,17 @@ describe("a scheduled night in Chromium, on the page's clock", () => {
 
   /** The page on its clock a few seconds before `beforeStart`, its ticks heard. */
   async function scheduledPage(): Promise<{ page: Page; ticks: number[] }> {
-    const context = await served.browser.newContext({ viewport: phone, timezoneId: shownZone });
-    const page = await context.newPage();
+    const page = await pageOnClock(served.browser, {
+      at: "2024-03-05T21:59:24.000",
+      stored: { nightMode: "Scheduled", sound: true },
+    });
     opened = page;
     const ticks: number[] = [];
     page.on("console", (message) => {
       const text = message.text();
       if (text.startsWith("tick-probe ")) ticks.push(Number(text.slice(11)));
     });
-    await page.route("**/sntp?**", () => undefined);
     await page.addInitScript(reportTicks);
-    await storeBefore(page, { nightMode: "Scheduled", sound: true });
-    await page.clock.install({ time: beforeStart - 30_000 });
     await page.goto(served.app.url);
     await page.clock.pauseAt(beforeStart - 20_000);
     // A gesture, so the ticks are heard; the first loads the sound.
@@ -269,16 +260,12 @@ describe("a scheduled night in Chromium, on the page's clock", () => {
 describe("the settings page at night", () => {
   /** The settings page at 03:00 in Berlin, with `stored` settings. */
   async function nightSettings(stored: Record<string, unknown>): Promise<Page> {
-    const context = await served.browser.newContext({
-      viewport: phone,
+    const page = await pageOnClock(served.browser, {
+      at: "2024-03-05T03:00:00.000",
       colorScheme: "light",
-      timezoneId: shownZone,
+      stored,
     });
-    const page = await context.newPage();
     opened = page;
-    await page.route("**/sntp?**", () => undefined);
-    await storeBefore(page, stored);
-    await page.clock.install({ time: new Date("2024-03-05T03:00:00.000+01:00").getTime() });
     await page.goto(served.app.url);
     await page.getByRole("button", { name: "Go to app settings" }).click();
     await page.getByRole("switch", { name: "Time signal" }).waitFor();

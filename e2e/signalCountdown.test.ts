@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
+import { pageOnClock } from "./pageOnClock";
 import { withServedApp } from "./servedApp";
-import { shownZone } from "./shownClock";
 
 const served = withServedApp();
 let opened: Page | undefined;
@@ -27,19 +27,8 @@ function shown(page: Page): Promise<{ countdown: string | undefined; panel: stri
 
 describe("the watch-setting countdown in Chromium", () => {
   async function at(time: string, stored: Record<string, unknown>): Promise<Page> {
-    const context = await served.browser.newContext({
-      viewport: { width: 412, height: 915 },
-      timezoneId: shownZone,
-    });
-    const page = await context.newPage();
+    const page = await pageOnClock(served.browser, { at: `2024-03-05T${time}`, stored });
     opened = page;
-    await page.route("**/sntp?**", () => undefined);
-    await page.addInitScript((entries) => {
-      for (const [key, value] of Object.entries(entries)) {
-        localStorage.setItem(`velmora.${key}`, JSON.stringify(value));
-      }
-    }, stored);
-    await page.clock.install({ time: new Date(`2024-03-05T${time}+01:00`).getTime() });
     await page.goto(served.app.url);
     await page.evaluate(() => document.fonts.ready);
     await page.clock.runFor(100);
