@@ -2,7 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
 import { relativeLuminance } from "../test/luminance";
-import { pageOnClock, storeBefore } from "./pageOnClock";
+import { pageOnClock } from "./pageOnClock";
 import { decodePng, type Pixels } from "./pngPixels";
 import { withServedApp } from "./servedApp";
 import { openShownClock } from "./shownClock";
@@ -27,16 +27,12 @@ async function shownWith(
   settings: Record<string, unknown>,
   colorScheme: "light" | "dark" = "dark",
 ): Promise<Page> {
-  const page = await openShownClock(served.browser, served.app.url, {
+  opened = await openShownClock(served.browser, served.app.url, {
     viewport: phone,
     colorScheme,
+    stored: settings,
   });
-  opened = page;
-  await storeBefore(page, settings);
-  await page.reload();
-  await page.clock.runFor(100);
-  await page.evaluate(() => document.fonts.ready);
-  return page;
+  return opened;
 }
 
 interface Brightest {

@@ -1,14 +1,5 @@
 import type { Browser, Page } from "playwright-core";
-import { shownZone } from "./shownClock";
-
-/** Stores the app's settings (by key, as the app keeps them) before the page's scripts run. */
-export async function storeBefore(page: Page, settings: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries)) {
-      localStorage.setItem(`velmora.${key}`, JSON.stringify(value));
-    }
-  }, settings);
-}
+import { shownZone, storeBefore } from "./shownClock";
 
 export interface PageOnClockOptions {
   /** The page's clock at its start, as Berlin's local time, e.g. "2024-03-05T10:00:30.000". */

@@ -1,6 +1,7 @@
 // Takes the README's pictures of the main screen, light and dark: builds the app, serves it
 // and shows it in Chromium at a fixed 10:10:32.
-// `npm run screenshots` writes docs/screenshot-light.png and docs/screenshot-dark.png;
+// `npm run screenshots` writes docs/screenshot-light.png and docs/screenshot-dark.png, and
+// docs/screenshot-night.png and docs/screenshot-countdown.png of two settings under "More";
 // `-- --out DIR --settings` writes to DIR and adds the settings page (to compare builds);
 // `-- --large` adds the large screens (tablet, desktop, a phone turned sideways).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -12,6 +13,7 @@ import type { Page } from "playwright-core";
 import { build } from "vite";
 import { launchChromium } from "../e2e/harness";
 import { largeScreens, openShownClock } from "../e2e/shownClock";
+import { holdLoopsAt } from "../e2e/steppedLoops";
 import { startServer } from "../server/app";
 import { compressPng } from "./pngCompress";
 
@@ -64,6 +66,25 @@ async function main(): Promise<void> {
         await large.context().close();
       }
     }
+    // Settings under "More": the night screen, and the watch-setting countdown 5 s before
+    // 10:11:00, with the pips' signal on.
+    const night = await openShownClock(browser, app.url, {
+      viewport: phone,
+      colorScheme: "dark",
+      stored: { nightMode: "On", burnInProtection: "off" },
+    });
+    await shoot(night, "screenshot-night");
+    await night.context().close();
+    const countdown = await openShownClock(browser, app.url, {
+      viewport: phone,
+      colorScheme: "light",
+      stored: { timeSignal: true },
+    });
+    await countdown.clock.runFor(23_000);
+    // The tenths digit where the store's last tick put it, 55.1 s into the minute.
+    await holdLoopsAt(countdown, 55_100);
+    await shoot(countdown, "screenshot-countdown", "allow");
+    await countdown.context().close();
   } finally {
     await browser.close();
     await app.close();
