@@ -116,6 +116,22 @@ describe("the night screen in Chromium", () => {
     },
   );
 
+  test("the toolkit's own colours too: the settings button's tooltip stays red", async () => {
+    const page = await shownWith({ nightMode: "On" });
+    await page.getByRole("button", { name: "Go to app settings" }).hover();
+    // The tooltip's code comes when asked for, and its delays run on the page's clock.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(500);
+        const tooltip = page.getByRole("tooltip");
+        return (await tooltip.count()) && tooltip.evaluate((e) => getComputedStyle(e).opacity);
+      })
+      .toBe("1");
+    const shown = measure(decodePng(await page.screenshot()));
+    expect(shown.luminance).toBeLessThanOrEqual(luminanceLimit);
+    expect([shown.bluerThanRed, shown.greenerThanRed]).toEqual([0, 0]);
+  });
+
   test("the face keeps its shapes: its light and shade follow the day face's", async () => {
     // Burn-in protection would move the night face by a few pixels.
     const day = await shownWith({ burnInProtection: "off" }, "dark");

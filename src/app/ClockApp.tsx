@@ -1,13 +1,14 @@
 import { useEffect } from "react";
-import { ClockScreen, MaterialPrimaryProvider, UpdateNotice } from "../ui";
+import { ClockScreen, MaterialPrimaryProvider, NightBody, UpdateNotice } from "../ui";
 
 export const appTitle = "Velmora Time";
 
 /**
  * The application object: its title, its one theme's primary (from the current colour scheme,
  * taken when it is built, or the night scheme's while night shows; the Material parts that
- * load later build their theme from it), the main clock screen as home page, and the notice of
- * a new version. Material's baseline styles are static in index.html.
+ * load later build their theme from it), the main clock screen as home page, the notice of a
+ * new version, and at night the document's red filter. Material's baseline styles are static in
+ * index.html.
  */
 export function ClockApp() {
   useEffect(() => {
@@ -18,6 +19,7 @@ export function ClockApp() {
     <MaterialPrimaryProvider>
       <ClockScreen />
       <UpdateNotice />
+      <NightBody />
     </MaterialPrimaryProvider>
   );
 }

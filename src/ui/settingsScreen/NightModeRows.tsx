@@ -11,7 +11,6 @@ import {
 import { useColorScheme, useMoreSettings, useThemeStore } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
 import { cssColor, withOpacity } from "../theme/argb";
-import { NightRedFilter, useNightFilterId } from "../theme/NightRedFilter";
 import { errorColor } from "./CustomServerField";
 import { labelSize, rowStyle, SettingDropdownRow, SettingSpacer } from "./SettingRows";
 
@@ -38,14 +37,12 @@ function TimeField({
   draft,
   onDraft,
   describedBy,
-  nightFilter,
 }: {
   edge: Edge;
   labelId: string;
   draft: string | undefined;
   onDraft: (edge: Edge, text: string) => void;
   describedBy: string;
-  nightFilter: string | undefined;
 }) {
   const settings = useMoreSettings();
   const scheme = useColorScheme();
@@ -68,9 +65,6 @@ function TimeField({
         "&::before": { borderBottomColor: cssColor(withOpacity(scheme.on_surface, 0.42)) },
         "&:hover:not(.Mui-disabled)::before": { borderBottomColor: text },
         "&::after": { borderBottomColor: cssColor(scheme.primary) },
-        // At night the browser's own parts of the field (its picker button, the highlight of
-        // the part being edited) are seen through the night's red filter too.
-        filter: nightFilter ? `url(#${nightFilter})` : undefined,
       }}
     />
   );
@@ -81,7 +75,6 @@ const NightSchedule = namedObserver("NightSchedule", function NightSchedule() {
   const settings = useMoreSettings();
   const scheme = useColorScheme();
   const night = useThemeStore().night;
-  const filterId = useNightFilterId();
   const fromId = useId();
   const toId = useId();
   const problemId = useId();
@@ -121,12 +114,10 @@ const NightSchedule = namedObserver("NightSchedule", function NightSchedule() {
       draft={drafts[edge]}
       onDraft={onDraft}
       describedBy={problemId}
-      nightFilter={night ? filterId : undefined}
     />
   );
   return (
     <>
-      {night && <NightRedFilter id={filterId} />}
       <SettingSpacer />
       <div style={rowStyle}>
         <span id={fromId} style={label}>

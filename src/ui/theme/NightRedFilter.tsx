@@ -1,4 +1,4 @@
-import { useId } from "react";
+import { type Ref, useId } from "react";
 import { nightRedCap } from "./nightScheme";
 
 // The table maps red linearly through these points, evenly spaced over 0..1: the identity up
@@ -18,9 +18,9 @@ export function useNightFilterId(): string {
  * under the night scheme's text red (`filter: url(#id)`): whatever it covers, painted light or
  * dark, stays within the night screen's colours and keeps its shapes.
  */
-export function NightRedFilter({ id }: { id: string }) {
+export function NightRedFilter({ id, ref }: { id: string; ref?: Ref<SVGSVGElement> }) {
   return (
-    <svg aria-hidden="true" width="0" height="0" style={{ position: "absolute" }}>
+    <svg ref={ref} aria-hidden="true" width="0" height="0" style={{ position: "absolute" }}>
       <filter id={id} colorInterpolationFilters="sRGB">
         <feColorMatrix type="matrix" values="1 0 0 0 0  0 0 0 0 0  0 0 0 0 0  0 0 0 1 0" />
         <feComponentTransfer>

@@ -54,9 +54,10 @@ export const nightColorScheme: ColorScheme = Object.freeze({
   surface_container_lowest: black,
   surface_container_low: 0xff0a0000,
   surface_container: bar,
-  surface_container_high: 0xff1e0000,
-  surface_container_highest: 0xff280000,
-  on_surface_variant: 0xffd20000,
+  // Dialogs stand on this one, with their text in the text red: it reads at 4.5 : 1 on it.
+  surface_container_high: bar,
+  surface_container_highest: 0xff1e0000,
+  on_surface_variant: text,
   outline: 0xff780000,
   outline_variant: low,
   shadow: black,
