@@ -3,10 +3,17 @@ import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { materialGlyphs } from "./scripts/materialGlyphs.ts";
 import { relayDevPlugin } from "./server/devPlugin.ts";
+import { precompressPlugin } from "./server/precompress.ts";
 import { webAppOptions } from "./src/app/webApp.ts";
 
 export default defineConfig({
-  plugins: [react(), materialGlyphs(), relayDevPlugin(), VitePWA(webAppOptions)],
+  plugins: [
+    react(),
+    materialGlyphs(),
+    relayDevPlugin(),
+    VitePWA(webAppOptions),
+    precompressPlugin(),
+  ],
   build: {
     outDir: "dist",
     // The served app carries no source maps; `npm run dev` has its own.

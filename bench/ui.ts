@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { copyFileSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { copyFileSync, existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
@@ -8,6 +8,9 @@ import { build } from "vite";
 import { launchChromium, startTestApp, testBuildDir } from "../e2e/harness";
 import type { RunningServer } from "../server/app";
 import { NtpFixture } from "../test/fixtures/ntpFixture";
+import { type FrameVerdict, judgeFrames, readFrames } from "./frameProbe";
+import { type LighthouseFigures, lighthouseRuns } from "./lighthouse";
+import { secondTimings } from "./timing";
 
 const windowSeconds = 20;
 const warmUpMs = 3_000;
@@ -24,6 +27,11 @@ const observers = [
 const hands = ["HourHand", "MinuteHand", "SecondHand"] as const;
 const plainPage = "bench-plain.html";
 const plainScript = "bench-plain.js";
+const minimalPage = "bench-minimal.html";
+const minimalScript = "bench-minimal.js";
+const benchFiles = new Set([plainPage, plainScript, minimalPage, minimalScript]);
+/** The time server's offset from this machine's clock: the truth the screen is held to. */
+const serverOffsetMs = 2_345;
 
 /**
  * Runs in the page before anything else: counts React renders per named observer (through the
@@ -184,6 +192,7 @@ async function openPage(
   browser: Browser,
   url: string,
   settings: Record<string, boolean> = {},
+  gesture = false,
 ): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: pixelRatio });
   const page = await context.newPage();
@@ -198,6 +207,8 @@ async function openPage(
   await cdp.send("Performance.enable");
   await page.goto(url);
   await page.waitForSelector("[data-clock-face] canvas");
+  // Browsers start audio only after a gesture: a click on an empty corner of the page.
+  if (gesture) await page.mouse.click(3, viewport.height - 3);
   return { page, cdp, close: () => context.close() };
 }
 
@@ -218,7 +229,7 @@ async function running(
   settings: Record<string, boolean>,
   during?: (cdp: CDPSession) => Promise<() => Promise<void>>,
 ): Promise<Running> {
-  const { page, cdp, close } = await openPage(browser, url, settings);
+  const { page, cdp, close } = await openPage(browser, url, settings, settings.sound === true);
   await page.waitForTimeout(warmUpMs);
   const finish = await during?.(cdp);
   const before = await counts(page);
@@ -328,7 +339,7 @@ function treeBytes(dir: string): { bytes: number; maps: number } {
       const inner = treeBytes(path);
       bytes += inner.bytes;
       maps += inner.maps;
-    } else if (entry.name !== plainPage && entry.name !== plainScript) {
+    } else if (!benchFiles.has(entry.name) && !/\.(br|gz)$/.test(entry.name)) {
       bytes += statSync(path).size;
       if (entry.name.endsWith(".map")) maps++;
     }
@@ -376,25 +387,128 @@ function row(figure: string, value: string, reference: string, goal: string): st
   return `| ${figure} | ${value} | ${reference} | ${goal} |`;
 }
 
+const percentile = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))] ??
+  Number.NaN;
+
+/** First contentful paint of `loads` cold loads (a fresh profile) and a warm one after each. */
+async function paintTimes(
+  browser: Browser,
+  url: string,
+  loads = 5,
+): Promise<{ coldMs: number; warmMs: number }> {
+  const cold: number[] = [];
+  const warm: number[] = [];
+  const fcp = (page: Page) =>
+    page.waitForFunction(
+      () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime,
+      undefined,
+      { timeout: 10_000 },
+    );
+  for (let i = 0; i < loads; i++) {
+    const context = await browser.newContext({ viewport, deviceScaleFactor: pixelRatio });
+    const page = await context.newPage();
+    await page.goto(url);
+    cold.push(Number(await (await fcp(page)).jsonValue()));
+    // Warm: the HTTP cache filled and, for the app, its service worker in place.
+    await page.evaluate(async () => {
+      if (!navigator.serviceWorker?.getRegistration()) return;
+      await Promise.race([
+        navigator.serviceWorker.ready,
+        new Promise((resolve) => setTimeout(resolve, 3_000)),
+      ]);
+    });
+    await page.waitForTimeout(500);
+    await page.reload();
+    warm.push(Number(await (await fcp(page)).jsonValue()));
+    await context.close();
+  }
+  return { coldMs: median(cold), warmMs: median(warm) };
+}
+
+/** The service worker's precache: its files, their bytes, and the bytes sent (Brotli copies). */
+function precache(): { files: string[]; bytes: number; sentBytes: number } {
+  const worker = readFileSync(join(testBuildDir, "sw.js"), "utf8");
+  const files = [...worker.matchAll(/"?\burl"?:\s*"([^"]+)"/g)].map((m) => m[1] ?? "");
+  let bytes = 0;
+  let sentBytes = 0;
+  for (const file of files) {
+    const size = statSync(join(testBuildDir, file)).size;
+    bytes += size;
+    const copy = join(testBuildDir, `${file}.br`);
+    sentBytes += existsSync(copy) ? statSync(copy).size : size;
+  }
+  return { files, bytes, sentBytes };
+}
+
+/** The precache's files by kind, e.g. "scripts: 22, 700 KiB", and the fonts by name. */
+function precacheKinds(files: string[]): string {
+  const kindOf = (file: string) =>
+    file.endsWith(".js")
+      ? "scripts"
+      : file.endsWith(".woff2")
+        ? "fonts"
+        : file.endsWith(".css")
+          ? "styles"
+          : file.endsWith(".png")
+            ? "icons"
+            : "other";
+  const kinds = new Map<string, { n: number; bytes: number }>();
+  for (const file of files) {
+    const entry = kinds.get(kindOf(file)) ?? { n: 0, bytes: 0 };
+    entry.n++;
+    entry.bytes += statSync(join(testBuildDir, file)).size;
+    kinds.set(kindOf(file), entry);
+  }
+  const fonts = files
+    .filter((f) => f.endsWith(".woff2"))
+    .map((f) => basename(f).replace(/^roboto-|-normal-[\w-]{8}\.woff2$/g, ""));
+  return [...kinds.entries()]
+    .map(([kind, { n, bytes }]) => `${kind}: ${n}, ${fmt(bytes / 1024, 0)} KiB`)
+    .concat(`fonts: Roboto ${fonts.join(", ")}`)
+    .join("; ");
+}
+
+function describeFrames(v: FrameVerdict): string {
+  return (
+    `${v.frames} frames: ${v.off} off by more than a step (${v.ahead} ahead, ${v.behind} behind), ` +
+    `${v.mixed} mixing two times (${v.apart} digits and hand apart, ` +
+    `${Object.values(v.unread).reduce((a, b) => a + b, 0)} unreadable: ${
+      Object.entries(v.unread)
+        .map(([k, n]) => `${n} ${k}`)
+        .join(", ") || "none"
+    }); ` +
+    `median lag digits ${fmt(v.digitsLagMs, 0)} ms, hand ${fmt(v.handLagMs, 0)} ms`
+  );
+}
+
+const spread = (xs: number[]) =>
+  `median ${fmt(median(xs), 1)} ms, p95 ${fmt(percentile(xs, 95), 1)} ms (${xs.length})`;
+
+const lighthouseSummary = (runs: LighthouseFigures[]) =>
+  `performance ${fmt(median(runs.map((r) => r.score)), 0)} (${runs.map((r) => fmt(r.score, 0)).join(", ")}), ` +
+  `FCP ${fmt(median(runs.map((r) => r.fcpMs)) / 1_000, 2)} s, LCP ${fmt(median(runs.map((r) => r.lcpMs)) / 1_000, 2)} s`;
+
 /**
  * The main screen in Chromium at 1280×800 and pixel ratio 2, beside a plain page that repaints
  * a whole face on one canvas every 50 ms and a text every 100 ms, in the same run: main-thread
- * share and the browser's CPU time while running, time to the first face, the JavaScript and
- * fonts fetched before it, the size of dist/, and heap growth. Prints figures, asserts nothing.
+ * share and the browser's CPU time while running, first paints, what a frame shows against the
+ * corrected time, when the seconds change and the tick is heard, Lighthouse beside a minimal
+ * page, the precache, the size of dist/, and heap growth. Prints figures, asserts nothing.
  */
 export async function benchUi(): Promise<void> {
   console.log("== Main screen in Chromium");
   await build({ logLevel: "warn", build: { outDir: testBuildDir, emptyOutDir: true } });
   const dist = treeBytes(testBuildDir);
-  copyFileSync(
-    fileURLToPath(new URL("plainFace.html", import.meta.url)),
-    join(testBuildDir, plainPage),
-  );
-  copyFileSync(
-    fileURLToPath(new URL("plainFace.js", import.meta.url)),
-    join(testBuildDir, plainScript),
-  );
-  const fixture = await NtpFixture.start({ offsetMs: 12 });
+  for (const [source, name] of [
+    ["plainFace.html", plainPage],
+    ["plainFace.js", plainScript],
+    ["minimalPage.html", minimalPage],
+    ["minimalPage.js", minimalScript],
+  ] as const) {
+    copyFileSync(fileURLToPath(new URL(source, import.meta.url)), join(testBuildDir, name));
+  }
+  const fixture = await NtpFixture.start({ offsetMs: serverOffsetMs });
   const app = await startTestApp({
     resolver: async () => ({ address: "127.0.0.1", family: 4 }),
     ntpPort: fixture.port,
@@ -417,13 +531,36 @@ async function measure(
   const plainUrl = `${app.url}/${plainPage}`;
   const plainFace = await firstFace(browser, plainUrl);
   const appFace = await firstFace(browser, app.url);
+  const plainPaint = await paintTimes(browser, plainUrl);
+  const appPaint = await paintTimes(browser, app.url);
   const plain = await running(browser, plainUrl, {});
-  const off = await running(browser, app.url, { milliseconds: false, sweep: false });
-  const on = await running(browser, app.url, { milliseconds: true, sweep: true });
-  const text = await running(browser, app.url, { milliseconds: true, sweep: false });
+  const quiet = { sound: false };
+  const off = await running(browser, app.url, { ...quiet, milliseconds: false, sweep: false });
+  const on = await running(browser, app.url, { ...quiet, milliseconds: true, sweep: true });
+  const text = await running(browser, app.url, { ...quiet, milliseconds: true, sweep: false });
+  const sound = await running(browser, app.url, { sound: true, milliseconds: false, sweep: false });
   // A run of its own: the profiler's sampling would count in the figures above.
   console.log("milliseconds and sweep on, profiled:");
-  await running(browser, app.url, { milliseconds: true, sweep: true }, profileByChunk);
+  await running(browser, app.url, { ...quiet, milliseconds: true, sweep: true }, profileByChunk);
+  // Tenths and sweep on, as frames come at rest and with the main thread stalled.
+  const probe = async (frames: number, stallMs: number) =>
+    judgeFrames(
+      await readFrames(browser, app.url, {
+        offsetMs: serverOffsetMs,
+        frames,
+        sweep: true,
+        stallMs,
+      }),
+      true,
+    );
+  const framesAtRest = await probe(2_000, 0);
+  const framesStalled = await probe(1_000, 300);
+  const timings = await secondTimings(browser, app.url, serverOffsetMs, 20);
+  const [appLighthouse = [], minimalLighthouse = []] = await lighthouseRuns(
+    [`${app.url}/`, `${app.url}/${minimalPage}`],
+    3,
+  );
+  const cache = precache();
 
   const rates = (r: Running) =>
     `React renders/s ${observers
@@ -455,32 +592,118 @@ async function measure(
   console.log(`milliseconds and sweep off: ${rates(off)}`);
   console.log(`milliseconds and sweep on: ${rates(on)}`);
   console.log(`tenths on, sweep off: ${rates(text)}`);
+  for (const [name, v] of [
+    ["frames at rest", framesAtRest],
+    ["frames with a 300 ms stall about once a second", framesStalled],
+  ] as const) {
+    if (v.examples.length > 0)
+      console.log(`${name}, e.g. (shown, hand, at): ${v.examples.join("; ")}`);
+  }
+  console.log(`tick output latency ${fmt(timings.outputLatencyMs, 1)} ms`);
 
   const busy = (r: Running) =>
     `${fmt(r.busyPercent, 2)} % (×${fmt(r.busyPercent / plain.busyPercent, 2)}); CPU ${fmt(r.cpuSecondsPerMinute, 2)} s/min`;
+  const cpuRatio = (a: Running, b: Running) =>
+    a.cpuSecondsPerMinute === undefined || b.cpuSecondsPerMinute === undefined
+      ? "n/a"
+      : `×${fmt(a.cpuSecondsPerMinute / b.cpuSecondsPerMinute, 2)}`;
   const firstFaceScripts = gzippedKiB(appFace.scripts);
   const iconFonts = [...appFace.fonts].filter((f) => /icon/i.test(f));
   const robotoWeights = [
     ...new Set([...appFace.fonts].map((f) => f.match(/roboto-[\w-]+?-(\d{3})-/)?.[1])),
   ].filter(Boolean);
+  const lhMedian = (runs: LighthouseFigures[], pick: (r: LighthouseFigures) => number) =>
+    median(runs.map(pick));
   console.log("");
-  console.log(row("Figure", "Our app", "Plain page, same run", "Goal"));
+  console.log(row("Figure", "Our app", "Reference, same run", "Goal"));
   console.log(row("---", "---", "---", "---"));
   console.log(
     row(
-      "Main thread busy, milliseconds and sweep on",
-      busy(on),
-      `${fmt(plain.busyPercent, 2)} %; CPU ${fmt(plain.cpuSecondsPerMinute, 2)} s/min`,
-      "≤ 0.3×",
+      "Frames showing a time (digits, tenths, second hand) more than one display step from the corrected time, or two times; tenths and sweep on",
+      `${framesAtRest.wrong} of ${framesAtRest.frames} (${describeFrames(framesAtRest)})`,
+      "",
+      "0 in 2,000",
     ),
   );
-  console.log(row("Main thread busy, both off", busy(off), "", "≤ 0.1×"));
+  console.log(
+    row(
+      "The same under a 300 ms main-thread stall about once a second",
+      `${framesStalled.ahead} ahead, ${framesStalled.mixed} mixed; ${framesStalled.behind} standing still (${describeFrames(framesStalled)})`,
+      "",
+      "none ahead, none mixed",
+    ),
+  );
+  console.log(
+    row(
+      "Seconds text written after the corrected second",
+      spread(timings.secondsChangeMs),
+      "",
+      "p95 ≤ 5 ms",
+    ),
+  );
+  console.log(
+    row(
+      "Tick heard after the corrected second: by the output's timestamp; by its start plus outputLatency",
+      `${spread(timings.tickHeardMs)}; ${spread(timings.tickStartPlusLatencyMs)}`,
+      "",
+      "within ±5 ms, median and p95",
+    ),
+  );
+  console.log(
+    row(
+      "Main thread busy, tenths and sweep off",
+      busy(off),
+      `plain page ${fmt(plain.busyPercent, 2)} %; CPU ${fmt(plain.cpuSecondsPerMinute, 2)} s/min`,
+      "≤ 0.1×",
+    ),
+  );
+  console.log(row("Main thread busy, tenths and sweep on", busy(on), "", "≤ 0.3×"));
   console.log(row("Main thread busy, tenths on, sweep off", busy(text), "", ""));
+  console.log(
+    row(
+      "Browser CPU per minute, sound on against off (tenths and sweep off)",
+      `${fmt(sound.cpuSecondsPerMinute, 2)} s/min against ${fmt(off.cpuSecondsPerMinute, 2)} s/min (${cpuRatio(sound, off)})`,
+      "",
+      "≤ 1.3×",
+    ),
+  );
+  console.log(
+    row(
+      "Browser CPU per minute, tenths and sweep on (sound off)",
+      `${fmt(on.cpuSecondsPerMinute, 2)} s/min (${cpuRatio(on, plain)})`,
+      `plain page ${fmt(plain.cpuSecondsPerMinute, 2)} s/min`,
+      "≤ 0.6×",
+    ),
+  );
+  console.log(
+    row(
+      "First contentful paint, cold / warm (median of 5 loads)",
+      `${fmt(appPaint.coldMs, 0)} ms (×${fmt(appPaint.coldMs / plainPaint.coldMs, 2)}) / ${fmt(appPaint.warmMs, 0)} ms (×${fmt(appPaint.warmMs / plainPaint.warmMs, 2)})`,
+      `plain page ${fmt(plainPaint.coldMs, 0)} / ${fmt(plainPaint.warmMs, 0)} ms`,
+      "≤ 2× cold, ≤ 1.5× warm",
+    ),
+  );
+  console.log(
+    row(
+      "Lighthouse mobile (median of 3)",
+      `${lighthouseSummary(appLighthouse)}; LCP ×${fmt(lhMedian(appLighthouse, (r) => r.lcpMs) / lhMedian(minimalLighthouse, (r) => r.lcpMs), 2)}`,
+      `minimal page: ${lighthouseSummary(minimalLighthouse)}`,
+      "performance ≥ 95; LCP ≤ 1.5×",
+    ),
+  );
+  console.log(
+    row(
+      "Precache",
+      `${cache.files.length} files, ${fmt(cache.bytes / 1024, 0)} KiB (${fmt(cache.sentBytes / 1024, 0)} KiB sent as Brotli); ${precacheKinds(cache.files)}`,
+      "",
+      "only what the app uses (Latin Roboto 400/700, manifest icons), < 600 KB",
+    ),
+  );
   console.log(
     row(
       "First painted face (median of 5 loads)",
       `${fmt(appFace.shownMs, 0)} ms (×${fmt(appFace.shownMs / plainFace.shownMs, 2)})`,
-      `${fmt(plainFace.shownMs, 0)} ms`,
+      `plain page ${fmt(plainFace.shownMs, 0)} ms`,
       "≤ 2×",
     ),
   );
@@ -502,7 +725,7 @@ async function measure(
   );
   console.log(
     row(
-      "dist/ total",
+      "dist/ total, without the compressed copies",
       `${fmt(dist.bytes / 1024 / 1024, 2)} MiB, ${dist.maps} source maps`,
       "",
       "< 1.5 MB",

@@ -2,17 +2,23 @@ import { createHash } from "node:crypto";
 import { closeSync, constants, fstatSync, openSync, readdirSync, readFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join } from "node:path";
+import { chooseCoding, type Precompressed, precompressed } from "./contentEncoding";
 
 /** Thrown when the static folder holds no built app. */
 export class MissingBuildError extends Error {
   override readonly name = "MissingBuildError";
 }
 
-interface StaticFile {
+interface Body {
   readonly body: Buffer;
+  readonly etag: string;
+}
+
+interface StaticFile extends Body {
   readonly type: string;
   readonly cache: string;
-  readonly etag: string;
+  /** The build's compressed copies (name.br, name.gz), each with an ETag of its own. */
+  readonly copies: ReadonlyMap<Precompressed, Body>;
 }
 
 /** Answers a GET or HEAD of a decoded path; false when it is not one of the files. */
@@ -48,6 +54,9 @@ const contentTypes: Record<string, string> = {
 // holds a digit, a capital or an underscore, which a plain word such as "-pictures" does not.
 const hashedAsset = /^\/assets\/(?:[^/]+\/)*[^/]+-(?=[\w-]{0,7}[0-9A-Z_])[\w-]{8}\.[a-z0-9]+$/;
 
+const etagOf = (body: Buffer) =>
+  `"${createHash("sha256").update(body).digest("base64url").slice(0, 22)}"`;
+
 /** Which built files are never published. */
 function isPublished(path: string): boolean {
   return !path.endsWith(".map") && !path.split("/").some((part) => part.startsWith("."));
@@ -62,18 +71,35 @@ function isPublished(path: string): boolean {
  */
 export function staticFiles(dir: string, log: (message: string) => void): StaticHandler {
   const files = new Map<string, StaticFile>();
-  for (const path of listBuild(dir, log)) {
-    if (!isPublished(path)) continue;
+  const paths = new Set(listBuild(dir, log).filter(isPublished));
+  // A compressed copy is served only in place of its original, never by its own name.
+  const isCopy = (path: string) =>
+    precompressed.some(
+      (c) => path.endsWith(c.suffix) && paths.has(path.slice(0, -c.suffix.length)),
+    );
+  const read = (path: string) => {
     const body = readSingleLink(join(dir, path));
     if (body === undefined) {
       log(`Not serving ${path.slice(1)}: it has other links, which may lie outside the build.`);
-      continue;
+    }
+    return body;
+  };
+  for (const path of paths) {
+    if (isCopy(path)) continue;
+    const body = read(path);
+    if (body === undefined) continue;
+    const copies = new Map<Precompressed, Body>();
+    for (const copy of precompressed) {
+      if (!paths.has(path + copy.suffix)) continue;
+      const packed = read(path + copy.suffix);
+      if (packed !== undefined) copies.set(copy, { body: packed, etag: etagOf(packed) });
     }
     files.set(path, {
       body,
+      etag: etagOf(body),
       type: contentTypes[extname(path).toLowerCase()] ?? "application/octet-stream",
       cache: hashedAsset.test(path) ? immutableCache : revalidate,
-      etag: `"${createHash("sha256").update(body).digest("base64url").slice(0, 22)}"`,
+      copies,
     });
   }
   const index = files.get("/index.html");
@@ -83,15 +109,19 @@ export function staticFiles(dir: string, log: (message: string) => void): Static
     const file =
       files.get(path) ?? (extname(path) === "" && !path.startsWith("/assets/") ? index : undefined);
     if (!file) return false;
+    const coding = chooseCoding(req.headers["accept-encoding"], [...file.copies.keys()]);
+    const sent = (coding && file.copies.get(coding)) ?? file;
     res.setHeader("cache-control", file.cache);
-    res.setHeader("etag", file.etag);
-    if (matchesEtag(req.headers["if-none-match"], file.etag)) {
+    res.setHeader("etag", sent.etag);
+    if (file.copies.size > 0) res.setHeader("vary", "Accept-Encoding");
+    if (matchesEtag(req.headers["if-none-match"], sent.etag)) {
       res.writeHead(304);
       res.end();
       return true;
     }
-    res.writeHead(200, { "content-type": file.type, "content-length": file.body.byteLength });
-    res.end(req.method === "HEAD" ? undefined : file.body);
+    if (coding) res.setHeader("content-encoding", coding.coding);
+    res.writeHead(200, { "content-type": file.type, "content-length": sent.body.byteLength });
+    res.end(req.method === "HEAD" ? undefined : sent.body);
     return true;
   };
 }
