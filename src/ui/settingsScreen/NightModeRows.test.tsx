@@ -90,6 +90,13 @@ describe("the night mode rows", () => {
     },
   );
 
+  test("a stored schedule with no night says so at once", async () => {
+    await more({ nightMode: "Scheduled", nightStart: 480, nightEnd: 480 });
+    expect(screen.getByText(/start and end at different times/).textContent).toMatch(
+      /No night is scheduled until then\.$/,
+    );
+  });
+
   test("the brightness moves by the keyboard from full down to its least, and is stored", async () => {
     const { backend } = await more({ nightMode: "On", nightBrightness: 79 });
     const slider = screen.getByRole("slider", { name: "Brightness" });

@@ -104,8 +104,13 @@ const NightSchedule = namedObserver("NightSchedule", function NightSchedule() {
     setDrafts({});
   };
   const typed = scheduleOf(drafts);
-  const problem =
-    Object.keys(drafts).length > 0 ? scheduleProblem(typed.start, typed.end) : undefined;
+  const problem = scheduleProblem(typed.start, typed.end);
+  // What stands meanwhile: the stored schedule, unless it is itself one with no night (an equal
+  // start and end, stored by an older version or by hand).
+  const inForce =
+    nightStart === nightEnd
+      ? "No night is scheduled until then."
+      : `The night stays ${minuteText(nightStart)} to ${minuteText(nightEnd)}.`;
   const label = { color: cssColor(scheme.on_surface), fontSize: labelSize };
   const field = (edge: Edge, id: string) => (
     <TimeField
@@ -138,8 +143,7 @@ const NightSchedule = namedObserver("NightSchedule", function NightSchedule() {
           marginTop: problem ? 4 : 0,
         }}
       >
-        {problem &&
-          `${problem} The night stays ${minuteText(nightStart)} to ${minuteText(nightEnd)}.`}
+        {problem && `${problem} ${inForce}`}
       </div>
     </>
   );
