@@ -527,7 +527,9 @@ describe("settings are never lost", () => {
     await context.close();
   });
 
-  test("two pages changing different settings within 2 ms both keep their change, 20 rounds", async () => {
+  test("two pages changing different settings within 2 ms both keep their change, 20 rounds", {
+    timeout: 120_000,
+  }, async () => {
     const { context, a, b } = await twoSettingsPages();
     const shown = Object.fromEntries(
       switchLabels.map((label) => [label, switchKeys[label]?.[1] ?? false]),
@@ -544,8 +546,12 @@ describe("settings are never lost", () => {
         return now();
       }, atMs);
     };
+    // Rounds go on until 20 have clicked within 2 ms of each other: on a loaded machine one
+    // page's click may come later, and that round races less.
+    const tightRounds = 20;
     const spreads: number[] = [];
-    for (let round = 0; round < 20; round++) {
+    for (let round = 0; round < 3 * tightRounds; round++) {
+      if (spreads.filter((ms) => ms <= 2).length >= tightRounds) break;
       const labelA = switchLabels[round % switchLabels.length] ?? "";
       const labelB = switchLabels[(round + 1 + (round % 3)) % switchLabels.length] ?? "";
       const atMs = Date.now() + 150;
@@ -570,8 +576,8 @@ describe("settings are never lost", () => {
         expect(await storedPrefs(page), `round ${round}`).toMatchObject(expected);
       }
     }
-    // The race was run: most rounds clicked within 2 ms of each other.
-    expect(spreads.filter((ms) => ms <= 2).length).toBeGreaterThanOrEqual(10);
+    // The race was run: 20 rounds clicked within 2 ms of each other.
+    expect(spreads.filter((ms) => ms <= 2).length).toBe(tightRounds);
     await context.close();
   });
 

@@ -32,15 +32,12 @@ export interface ShownClockOptions {
 }
 
 /**
- * The main screen at `shownTime` with its fonts loaded, in a context of its own (close it with
- * `page.context().close()`). The first synchronisation stays under way: the picture needs no
- * time server, and a reply's stamps would mix the page's paused time with the network's real
- * one.
+ * A page in a context of its own (close it with `page.context().close()`) in Berlin, in the
+ * given size and scheme, without the offline worker.
  */
-export async function openShownClock(
+export async function shownPage(
   browser: Browser,
-  url: string,
-  { viewport, colorScheme, pixelRatio = 1, stored = {} }: ShownClockOptions,
+  { viewport, colorScheme, pixelRatio = 1 }: ShownClockOptions,
 ): Promise<Page> {
   const context = await browser.newContext({
     viewport,
@@ -49,9 +46,22 @@ export async function openShownClock(
     colorScheme,
     serviceWorkers: "block",
   });
-  const page = await context.newPage();
+  return context.newPage();
+}
+
+/**
+ * The main screen at `shownTime` with its fonts loaded, in a page of `shownPage`. The first
+ * synchronisation stays under way: the picture needs no time server, and a reply's stamps
+ * would mix the page's paused time with the network's real one.
+ */
+export async function openShownClock(
+  browser: Browser,
+  url: string,
+  options: ShownClockOptions,
+): Promise<Page> {
+  const page = await shownPage(browser, options);
   await page.route("**/sntp?**", () => undefined);
-  await storeBefore(page, stored);
+  await storeBefore(page, options.stored ?? {});
   await page.clock.install({ time: shownTime.getTime() - 5_000 });
   await page.goto(url);
   await page.clock.pauseAt(shownTime.getTime());

@@ -66,6 +66,7 @@ export async function startApp(container: HTMLElement): Promise<void> {
     ),
     device: {
       viewport: platform.viewport,
+      zone: platform.zone,
       fonts: platform.fonts,
       history: platform.history,
       frames: platform.frames,

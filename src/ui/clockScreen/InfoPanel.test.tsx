@@ -4,6 +4,7 @@ import { runInAction } from "mobx";
 import { afterEach, describe, expect, it } from "vitest";
 import { type FakeClockStore, fakeClockStore, testApp, WithApp } from "../../../test/appHarness";
 import { FakeSteppedMotion } from "../../platform/steppedMotion";
+import { PageStack } from "../widgets/PageStack";
 import { InfoPanel } from "./InfoPanel";
 
 afterEach(cleanup);
@@ -14,7 +15,7 @@ async function steppedPanel(values: Partial<FakeClockStore> = {}) {
   const motion = new FakeSteppedMotion();
   const view = render(
     <WithApp app={await testApp({ clock, device: { motion } })}>
-      <InfoPanel />
+      <PageStack home={<InfoPanel />} />
     </WithApp>,
   );
   const line = view.container.querySelector<HTMLElement>("[data-time-line]");

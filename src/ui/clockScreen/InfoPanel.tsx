@@ -6,10 +6,10 @@ import { useClock, useColorScheme, useDevice } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
 import { cssColor } from "../theme/argb";
 import type { ColorScheme } from "../theme/colorScheme";
+import { errorColor } from "../theme/errorColor";
+import { AccuracyLine } from "./AccuracyLine";
 import { SignalCountdown } from "./SignalCountdown";
-
-/** Colour of a synchronisation error line, whatever the theme. */
-const errorColor = 0xfff44336;
+import { SyncDetailsButton } from "./SyncDetailsButton";
 
 function textStyle(scheme: ColorScheme, fontSize: number, bold = false): CSSProperties {
   return {
@@ -144,8 +144,16 @@ const SyncLines = namedObserver("SyncLines", function SyncLines() {
   const error = clock.ntpError;
   const small = textStyle(scheme, 6);
   return (
-    <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+    <div
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        position: "relative",
+      }}
+    >
       <div style={textStyle(scheme, 9)}>{`System Offset to Time Server: ${offset}ms`}</div>
+      <AccuracyLine />
       <div style={{ width: 2, height: 2 }} />
       <CountdownLine />
       {error !== "" ? (
@@ -153,13 +161,15 @@ const SyncLines = namedObserver("SyncLines", function SyncLines() {
       ) : (
         <div style={small}>{`Server: ${clock.selectedHost}`}</div>
       )}
+      <SyncDetailsButton />
     </div>
   );
 });
 
 /**
- * The information panel: time zone, digital time, and the synchronisation lines (offset,
- * countdown, and the server or the last error in red). Each line group is its own observer.
+ * The information panel: time zone, digital time, and the synchronisation lines (offset, with
+ * "Show accuracy" the accuracy under it, countdown, and the server or the last error in red),
+ * which open the "Time sync" page when pressed. Each line group is its own observer.
  */
 export function InfoPanel() {
   return (

@@ -3,6 +3,7 @@ import { act, cleanup, render } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { afterEach, describe, expect, test } from "vitest";
 import { fakeClockStore, testApp, testMoreSettings, WithApp } from "../../../test/appHarness";
+import { PageStack } from "../widgets/PageStack";
 import { InfoPanel } from "./InfoPanel";
 import { signalCountdownText } from "./SignalCountdown";
 
@@ -33,7 +34,7 @@ describe("the countdown line in the panel", () => {
     const moreSettings = await testMoreSettings(stored);
     const view = render(
       <WithApp app={await testApp({ clock, moreSettings })}>
-        <InfoPanel />
+        <PageStack home={<InfoPanel />} />
       </WithApp>,
     );
     const line = () => view.container.querySelector<HTMLElement>("[data-signal-countdown]");

@@ -4,10 +4,9 @@ import { isAcceptableHost } from "../../shared/timeServerHosts";
 import { useAppContext, useColorScheme } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
 import { cssColor, withOpacity } from "../theme/argb";
+import { errorColor } from "../theme/errorColor";
 import { secondaryTextColour } from "../theme/nightScheme";
 
-/** Colour of the error line, whatever the theme. */
-export const errorColor = 0xfff44336;
 export const invalidHostText = "Invalid URL format";
 
 /**

@@ -11,7 +11,7 @@ import {
 import { useColorScheme, useMoreSettings, useThemeStore } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
 import { cssColor, withOpacity } from "../theme/argb";
-import { errorColor } from "./CustomServerField";
+import { errorColor } from "../theme/errorColor";
 import { labelSize, rowStyle, SettingDropdownRow, SettingSpacer } from "./SettingRows";
 
 const fieldTextSize = 18; // px
