@@ -26,10 +26,14 @@ function shown(page: Page): Promise<{ countdown: string | undefined; panel: stri
 }
 
 describe("the watch-setting countdown in Chromium", () => {
+  /** The page loaded a little before `time` (Berlin, 5 March 2024), its clock held at `time`. */
   async function at(time: string, stored: Record<string, unknown>): Promise<Page> {
-    const page = await pageOnClock(served.browser, { at: `2024-03-05T${time}`, stored });
+    const shownMs = new Date(`2024-03-05T${time}+01:00`).getTime();
+    const early = new Date(shownMs - 5_000 + 3_600_000).toISOString().slice(0, 23);
+    const page = await pageOnClock(served.browser, { at: early, stored });
     opened = page;
     await page.goto(served.app.url);
+    await page.clock.pauseAt(shownMs);
     await page.evaluate(() => document.fonts.ready);
     await page.clock.runFor(100);
     return page;
