@@ -143,7 +143,9 @@ async function main(): Promise<void> {
       colorScheme: "dark",
       stored: { nightMode: "On", burnInProtection: "off" },
     });
-    await shoot(night, "screenshot-night");
+    // The tenths digit where the store's last tick put it, 32.1 s into the minute.
+    await holdLoopsAt(night, 32_100);
+    await shoot(night, "screenshot-night", "allow");
     await night.context().close();
     const countdown = await openShownClock(browser, app.url, {
       viewport: phone,
@@ -151,7 +153,6 @@ async function main(): Promise<void> {
       stored: { timeSignal: true },
     });
     await countdown.clock.runFor(23_000);
-    // The tenths digit where the store's last tick put it, 55.1 s into the minute.
     await holdLoopsAt(countdown, 55_100);
     await shoot(countdown, "screenshot-countdown", "allow");
     await countdown.context().close();
