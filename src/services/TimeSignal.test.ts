@@ -14,15 +14,18 @@ const minuteMs = Date.UTC(2024, 2, 5, 13, 8, 0);
 
 type Rig = Awaited<ReturnType<typeof signalRig>>;
 
-/** A ticking store, its settings, and a time signal on a fake audio clock. */
+/**
+ * A ticking store, its settings, and a time signal on fake audio clocks: `audio` is the one it
+ * makes first, `latestAudio()` the one it made last.
+ */
 async function signalRig(stored: Record<string, unknown> = { timeSignal: true }) {
   const rig = await makeClock({ startMs, stored, answer: { kind: "offset", offsetMs } });
   const settings = await testMoreSettings(rig.preferences);
   const audio = new FakeAudioClock();
-  let made = 0;
+  const made: FakeAudioClock[] = [];
   const signal = new TimeSignal(rig.clock, settings, rig.scheduler.clock, () => {
-    made++;
-    return audio;
+    made.push(made.length === 0 ? audio : new FakeAudioClock());
+    return made.at(-1) as FakeAudioClock;
   });
   signal.follow();
   await rig.scheduler.advance(100);
@@ -30,7 +33,15 @@ async function signalRig(stored: Record<string, unknown> = { timeSignal: true })
   /** Moves the device clock to where the corrected time reads `correctedMs`. */
   const runTo = (correctedMs: number) =>
     rig.scheduler.advance(correctedMs - offsetMs - rig.scheduler.clock.nowMicros() / 1000);
-  return { ...rig, settings, audio, signal, runTo, audioClocksMade: () => made };
+  return {
+    ...rig,
+    settings,
+    signal,
+    audio,
+    runTo,
+    audioClocksMade: () => made.length,
+    latestAudio: () => made.at(-1),
+  };
 }
 
 /** Second of the corrected minute (−5 for 55 s before 14:08) each pip marks, at `offset`. */
@@ -96,6 +107,16 @@ describe("the time signal", () => {
     audio.waiting[0]?.fail(new AudioClockError("audio waits for a user gesture"));
     await runTo(minuteMs - 4_500);
     expect(audio.sounds.map((sound) => secondOf(sound))).toEqual([-5, -4]);
+  });
+
+  test("an output the browser closed is replaced at the next pip", async () => {
+    const rig = await signalRig();
+    await rig.runTo(minuteMs - 4_500);
+    await rig.audio.close();
+    await rig.runTo(minuteMs - 3_500);
+    expect(rig.audioClocksMade()).toBe(2);
+    expect(rig.audio.sounds.map((sound) => secondOf(sound))).toEqual([-5, -4]);
+    expect(rig.latestAudio()?.sounds.map((sound) => secondOf(sound))).toEqual([-3]);
   });
 
   // [case, at 56.5 s, at 58.5 s]

@@ -44,7 +44,8 @@ interface Pip {
  * moment the corrected time reaches it: the audio output starts it, no timer does. A new offset
  * moves a pip not yet heard onto the new scale. Switched off or hidden, the pips are taken back.
  * Before the user's first gesture the audio clock refuses them, so none sounds. The audio clock
- * is made at the first pip, so with the signal off there is no audio at all.
+ * is made at the first pip, so with the signal off there is no audio at all, and made again
+ * when the browser has closed it.
  */
 export class TimeSignal {
   private pips: Pip[] = [];
@@ -92,7 +93,8 @@ export class TimeSignal {
     // The shown second may be old (the clock just resumed and has not ticked yet).
     const atMicros = (atMs - offsetMs) * 1000;
     if (atMicros - this.deviceClock.nowMicros() < leastLeadMs * 1000) return;
-    this.audio ??= this.makeAudioClock();
+    // A browser may close the output (after long in the background): a new one takes over.
+    if (!this.audio || this.audio.closed) this.audio = this.makeAudioClock();
     const pip: Pip = { atMs, offsetMs, lengthMs, abort: new AbortController() };
     this.pips.push(pip);
     this.audio
