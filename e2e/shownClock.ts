@@ -1,4 +1,5 @@
 import type { Browser, Page } from "playwright-core";
+import { holdLoopsAt } from "./steppedLoops";
 
 /** A Tuesday morning in Berlin; hands at the classic 10:10. */
 export const shownTime = new Date("2024-03-05T10:10:32.000+01:00");
@@ -52,7 +53,9 @@ export async function shownPage(
 /**
  * The main screen at `shownTime` with its fonts loaded, in a page of `shownPage`. The first
  * synchronisation stays under way: the picture needs no time server, and a reply's stamps
- * would mix the page's paused time with the network's real one.
+ * would mix the page's paused time with the network's real one. The compositor's runs (tenths,
+ * sweep) are held at the store's last tick, so a picture taken with animations allowed shows
+ * that moment's digit; Playwright's `animations: "disabled"` would play them to their end.
  */
 export async function openShownClock(
   browser: Browser,
@@ -67,5 +70,14 @@ export async function openShownClock(
   await page.clock.pauseAt(shownTime.getTime());
   await page.clock.runFor(100);
   await page.evaluate(() => document.fonts.ready);
+  await holdShownRuns(page);
   return page;
+}
+
+/**
+ * Holds the compositor's runs where the store's last tick puts them, `afterMs` after the shown
+ * moment (the page's clock stands there).
+ */
+export function holdShownRuns(page: Page, afterMs = 100): Promise<void> {
+  return holdLoopsAt(page, (shownTime.getTime() % 60_000) + afterMs);
 }

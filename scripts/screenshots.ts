@@ -15,8 +15,7 @@ import { parseArgs } from "node:util";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { launchChromium } from "../e2e/harness";
-import { largeScreens, openShownClock, shownPage } from "../e2e/shownClock";
-import { holdLoopsAt } from "../e2e/steppedLoops";
+import { holdShownRuns, largeScreens, openShownClock, shownPage } from "../e2e/shownClock";
 import { startServer } from "../server/app";
 import { NtpFixture } from "../test/fixtures/ntpFixture";
 import { loopbackResolver } from "../test/fixtures/ntpNet";
@@ -118,7 +117,8 @@ async function main(): Promise<void> {
     mkdirSync(outDir, { recursive: true });
     for (const colorScheme of ["light", "dark"] as const) {
       const page = await openShownClock(browser, app.url, { viewport: phone, colorScheme });
-      await shoot(page, `screenshot-${colorScheme}`);
+      // The runs held at the shown moment: with animations disabled they would end at 9.
+      await shoot(page, `screenshot-${colorScheme}`, "allow");
       if (values.settings) {
         await page.getByRole("button", { name: "Go to app settings" }).click();
         await page.getByRole("switch", { name: "HandSweep" }).waitFor();
@@ -128,9 +128,9 @@ async function main(): Promise<void> {
       await page.context().close();
       for (const { name, viewport } of values.large ? largeScreens : []) {
         const large = await openShownClock(browser, app.url, { viewport, colorScheme });
-        // A second on, with the loops left running: the tenths digit shows its step (a loop
-        // just started and then stopped for the picture shows none).
+        // A second on, the runs held at that tick.
         await large.clock.runFor(1_000);
+        await holdShownRuns(large, 1_100);
         await shoot(large, `screenshot-${name}-${colorScheme}`, "allow");
         await large.context().close();
       }
@@ -143,8 +143,6 @@ async function main(): Promise<void> {
       colorScheme: "dark",
       stored: { nightMode: "On", burnInProtection: "off" },
     });
-    // The tenths digit where the store's last tick put it, 32.1 s into the minute.
-    await holdLoopsAt(night, 32_100);
     await shoot(night, "screenshot-night", "allow");
     await night.context().close();
     const countdown = await openShownClock(browser, app.url, {
@@ -153,7 +151,7 @@ async function main(): Promise<void> {
       stored: { timeSignal: true },
     });
     await countdown.clock.runFor(23_000);
-    await holdLoopsAt(countdown, 55_100);
+    await holdShownRuns(countdown, 23_100);
     await shoot(countdown, "screenshot-countdown", "allow");
     await countdown.context().close();
   } finally {

@@ -1,7 +1,8 @@
 import { reaction } from "mobx";
 import { type CSSProperties, useCallback, useLayoutEffect, useRef } from "react";
 import { clockDigits, clockSuffix } from "../../clock/TarvoClock";
-import { TenthsDigit } from "../motion/tenthsLoop";
+import { startEachSecond } from "../motion/startEachSecond";
+import { TenthsDigit } from "../motion/TenthsDigit";
 import { useClock, useColorScheme, useDevice } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
 import { cssColor } from "../theme/argb";
@@ -58,9 +59,9 @@ function useTextWrittenBy(name: string, text: () => string, enabled = true) {
 
 /**
  * The time line in three parts: the digits up to the seconds and the AM/PM suffix, each a text
- * node a reaction writes once a second, and between them the tenths digit, which the
- * compositor steps on its own while the store ticks. Assistive technology reads the time
- * without its tenths.
+ * node a reaction writes once a second, and between them the tenths digit. At each new second,
+ * in the same task as the digits, the tenths' run for that second starts, which the compositor
+ * then steps on its own. Assistive technology reads the time without its tenths.
  */
 function useTimeWrittenInParts(enabled: boolean) {
   const clock = useClock();
@@ -71,12 +72,13 @@ function useTimeWrittenInParts(enabled: boolean) {
     if (!line || !motion || !enabled) return;
     const doc = line.ownerDocument;
     const digits = doc.createTextNode("");
-    const tenths = new TenthsDigit(doc, motion);
+    const tenths = new TenthsDigit(doc);
     const suffix = doc.createTextNode("");
     line.append(digits, tenths.element, suffix);
     const write = (node: Text) => (value: string) => {
       node.data = value;
     };
+    const moving = () => clock.showMilliseconds && clock.isTicking;
     const disposers = [
       reaction(() => clockDigits(clock), write(digits), { fireImmediately: true }),
       reaction(() => clockSuffix(clock), write(suffix), { fireImmediately: true }),
@@ -95,10 +97,16 @@ function useTimeWrittenInParts(enabled: boolean) {
         },
         { fireImmediately: true },
       ),
-      tenths.lockTo({
-        moving: () => clock.showMilliseconds && clock.isTicking,
-        shownMs: () => clock.millisecond,
-      }),
+      startEachSecond(
+        clock,
+        moving,
+        {
+          play: (startTime) => tenths.play(motion, startTime),
+          standStill: () => tenths.standStill(clock.millisecond),
+        },
+        motion,
+        "TenthsDigit",
+      ),
     ];
     return () => {
       for (const dispose of disposers) dispose();
