@@ -9,6 +9,7 @@ import { cssColor } from "../theme/argb";
 import type { ColorScheme } from "../theme/colorScheme";
 import { errorColor } from "../theme/errorColor";
 import { AccuracyLine } from "./AccuracyLine";
+import { SignalCountdown } from "./SignalCountdown";
 import { SyncDetailsButton } from "./SyncDetailsButton";
 
 function textStyle(scheme: ColorScheme, fontSize: number, bold = false): CSSProperties {
@@ -190,6 +191,7 @@ export function InfoPanel() {
     >
       <TimezoneLine />
       <TimeLine />
+      <SignalCountdown />
       <SyncLines />
     </div>
   );
