@@ -1,9 +1,9 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
+import { decodePng, type Picture } from "../bench/png";
 import { relativeLuminance } from "../test/luminance";
 import { pageOnClock } from "./pageOnClock";
-import { decodePng, type Pixels } from "./pngPixels";
 import { withServedApp } from "./servedApp";
 import { openShownClock } from "./shownClock";
 import { shownTimeText } from "./steppedLoops";
@@ -43,11 +43,11 @@ interface Brightest {
 }
 
 /** The brightest pixel of a picture, and how many pixels have more blue (or green) than red. */
-function measure({ data }: Pixels): Brightest {
+function measure({ data, channels }: Picture): Brightest {
   let brightest: Brightest = { luminance: -1, rgb: [0, 0, 0], bluerThanRed: 0, greenerThanRed: 0 };
   let bluer = 0;
   let greener = 0;
-  for (let i = 0; i < data.length; i += 4) {
+  for (let i = 0; i < data.length; i += channels) {
     const [r, g, b] = [data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0];
     if (b > r) bluer++;
     if (g > r) greener++;
@@ -58,11 +58,14 @@ function measure({ data }: Pixels): Brightest {
 }
 
 /** Luminance of each pixel of a square of a picture, row by row. */
-function luminances({ width, data }: Pixels, square: { x: number; y: number; side: number }) {
+function luminances(
+  { width, data, channels }: Picture,
+  square: { x: number; y: number; side: number },
+) {
   const values: number[] = [];
   for (let y = square.y; y < square.y + square.side; y++) {
     for (let x = square.x; x < square.x + square.side; x++) {
-      const i = (y * width + x) * 4;
+      const i = (y * width + x) * channels;
       values.push(relativeLuminance(data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0));
     }
   }
