@@ -4,7 +4,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { materialGlyphs } from "./scripts/materialGlyphs.ts";
 import { relayDevPlugin } from "./server/devPlugin.ts";
 import { precompressPlugin } from "./server/precompress.ts";
-import { webAppOptions } from "./src/app/webApp.ts";
+import { nativeOnlyChunk, webAppOptions } from "./src/app/webApp.ts";
 
 export default defineConfig({
   plugins: [
@@ -27,6 +27,15 @@ export default defineConfig({
               name: "react",
               test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/,
               priority: 20,
+            },
+            // Capacitor's plugins, which only the Android app loads: the browser never fetches
+            // them, so its worker need not precache them (see src/app/webApp.ts).
+            {
+              name: nativeOnlyChunk,
+              test: /node_modules[\\/]@capacitor[\\/](app|preferences)[\\/]/,
+              priority: 30,
+              // Not what they import: Capacitor's core and the loader serve the page too.
+              includeDependenciesRecursively: false,
             },
             {
               name: "mui",

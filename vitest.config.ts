@@ -14,6 +14,9 @@ export default defineConfig({
           name: "unit",
           include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "test/**/*.test.{ts,tsx}"],
           environment: "node",
+          // A component test's first render may transform the Material modules it loads, which
+          // takes seconds on a loaded machine; the tests wait on events, not on this limit.
+          testTimeout: 20_000,
         },
       },
       {

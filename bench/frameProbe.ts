@@ -281,6 +281,8 @@ function readHand(picture: Picture, layout: Layout, ratio: number): number | und
 
 /** One decoded frame. */
 export interface FrameReading {
+  /** The frame's time on the page's document timeline, ms. */
+  timelineMs: number;
   /** The corrected time of the frame, ms since 1970. */
   correctedMs: number;
   /** The shown time of day to the tenth, ms, or undefined when a glyph could not be read. */
@@ -295,8 +297,11 @@ export interface FrameReading {
 
 /** Settings of a probe run. */
 export interface ProbeOptions {
-  /** The time server's offset from this machine's clock, ms (the truth the frames are held to). */
-  offsetMs: number;
+  /**
+   * The time server's offset from this machine's clock, ms: the truth the frames are held to.
+   * A function gives it for the frame's document-timeline time, for a server that was moved.
+   */
+  offsetMs: number | ((timelineMs: number) => number);
   frames: number;
   sweep: boolean;
   /** Blocks the page's main thread this long about once a second (none when 0). */
@@ -304,12 +309,30 @@ export interface ProbeOptions {
   limitMs?: number;
 }
 
-/** Reads frames of a page that shows the time with tenths (and the sweep, if `sweep`). */
-export async function readFrames(
+/** What reading frames of an opened page takes. */
+export type CollectOptions = Pick<ProbeOptions, "offsetMs" | "frames" | "limitMs">;
+
+/** A page showing the time with tenths, ready to have its frames read. */
+export interface ProbedPage {
+  readonly page: Page;
+  /** Reads frames from now on, until `frames` have come or `limitMs` has passed. */
+  collect(options: CollectOptions): Promise<FrameReading[]>;
+  /** Blocks the page's main thread `ms` about once a second from now on. */
+  stallEverySecond(ms: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens a page that shows the time with tenths (and the sweep, if `sweep`) and the stored
+ * `settings`; once its first offset is accepted, takes its glyph pictures and adds the
+ * reference strip.
+ */
+export async function openProbedPage(
   browser: Browser,
   url: string,
-  options: ProbeOptions,
-): Promise<FrameReading[]> {
+  sweep: boolean,
+  settings: Record<string, unknown> = {},
+): Promise<ProbedPage> {
   const ratio = 1;
   const context = await browser.newContext({
     viewport: { width: 600, height: 900 },
@@ -319,12 +342,13 @@ export async function readFrames(
   try {
     const page = await context.newPage();
     await page.addInitScript({ content: "globalThis.__name ??= (target) => target;" });
-    await page.addInitScript((sweep) => {
-      localStorage.setItem("velmora.milliseconds", "true");
-      localStorage.setItem("velmora.sweep", JSON.stringify(sweep));
-      localStorage.setItem("velmora.sound", "false");
-      localStorage.setItem("velmora.use24HourFormat", "true");
-    }, options.sweep);
+    await page.addInitScript(
+      (stored) => {
+        for (const [key, value] of Object.entries(stored))
+          localStorage.setItem(`velmora.${key}`, JSON.stringify(value));
+      },
+      { milliseconds: true, sound: false, use24HourFormat: true, sweep, ...settings },
+    );
     await page.goto(url);
     await page.waitForSelector("[data-tenths]");
     // Wait for the first accepted offset, so the frames are held against a synchronised clock.
@@ -338,22 +362,41 @@ export async function readFrames(
     const templates = await takeTemplates(page, layout, ratio);
     await addReference(page);
     await page.waitForTimeout(500);
-    if (options.stallMs > 0) {
-      await page.evaluate((ms) => {
-        const stall = () => {
-          const end = performance.now() + ms;
-          while (performance.now() < end) {
-            // The main thread is held, as by a long task of the page's own.
-          }
-          setTimeout(stall, 700 + Math.random() * 600);
-        };
-        setTimeout(stall, 500);
-      }, options.stallMs);
-    }
     const cdp = await context.newCDPSession(page);
-    return await collect(cdp, layout, templates, ratio, options);
-  } finally {
+    return {
+      page,
+      collect: (options) => collect(cdp, layout, templates, ratio, options),
+      stallEverySecond: (ms) =>
+        page.evaluate((stallMs) => {
+          const stall = () => {
+            const end = performance.now() + stallMs;
+            while (performance.now() < end) {
+              // The main thread is held, as by a long task of the page's own.
+            }
+            setTimeout(stall, 700 + Math.random() * 600);
+          };
+          setTimeout(stall, 500);
+        }, ms),
+      close: () => context.close(),
+    };
+  } catch (error) {
     await context.close();
+    throw error;
+  }
+}
+
+/** Reads frames of a page that shows the time with tenths (and the sweep, if `sweep`). */
+export async function readFrames(
+  browser: Browser,
+  url: string,
+  options: ProbeOptions,
+): Promise<FrameReading[]> {
+  const probed = await openProbedPage(browser, url, options.sweep);
+  try {
+    if (options.stallMs > 0) await probed.stallEverySecond(options.stallMs);
+    return await probed.collect(options);
+  } finally {
+    await probed.close();
   }
 }
 
@@ -362,15 +405,21 @@ async function collect(
   layout: Layout,
   templates: Templates,
   ratio: number,
-  options: ProbeOptions,
+  options: CollectOptions,
 ): Promise<FrameReading[]> {
   const readings: FrameReading[] = [];
   const period = 2 ** referenceBits;
+  const { offsetMs } = options;
+  const offsetAt = typeof offsetMs === "number" ? () => offsetMs : offsetMs;
   let done: () => void = () => {};
   const finished = new Promise<void>((resolve) => {
     done = resolve;
   });
-  cdp.on("Page.screencastFrame", (frame) => {
+  const onFrame = (frame: {
+    data: string;
+    sessionId: number;
+    metadata: { timestamp?: number };
+  }) => {
     void cdp.send("Page.screencastFrameAck", { sessionId: frame.sessionId }).catch(() => {});
     if (readings.length >= options.frames) return;
     const picture = decodePng(Buffer.from(frame.data, "base64"));
@@ -378,7 +427,7 @@ async function collect(
     const spelt = readReference(picture);
     const roughMs = (frame.metadata.timestamp ?? Date.now() / 1_000) * 1_000 - layout.timeOrigin;
     const timelineMs = spelt + period * Math.round((roughMs - spelt) / period);
-    const correctedMs = layout.timeOrigin + timelineMs + layout.skewMs + options.offsetMs;
+    const correctedMs = layout.timeOrigin + timelineMs + layout.skewMs + offsetAt(timelineMs);
     const glyphs = layout.glyphs.map((box, i) =>
       readGlyph(crop(picture, box, ratio, slackRows), templates[i] ?? []),
     );
@@ -395,6 +444,7 @@ async function collect(
         ? `${unreadAt === glyphs.length - 1 ? "tenths" : `digit ${unreadAt + 1}`} ${unreadGlyph.unread}`
         : undefined;
     readings.push({
+      timelineMs,
       correctedMs,
       digitsMs,
       handMs: readHand(picture, layout, ratio),
@@ -402,12 +452,14 @@ async function collect(
       stampGapMs: timelineMs - roughMs,
     });
     if (readings.length >= options.frames) done();
-  });
+  };
+  cdp.on("Page.screencastFrame", onFrame);
   await cdp.send("Page.startScreencast", { format: "png", everyNthFrame: 1 });
   const timer = setTimeout(done, options.limitMs ?? 180_000);
   await finished;
   clearTimeout(timer);
   await cdp.send("Page.stopScreencast").catch(() => {});
+  cdp.off("Page.screencastFrame", onFrame);
   // A frame whose strip disagrees with the screencast's stamp by far more than the usual gap
   // was caught while the strip's animations were still starting: its time is unknown.
   const gaps = readings.map((r) => r.stampGapMs).sort((a, b) => a - b);

@@ -5,6 +5,7 @@ const sections: Record<string, () => Promise<void>> = {
   sntp: async () => (await import("./sntp")).benchSntp(),
   relay: async () => (await import("./relayAttacks")).benchRelay(),
   ui: async () => (await import("./ui")).benchUi(),
+  syncpage: async () => (await import("./syncPage")).benchSyncPage(),
 };
 
 // `npm run bench -- clock sntp` runs only the named sections.

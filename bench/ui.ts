@@ -103,7 +103,7 @@ function instrument(args: { observerNames: readonly string[]; handNames: readonl
     if (this.canvas instanceof HTMLCanvasElement) painted(this.canvas);
     return transfer.apply(this, rest);
   };
-  // Loops the compositor steps on its own: each start is a frame of the page's.
+  // Runs the compositor steps on its own: each start is a frame of the page's.
   let loopStarts = 0;
   const animate = Element.prototype.animate;
   Element.prototype.animate = function (this: Element, ...rest) {
@@ -585,7 +585,7 @@ async function measure(
       r.perSecond((c) => c.paints.reduce((a, b) => a + b, 0)),
       2,
     )}; ` +
-    `loop animations started/s (ten per start of the tenths) ${fmt(
+    `stepped runs started/s (one a second each for the tenths and the sweep) ${fmt(
       r.perSecond((c) => c.loopStarts),
       2,
     )}`;

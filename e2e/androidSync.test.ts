@@ -1,8 +1,9 @@
 import { spawnSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, test } from "vitest";
+import { testBuildDir } from "./harness";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const assets = join(root, "android/app/src/main/assets");
@@ -21,6 +22,11 @@ describe("the Android project", () => {
     expect(printed).not.toMatch(/\[warn\]|\[error\]/);
     expect(existsSync(join(assets, "public/index.html"))).toBe(true);
     expect(existsSync(join(assets, "public/sw.js"))).toBe(true);
+    // The web server's compressed copies stay out of the package; the build has them.
+    const compressed = (dir: string): string[] =>
+      readdirSync(dir, { recursive: true, encoding: "utf8" }).filter((f) => /\.(br|gz)$/.test(f));
+    expect(compressed(testBuildDir).length).toBeGreaterThan(0);
+    expect(compressed(join(assets, "public"))).toEqual([]);
     const config = JSON.parse(readFileSync(join(assets, "capacitor.config.json"), "utf8"));
     expect(config).toMatchObject({ appId: "com.velmora.time", appName: "Velmora Time" });
     const plugins: Array<{ pkg: string }> = JSON.parse(

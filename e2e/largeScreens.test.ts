@@ -31,6 +31,21 @@ interface Layout {
 
 function measure(page: Page): Promise<Layout> {
   return page.evaluate(() => {
+    const main = document.querySelector("main");
+    const scroller = document.scrollingElement ?? document.documentElement;
+    // Scrolling as the page is, with everything in it.
+    const scroll = {
+      page: [scroller.scrollWidth - innerWidth, scroller.scrollHeight - innerHeight],
+      main: main
+        ? [main.scrollWidth - main.clientWidth, main.scrollHeight - main.clientHeight]
+        : [],
+    };
+    // The tenths digit's strip shows one digit in its box and clips the rest away: measured
+    // without it, the box (sized by an invisible digit) is what is drawn.
+    const strips = Array.from(
+      document.querySelectorAll<HTMLElement>("[data-tenths] > span > span:last-child"),
+    );
+    for (const strip of strips) strip.style.display = "none";
     const box = (r: DOMRect) => ({ left: r.left, top: r.top, right: r.right, bottom: r.bottom });
     const of = (selector: string) => {
       const element = document.querySelector(selector);
@@ -42,7 +57,6 @@ function measure(page: Page): Promise<Layout> {
       range.selectNodeContents(element);
       return box(range.getBoundingClientRect());
     };
-    const main = of("main");
     const slotNames = ["date", "face", "panel"] as const;
     const slots = Object.fromEntries(
       slotNames.map((name) => [name, box(of(`[data-slot="${name}"]`).getBoundingClientRect())]),
@@ -66,14 +80,10 @@ function measure(page: Page): Promise<Layout> {
       )
         outside.push(node.textContent.trim());
     }
-    const scroller = document.scrollingElement ?? document.documentElement;
-    return {
+    const layout = {
       viewport: { width: innerWidth, height: innerHeight },
-      scroll: {
-        page: [scroller.scrollWidth - innerWidth, scroller.scrollHeight - innerHeight],
-        main: [main.scrollWidth - main.clientWidth, main.scrollHeight - main.clientHeight],
-      },
-      mainBox: box(main.getBoundingClientRect()),
+      scroll,
+      mainBox: box(of("main").getBoundingClientRect()),
       header: box(of("header").getBoundingClientRect()),
       title: contentOf(of("h1")),
       gear: box(of('button[aria-label="Go to app settings"]').getBoundingClientRect()),
@@ -82,6 +92,8 @@ function measure(page: Page): Promise<Layout> {
       face: box(of("[data-clock-face]").getBoundingClientRect()),
       outside,
     } as Layout;
+    for (const strip of strips) strip.style.display = "";
+    return layout;
   });
 }
 
@@ -147,7 +159,7 @@ describe("large screens and a phone turned sideways", () => {
         expectSoundLayout(await measure(page));
         writeFileSync(
           join(artifactsDir, `large-${name}-${colorScheme}.png`),
-          await page.screenshot({ animations: "disabled" }),
+          await page.screenshot(),
         );
         await page.context().close();
       });

@@ -13,7 +13,7 @@ interface Look {
   now: number;
   /** The second hand's turn, in ms into the minute. */
   handMs: number;
-  /** The tenths digit shown, or -1 for none or more than one. */
+  /** The tenths digit shown, or -1 for a strip caught between digits. */
   tenths: number;
   /** The animations on the page, by an id kept on each. */
   animationIds: number[];
@@ -25,10 +25,12 @@ function look(page: Page): Promise<Look> {
     const hand = document.querySelector<HTMLElement>('[data-hand="SecondHand"]');
     const matrix = new DOMMatrixReadOnly(hand ? getComputedStyle(hand).transform : "none");
     const turn = (Math.atan2(matrix.b, matrix.a) + 2 * Math.PI) % (2 * Math.PI);
-    const glyphs = Array.from(
-      document.querySelectorAll<HTMLElement>("[data-tenths] span span"),
-    ).filter((g) => g.style.position === "absolute");
-    const opaque = glyphs.filter((g) => getComputedStyle(g).opacity === "1");
+    // The strip's digit in its box: moved up a tenth of its height per digit.
+    const strip = document.querySelector("[data-tenths] span")?.children[1];
+    const lines =
+      strip instanceof HTMLElement
+        ? -new DOMMatrixReadOnly(getComputedStyle(strip).transform).f / (strip.offsetHeight / 10)
+        : Number.NaN;
     const w = window as unknown as { __ids?: WeakMap<Animation, number>; __next?: number };
     w.__ids ??= new WeakMap();
     const ids = w.__ids;
@@ -42,7 +44,7 @@ function look(page: Page): Promise<Look> {
     return {
       now,
       handMs: (turn / (2 * Math.PI)) * 60_000,
-      tenths: opaque.length === 1 ? Number(opaque[0]?.textContent) : -1,
+      tenths: Math.abs(lines - Math.round(lines)) < 0.01 ? Math.round(lines) : -1,
       animationIds,
     };
   });
@@ -71,7 +73,7 @@ describe("the sweep and the tenths, stepped by the compositor", () => {
       localStorage.setItem("velmora.customtimeserver", JSON.stringify(host));
     }, customHost);
     await page.goto(served.app.url);
-    // The accepted offset moved the store's time by seconds: the loops start again on it.
+    // The accepted offset moved the store's time by seconds: the runs start again on it.
     const offsetLine = page.getByText(/^System Offset to Time Server: -?\d+ms$/);
     await expect.poll(() => offsetLine.textContent(), { timeout: 10_000 }).not.toContain(": 0ms");
     const offset = Number((await offsetLine.textContent())?.match(/(-?\d+)ms/)?.[1]);
@@ -94,11 +96,14 @@ describe("the sweep and the tenths, stepped by the compositor", () => {
       looks.push(await look(page));
       await page.waitForTimeout(23 + (i % 5) * 7);
     }
-    // The hand shows the store's last tick, at most a tick and a little ago, stepping 10 ms
-    // before the next one: the usual lag. A loaded machine's ticks and frames may lag further
-    // now and then, so each look has a looser bound and most looks the usual one.
+    // The hand and the digit show the step of the corrected time, at most a step ago, and
+    // near the end of a second they hold its last step until the tick that writes the next
+    // one: the usual lag. A loaded machine's ticks and frames may lag further now and then, so
+    // each look has a looser bound and most looks the usual one.
+    // At the end of a second they hold its last step until the tick that writes the next
+    // one: up to a tick period after the second, and on a loaded machine that tick's lateness.
     const usual = [-15, 65] as const;
-    const loose = [-15, 150] as const;
+    const loose = [-15, 250] as const;
     const tenthsAt = (ms: number) => Math.floor((((ms % 1_000) + 1_000) % 1_000) / 100);
     const tenthsWithin = (
       corrected: number,
@@ -123,13 +128,14 @@ describe("the sweep and the tenths, stepped by the compositor", () => {
     expect(medianLag).toBeGreaterThan(usual[0]);
     expect(medianLag).toBeLessThan(usual[1]);
     expect(tenthsUsual).toBeGreaterThanOrEqual(looks.length / 2);
-    // No DOM writes for the moving parts; the loops run on, or start again now and then.
+    // No DOM writes for the moving parts: one run each, started anew once a second.
     expect(
       await page.evaluate(() => (window as unknown as { __mutations: number }).__mutations),
     ).toBe(0);
     const ids = new Set(looks.flatMap((l) => l.animationIds));
-    expect(looks.every((l) => l.animationIds.length === 11)).toBe(true);
-    expect(ids.size).toBeLessThanOrEqual(3 * 11);
+    expect(looks.every((l) => l.animationIds.length === 2)).toBe(true);
+    const seconds = new Set(looks.map((l) => Math.floor((l.now + offset) / 1_000)));
+    expect(ids.size).toBeLessThanOrEqual(2 * (seconds.size + 1));
     await context.close();
   });
 

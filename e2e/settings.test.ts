@@ -15,6 +15,13 @@ const customHost = "ntp.fixture.test";
 const switchLabels = ["Sound", "24-hour format", "Milliseconds", "Prevent Lock", "HandSweep"];
 // The switches of the "More" section, after the clock's own rows.
 const moreSwitchLabels = ["Show accuracy"];
+// Every control of the "More" section, in order.
+const moreControls = [
+  "switch Show accuracy",
+  "combobox Night mode",
+  "switch Burn-in protection",
+  "switch Time signal",
+];
 // The preference each switch keeps, and its value on a fresh installation.
 const switchKeys: Record<string, [string, boolean]> = {
   Sound: ["sound", true],
@@ -124,7 +131,7 @@ describe("settings page in Chromium", () => {
       "combobox Color",
       "combobox Time Server",
       ...switchLabels.map((label) => `switch ${label}`),
-      ...moreSwitchLabels.map((label) => `switch ${label}`),
+      ...moreControls,
     ]);
     const scheme = buildColorScheme("classic", ThemeUserSetting.Auto, ThemeSystemSetting.light);
     // The settings beyond the clock's own come under their subheading, after its rows.
@@ -520,7 +527,9 @@ describe("settings are never lost", () => {
     await context.close();
   });
 
-  test("two pages changing different settings within 2 ms both keep their change, 20 rounds", async () => {
+  test("two pages changing different settings within 2 ms both keep their change, 20 rounds", {
+    timeout: 120_000,
+  }, async () => {
     const { context, a, b } = await twoSettingsPages();
     const shown = Object.fromEntries(
       switchLabels.map((label) => [label, switchKeys[label]?.[1] ?? false]),
@@ -537,8 +546,12 @@ describe("settings are never lost", () => {
         return now();
       }, atMs);
     };
+    // Rounds go on until 20 have clicked within 2 ms of each other: on a loaded machine one
+    // page's click may come later, and that round races less.
+    const tightRounds = 20;
     const spreads: number[] = [];
-    for (let round = 0; round < 20; round++) {
+    for (let round = 0; round < 3 * tightRounds; round++) {
+      if (spreads.filter((ms) => ms <= 2).length >= tightRounds) break;
       const labelA = switchLabels[round % switchLabels.length] ?? "";
       const labelB = switchLabels[(round + 1 + (round % 3)) % switchLabels.length] ?? "";
       const atMs = Date.now() + 150;
@@ -563,8 +576,8 @@ describe("settings are never lost", () => {
         expect(await storedPrefs(page), `round ${round}`).toMatchObject(expected);
       }
     }
-    // The race was run: most rounds clicked within 2 ms of each other.
-    expect(spreads.filter((ms) => ms <= 2).length).toBeGreaterThanOrEqual(10);
+    // The race was run: 20 rounds clicked within 2 ms of each other.
+    expect(spreads.filter((ms) => ms <= 2).length).toBe(tightRounds);
     await context.close();
   });
 

@@ -1,9 +1,8 @@
 import type { Page } from "playwright-core";
-import { startPosition } from "../src/ui/motion/TickLockedLoop";
 
 /**
  * The digital time as a reader sees it, e.g. "10:08:42:3 AM": the text of the time line with
- * the tenths glyph that is opaque now (the compositor switches the glyphs).
+ * the tenths digit that the strip shows in its box now (the compositor moves the strip).
  */
 export function shownTimeText(page: Page): Promise<string> {
   return page.evaluate(() => {
@@ -13,10 +12,13 @@ export function shownTimeText(page: Page): Promise<string> {
     for (const node of Array.from(line.childNodes)) {
       if (node instanceof HTMLElement && "tenths" in node.dataset) {
         if (getComputedStyle(node).display === "none") continue;
-        const shown = Array.from(node.querySelectorAll<HTMLElement>("span span")).filter(
-          (glyph) => glyph.style.position === "absolute" && getComputedStyle(glyph).opacity === "1",
-        );
-        text += `:${shown.length === 1 ? shown[0]?.textContent : `[${shown.length} digits]`}`;
+        const box = node.querySelector("span");
+        const strip = box?.children[1];
+        if (!box || !(strip instanceof HTMLElement)) return `${text}:[no strip]`;
+        const moved = new DOMMatrixReadOnly(getComputedStyle(strip).transform).f;
+        const lines = moved / (strip.offsetHeight / 10);
+        const digit = Math.round(-lines);
+        text += `:${Math.abs(lines + digit) < 0.01 && digit >= 0 && digit <= 9 ? digit : `[moved ${lines} lines]`}`;
       } else {
         text += node.textContent ?? "";
       }
@@ -26,26 +28,18 @@ export function shownTimeText(page: Page): Promise<string> {
 }
 
 /**
- * Holds every stepped loop of the page where a tick at `msIntoMinute` puts it. A page on a
- * paused fake clock stops ticking, but the compositor's loops run on in real time; this puts
- * them back on the store's last tick for a picture of that moment.
+ * Holds every stepped run of the page where the tick at `msIntoMinute` puts it. A page on a
+ * paused fake clock stops ticking, but the compositor plays its runs on in real time (from a
+ * start taken on the fake clock); this puts them back on the store's last tick for a picture
+ * of that moment. Each run is one second long.
  */
 export async function holdLoopsAt(page: Page, msIntoMinute: number): Promise<void> {
-  const animations = await page.evaluate(() =>
-    document.getAnimations().map((a) => {
-      const timing = a.effect?.getComputedTiming();
-      return { duration: Number(timing?.duration ?? 0), easing: String(timing?.easing ?? "") };
-    }),
-  );
-  const positions = animations.map(({ duration, easing }) => {
-    const steps = Number(easing.match(/steps\((\d+)/)?.[1] ?? 0);
-    return steps > 0 ? startPosition(msIntoMinute % duration, duration / steps) : Number.NaN;
-  });
-  await page.evaluate((at) => {
-    document.getAnimations().forEach((a, i) => {
-      a.pause();
-      const position = at[i];
-      if (position !== undefined && !Number.isNaN(position)) a.currentTime = position;
-    });
-  }, positions);
+  await page.evaluate((ms) => {
+    for (const animation of document.getAnimations()) {
+      const duration = Number(animation.effect?.getComputedTiming().duration ?? 0);
+      if (!(duration > 0)) continue;
+      animation.pause();
+      animation.currentTime = ms % duration;
+    }
+  }, msIntoMinute);
 }

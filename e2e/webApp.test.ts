@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
@@ -61,7 +61,7 @@ describe("the installable web app in Chromium", () => {
     });
     const icons: Array<{ src: string; sizes: string; type: string; purpose?: string }> =
       manifest.icons;
-    expect(icons.map((icon) => icon.purpose ?? "any").sort()).toEqual(["any", "any", "maskable"]);
+    expect(icons.map((icon) => icon.purpose ?? "any").sort()).toEqual(["any", "maskable"]);
     const appleHref = await page.locator('link[rel="apple-touch-icon"]').getAttribute("href");
     expect(appleHref).toBe(appleTouchIcon.src);
     const expected = [
@@ -236,6 +236,11 @@ describe("the installable web app in Chromium", () => {
         `${pattern}`,
       ).toBe(true);
     expect(cached.filter((url) => new URL(url).pathname.startsWith("/sntp"))).toEqual([]);
+    // Nor the Capacitor plugins, which only the Android app loads.
+    expect(readdirSync(join(testBuildDir, "assets")).some((f) => /^native-.+\.js$/.test(f))).toBe(
+      true,
+    );
+    expect(paths.filter((path) => path.startsWith("/assets/native-"))).toEqual([]);
 
     // Online, an exchange reaches the server (which has no resolver here: 502), not the worker.
     const relayed = page.waitForResponse((response) => response.url().includes("/sntp?"));

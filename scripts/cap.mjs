@@ -1,7 +1,10 @@
 // Runs the Capacitor CLI (`npm run cap -- sync android`). The CLI's launcher refuses Node
 // releases before its stated minimum; the commands this project uses work on the Node it
 // requires, so the launcher is skipped with a note.
+import { readdirSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 
 const require = createRequire(import.meta.url);
 const cliPackage = require("@capacitor/cli/package.json");
@@ -20,4 +23,38 @@ if (wanted && major < wanted) {
 process.env.CAP_TELEMETRY_DISABLED = "1";
 // The CLI reads its arguments from process.argv after the script name.
 process.argv.splice(1, 1, require.resolve("@capacitor/cli/bin/capacitor"));
+const [command, platform] = process.argv.slice(2);
 require("@capacitor/cli/dist/index").run();
+
+/** Every file below `dir` whose name ends in one of `endings`. */
+function filesEnding(dir, endings) {
+  let entries;
+  try {
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  return entries.flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return filesEnding(path, endings);
+    return endings.some((ending) => entry.name.endsWith(ending)) ? [path] : [];
+  });
+}
+
+// The build's Brotli and gzip copies are for the web server; the Android app reads its files
+// from the package, uncompressed, so the copy the CLI makes leaves them out. The CLI's actions
+// run on after `run()` returns: this waits until it has nothing left to do.
+const packagedWeb = fileURLToPath(
+  new URL("../android/app/src/main/assets/public", import.meta.url),
+);
+if (
+  (command === "sync" || command === "copy") &&
+  (platform === undefined || platform === "android")
+) {
+  process.once("beforeExit", () => {
+    if (process.exitCode) return;
+    for (const file of filesEnding(packagedWeb, [".br", ".gz"])) {
+      rmSync(file);
+    }
+  });
+}

@@ -34,7 +34,7 @@ interface IconTarget {
   faceShare: number;
 }
 
-const [icon192, icon512, maskable512] = webAppIcons;
+const [icon192, maskable512] = webAppIcons;
 const androidRes = "android/app/src/main/res";
 const androidDensities: Array<[string, number]> = [
   ["mdpi", 1],
@@ -46,7 +46,6 @@ const androidDensities: Array<[string, number]> = [
 
 const targets: IconTarget[] = [
   { file: `public${icon192.src}`, size: 192, faceShare: 1 },
-  { file: `public${icon512.src}`, size: 512, faceShare: 1 },
   // Maskable: the whole square may be cut to a circle of 80 % of its side.
   { file: `public${maskable512.src}`, size: 512, background: defaultTopBarColor, faceShare: 0.74 },
   // iOS fills transparency with black and rounds the corners itself.

@@ -1,6 +1,7 @@
 import { observable } from "mobx";
 import type { ReactNode } from "react";
 import { MoreSettings, moreSettingEntries } from "../src/clock/MoreSettings";
+import type { SyncDetails } from "../src/clock/syncRecords";
 import { TimeServer } from "../src/clock/timeServer";
 import { FakeAppReview } from "../src/platform/appReview";
 import { FakeAppUpdate } from "../src/platform/appUpdate";
@@ -9,6 +10,7 @@ import { FakeFrames } from "../src/platform/frames";
 import { ManualScheduler } from "../src/platform/manualScheduler";
 import { FakeHistory } from "../src/platform/pageHistory";
 import { MemoryBackend, PreferenceStore } from "../src/platform/preferences";
+import { FixedTimeZone } from "../src/platform/timeZone";
 import { FakeViewport } from "../src/platform/viewport";
 import { RatePrompt } from "../src/ui/ratePrompt/RatePrompt";
 import { PendingHostUpdate } from "../src/ui/settingsScreen/PendingHostUpdate";
@@ -24,6 +26,16 @@ type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
 /** A clock store's view of the screens whose values the test sets (inside `runInAction`). */
 export type FakeClockStore = Mutable<AppClock>;
+
+/** The synchronisation history before any attempt has ended. */
+export const neverSynced: SyncDetails = {
+  attempts: [],
+  runs: [],
+  lastRun: undefined,
+  lastAccepted: undefined,
+  lastAcceptedAgeSeconds: undefined,
+  accuracyState: "never",
+};
 
 /**
  * An observable stand-in for the clock store at 09:05:03.400 in CET, before any outcome of a
@@ -55,6 +67,7 @@ export function fakeClockStore(values: Partial<FakeClockStore> = {}): FakeClockS
     ntpError: "",
     ntpTimeUntilNext: 0,
     selectedHost: "time.cloudflare.com",
+    syncDetails: neverSynced,
     toggleSound: sets("soundActivated"),
     toggleTimeFormat: sets("use24HourFormat"),
     toggleMilliseconds: sets("showMilliseconds"),
@@ -68,13 +81,14 @@ export function fakeClockStore(values: Partial<FakeClockStore> = {}): FakeClockS
 }
 
 /**
- * Device layers that do nothing on their own: a window 800 px high at ratio 1, fonts that
- * never finish, frames and idle moments that never come, a history in memory, no stepped
- * loops and no new version. A test passes its own fakes for what it drives.
+ * Device layers that do nothing on their own: a window 800 px high at ratio 1, the zone
+ * UTC+1 "CET", fonts that never finish, frames and idle moments that never come, a history in
+ * memory, no stepped loops and no new version. A test passes its own fakes for what it drives.
  */
 export function inertDevice(fakes: Partial<DeviceLayers> = {}): DeviceLayers {
   return {
     viewport: new FakeViewport(),
+    zone: new FixedTimeZone(3600, "CET"),
     fonts: new FakeFontLoading(),
     history: new FakeHistory(),
     frames: new FakeFrames(),

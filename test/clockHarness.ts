@@ -25,6 +25,10 @@ export interface AskedTick {
   readonly signal: AbortSignal;
 }
 
+/** The device times (µs) the ticks not called off are heard at, in the order asked. */
+export const heardTickMicros = (ticks: readonly AskedTick[]): number[] =>
+  ticks.flatMap((t) => (t.signal.aborted ? [] : [t.atMicros ?? t.askedAtMicros]));
+
 /** The ticks not called off: the ones heard. */
 export const heardTicks = (rig: ClockRig) => rig.ticks.filter((tick) => !tick.signal.aborted);
 

@@ -12,7 +12,7 @@ const frame = (
   sinceMs: number,
   digitsMs: number | undefined,
   handMs: number | undefined,
-): FrameReading => ({ correctedMs: at(sinceMs), digitsMs, handMs, stampGapMs: 0 });
+): FrameReading => ({ timelineMs: 0, correctedMs: at(sinceMs), digitsMs, handMs, stampGapMs: 0 });
 
 describe("the frame probe's verdict, tenths and sweep on", () => {
   it.each<[string, FrameReading, { wrong: number; ahead: number; behind: number; mixed: number }]>([

@@ -5,13 +5,19 @@ export const defaultTopBarColor = "#4a6267";
 /** The default scheme's page background (`surface` of the classic light scheme). */
 export const defaultBackgroundColor = "#ffffff";
 
-/** Where the icons drawn by scripts/icons.ts live, and their sizes in px. */
+/**
+ * Where the icons drawn by scripts/icons.ts live, and their sizes in px. Browsers install an
+ * app with an icon of 144 px or more and scale it for their splash screens, so one plain icon
+ * serves; the maskable one fills Android's shapes.
+ */
 export const webAppIcons = [
   { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
-  { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
   { src: "/icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
 ] as const;
 export const appleTouchIcon = { src: "/icons/apple-touch-icon-180.png", size: 180 } as const;
+
+/** The chunk of the Capacitor plugins only the Android app loads. */
+export const nativeOnlyChunk = "native";
 
 /** The relay route; the worker never answers it, so every exchange reaches the server. */
 const relayRoute = /^\/sntp(?:[/?]|$)/;
@@ -45,6 +51,7 @@ export const webAppOptions: Partial<VitePWAOptions> = {
   workbox: {
     // The manifest's icons come in through includeManifestIcons; other images are not needed offline.
     globPatterns: ["**/*.{html,js,css,woff2,wav,svg}"],
+    globIgnores: [`assets/${nativeOnlyChunk}-*.js`],
     // Only Vite's content-hashed files go without a revision; a fixed name such as
     // assets/tick.wav must be fetched again when its bytes change.
     dontCacheBustURLsMatching: /^\/?assets\/.+-[\w-]{8}\.\w+$/,

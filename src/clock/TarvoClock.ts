@@ -47,7 +47,8 @@ export interface ClockPlatform {
   readonly ntp: NtpClient;
   /**
    * Plays one tick, heard at `atMicros` on the device clock (at once when undefined), unless
-   * `signal` aborts first; started without waiting, its failures are its own.
+   * `signal` aborts first; started without waiting, its failures are its own. One with a
+   * moment marks the second after the one shown; one without, the second just shown.
    */
   readonly playTick?: (atMicros: EpochMicros | undefined, signal: AbortSignal) => Promise<void>;
 }

@@ -1,34 +1,36 @@
-/** One round of a stepped loop: what the element shows over the round, in equal steps. */
+/** What an element shows over one stepped run: its style from start to end, in equal steps. */
 export interface SteppedRound {
-  /** The element's style through one round; the loop holds each step's value for the step. */
+  /** The element's style at the first and the last step; the steps between are spaced evenly. */
   readonly keyframes: readonly Keyframe[];
   readonly steps: number;
-  readonly stepMs: number;
+  readonly durationMs: number;
 }
 
-/** A stepped loop running on an element. */
+/** A stepped run on an element. */
 export interface SteppedRun {
-  /** Milliseconds into the round now, as the loop counts them. */
-  position(): number;
-  /** Stops the loop; the element shows its own style again. */
+  /** Stops the run; the element shows its own style again. */
   cancel(): void;
 }
 
 /**
- * Stepped loops that the compositor runs: the page does no work per step, so a value that
+ * Stepped runs that the compositor plays: the page does no work per step, so a value that
  * changes twenty times a second costs no frame of the page's own.
  */
 export interface SteppedMotion {
-  /** Runs `round` on `element` round after round, `atMs` into the round now. */
-  run(element: Element, round: SteppedRound, atMs: number): SteppedRun;
+  /**
+   * The document timeline's time now, ms. One value for the whole task, so runs started in the
+   * same task from it share their start time to the microsecond.
+   */
+  now(): number;
+  /**
+   * Plays `round` once on `element` from `startTime` (on the document timeline) and then holds
+   * its last step: if nothing starts the next run, the element stands still rather than run on.
+   */
+  play(element: Element, round: SteppedRound, startTime: number): SteppedRun;
 }
 
-const roundMs = (round: SteppedRound) => round.steps * round.stepMs;
-
-const modulo = (value: number, divisor: number) => ((value % divisor) + divisor) % divisor;
-
 /**
- * The compositor's loops where the browser has Web Animations; without them (old browsers)
+ * The compositor's runs where the browser has Web Animations; without them (old browsers)
  * none, and the moving views change their style at each tick instead.
  */
 export function webSteppedMotion(): SteppedMotion | undefined {
@@ -36,48 +38,56 @@ export function webSteppedMotion(): SteppedMotion | undefined {
   return typeof element?.animate === "function" ? new WebSteppedMotion() : undefined;
 }
 
-/** Web Animations: a transform or opacity loop runs on the compositor thread. */
+/** Web Animations: a transform run plays on the compositor thread. */
 export class WebSteppedMotion implements SteppedMotion {
-  run(element: Element, round: SteppedRound, atMs: number): SteppedRun {
-    const duration = roundMs(round);
+  private taskNow: number | undefined;
+
+  now(): number {
+    if (this.taskNow === undefined) {
+      // The document timeline's clock, read afresh: the timeline's own `currentTime` may stand
+      // at the last frame's, and this page draws few frames of its own.
+      this.taskNow = performance.now();
+      queueMicrotask(() => {
+        this.taskNow = undefined;
+      });
+    }
+    return this.taskNow;
+  }
+
+  play(element: Element, round: SteppedRound, startTime: number): SteppedRun {
     const animation = element.animate([...round.keyframes], {
-      duration,
-      iterations: Number.POSITIVE_INFINITY,
-      easing: `steps(${round.steps}, end)`,
+      duration: round.durationMs,
+      easing: `steps(${round.steps}, jump-none)`,
+      fill: "forwards",
     });
-    // The document timeline's time, read afresh: the timeline's own `currentTime` may stand at
-    // the last frame's, and this page draws few frames of its own.
-    const now = () => performance.now();
     // A start time, not a current time: a current time would count from the frame that starts
     // the animation, a frame after this moment.
-    const startTime = now() - atMs;
     animation.startTime = startTime;
-    return {
-      position: () => modulo(now() - startTime, duration),
-      cancel: () => animation.cancel(),
-    };
+    return { cancel: () => animation.cancel() };
   }
 }
 
-/** One loop of `FakeSteppedMotion`. */
+/** One run of `FakeSteppedMotion`. */
 export interface FakeRun {
   readonly element: Element;
   readonly round: SteppedRound;
-  readonly atMs: number;
-  readonly startedAt: number;
+  readonly startTime: number;
   cancelled: boolean;
 }
 
-/** Loops on a clock the test moves with `advance`; `runs` lists every loop started. */
+/** Runs on a timeline the test sets (`now`); `runs` lists every run started. */
 export class FakeSteppedMotion implements SteppedMotion {
-  now = 0;
+  time = 0;
   readonly runs: FakeRun[] = [];
 
-  run(element: Element, round: SteppedRound, atMs: number): SteppedRun {
-    const run: FakeRun = { element, round, atMs, startedAt: this.now, cancelled: false };
+  now(): number {
+    return this.time;
+  }
+
+  play(element: Element, round: SteppedRound, startTime: number): SteppedRun {
+    const run: FakeRun = { element, round, startTime, cancelled: false };
     this.runs.push(run);
     return {
-      position: () => modulo(atMs + this.now - run.startedAt, roundMs(round)),
       cancel: () => {
         run.cancelled = true;
       },
@@ -85,10 +95,10 @@ export class FakeSteppedMotion implements SteppedMotion {
   }
 
   advance(ms: number): void {
-    this.now += ms;
+    this.time += ms;
   }
 
-  /** The loops not cancelled. */
+  /** The runs not cancelled. */
   get running(): FakeRun[] {
     return this.runs.filter((r) => !r.cancelled);
   }

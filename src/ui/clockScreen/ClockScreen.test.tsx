@@ -10,6 +10,7 @@ import { MemoryBackend, PreferenceStore } from "../../platform/preferences";
 import { cssColor } from "../theme/argb";
 import { ThemeSystemSetting, ThemeUserSetting } from "../theme/colorThemes";
 import { ThemeStore } from "../theme/ThemeStore";
+import { PageStack } from "../widgets/PageStack";
 import { ClockScreen } from "./ClockScreen";
 import { InfoPanel } from "./InfoPanel";
 
@@ -40,7 +41,8 @@ async function withServices(clock: FakeClockStore, children: ReactNode) {
 describe("information panel", () => {
   async function panel(values: Partial<FakeClockStore> = {}) {
     const clock = fakeClockStore(values);
-    const view = render(await withServices(clock, <InfoPanel />));
+    // On the home page of a stack, as in the app: its lines open the sync page.
+    const view = render(await withServices(clock, <PageStack home={<InfoPanel />} />));
     return {
       clock,
       lines: () => Array.from(view.container.querySelectorAll("div:not(:has(div))")),

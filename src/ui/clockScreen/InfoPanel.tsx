@@ -1,14 +1,16 @@
 import { reaction } from "mobx";
 import { type CSSProperties, useCallback, useLayoutEffect, useRef } from "react";
 import { clockDigits, clockSuffix } from "../../clock/TarvoClock";
-import { TenthsDigit } from "../motion/tenthsLoop";
+import { startEachSecond } from "../motion/startEachSecond";
+import { TenthsDigit } from "../motion/TenthsDigit";
 import { useClock, useColorScheme, useDevice } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
 import { cssColor } from "../theme/argb";
 import type { ColorScheme } from "../theme/colorScheme";
-
-/** Colour of a synchronisation error line, whatever the theme. */
-const errorColor = 0xfff44336;
+import { errorColor } from "../theme/errorColor";
+import { AccuracyLine } from "./AccuracyLine";
+import { SignalCountdown } from "./SignalCountdown";
+import { SyncDetailsButton } from "./SyncDetailsButton";
 
 function textStyle(scheme: ColorScheme, fontSize: number, bold = false): CSSProperties {
   return {
@@ -57,9 +59,9 @@ function useTextWrittenBy(name: string, text: () => string, enabled = true) {
 
 /**
  * The time line in three parts: the digits up to the seconds and the AM/PM suffix, each a text
- * node a reaction writes once a second, and between them the tenths digit, which the
- * compositor steps on its own while the store ticks. Assistive technology reads the time
- * without its tenths.
+ * node a reaction writes once a second, and between them the tenths digit. At each new second,
+ * in the same task as the digits, the tenths' run for that second starts, which the compositor
+ * then steps on its own. Assistive technology reads the time without its tenths.
  */
 function useTimeWrittenInParts(enabled: boolean) {
   const clock = useClock();
@@ -70,12 +72,13 @@ function useTimeWrittenInParts(enabled: boolean) {
     if (!line || !motion || !enabled) return;
     const doc = line.ownerDocument;
     const digits = doc.createTextNode("");
-    const tenths = new TenthsDigit(doc, motion);
+    const tenths = new TenthsDigit(doc);
     const suffix = doc.createTextNode("");
     line.append(digits, tenths.element, suffix);
     const write = (node: Text) => (value: string) => {
       node.data = value;
     };
+    const moving = () => clock.showMilliseconds && clock.isTicking;
     const disposers = [
       reaction(() => clockDigits(clock), write(digits), { fireImmediately: true }),
       reaction(() => clockSuffix(clock), write(suffix), { fireImmediately: true }),
@@ -94,10 +97,16 @@ function useTimeWrittenInParts(enabled: boolean) {
         },
         { fireImmediately: true },
       ),
-      tenths.lockTo({
-        moving: () => clock.showMilliseconds && clock.isTicking,
-        shownMs: () => clock.millisecond,
-      }),
+      startEachSecond(
+        clock,
+        moving,
+        {
+          play: (startTime) => tenths.play(motion, startTime),
+          standStill: () => tenths.standStill(clock.millisecond),
+        },
+        motion,
+        "TenthsDigit",
+      ),
     ];
     return () => {
       for (const dispose of disposers) dispose();
@@ -143,8 +152,16 @@ const SyncLines = namedObserver("SyncLines", function SyncLines() {
   const error = clock.ntpError;
   const small = textStyle(scheme, 6);
   return (
-    <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+    <div
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        position: "relative",
+      }}
+    >
       <div style={textStyle(scheme, 9)}>{`System Offset to Time Server: ${offset}ms`}</div>
+      <AccuracyLine />
       <div style={{ width: 2, height: 2 }} />
       <CountdownLine />
       {error !== "" ? (
@@ -152,13 +169,15 @@ const SyncLines = namedObserver("SyncLines", function SyncLines() {
       ) : (
         <div style={small}>{`Server: ${clock.selectedHost}`}</div>
       )}
+      <SyncDetailsButton />
     </div>
   );
 });
 
 /**
- * The information panel: time zone, digital time, and the synchronisation lines (offset,
- * countdown, and the server or the last error in red). Each line group is its own observer.
+ * The information panel: time zone, digital time, and the synchronisation lines (offset, with
+ * "Show accuracy" the accuracy under it, countdown, and the server or the last error in red),
+ * which open the "Time sync" page when pressed. Each line group is its own observer.
  */
 export function InfoPanel() {
   return (
@@ -172,6 +191,7 @@ export function InfoPanel() {
     >
       <TimezoneLine />
       <TimeLine />
+      <SignalCountdown />
       <SyncLines />
     </div>
   );

@@ -4,9 +4,9 @@ import { isAcceptableHost } from "../../shared/timeServerHosts";
 import { useAppContext, useColorScheme } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
 import { cssColor, withOpacity } from "../theme/argb";
+import { errorColor } from "../theme/errorColor";
+import { secondaryTextColour } from "../theme/nightScheme";
 
-/** Colour of the error line, whatever the theme. */
-const errorColor = 0xfff44336;
 export const invalidHostText = "Invalid URL format";
 
 /**
@@ -43,7 +43,7 @@ export const CustomServerField = namedObserver(
       hostUpdate.schedule(edited, valid, applyHost);
     };
 
-    const label = cssColor(withOpacity(scheme.on_surface, 0.7));
+    const label = cssColor(secondaryTextColour(scheme));
     return (
       <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
         <TextField

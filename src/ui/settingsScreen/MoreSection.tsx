@@ -1,8 +1,10 @@
 import { type ComponentType, useId } from "react";
 import type { ChoiceSetting, moreSettingEntries, OnOffSetting } from "../../clock/MoreSettings";
-import { useColorScheme, useMoreSettings } from "../shell/appContext";
+import { useMoreSettings } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
-import { cssColor, withOpacity } from "../theme/argb";
+import { SectionHeading } from "../widgets/SectionHeading";
+import { BurnInRow } from "./BurnInRow";
+import { NightModeRows } from "./NightModeRows";
 import { SettingDropdownRow, SettingSpacer, SettingSwitchRow } from "./SettingRows";
 
 type Entries = typeof moreSettingEntries;
@@ -25,9 +27,12 @@ export type MoreRow =
   | { readonly key: string; readonly view: ComponentType };
 
 /** The rows under "More", in order: a new setting's row is one entry here. */
-export const moreRows: readonly MoreRow[] = [{ label: "Show accuracy", switchFor: "showAccuracy" }];
-
-const headingSize = 14; // px
+export const moreRows: readonly MoreRow[] = [
+  { label: "Show accuracy", switchFor: "showAccuracy" },
+  { key: "nightMode", view: NightModeRows },
+  { key: "burnInProtection", view: BurnInRow },
+  { label: "Time signal", switchFor: "timeSignal" },
+];
 
 const MoreSwitchRow = namedObserver(
   "MoreSwitchRow",
@@ -78,27 +83,6 @@ function MoreRowView({ row }: { row: MoreRow }) {
   return <MoreChoiceRow label={row.label} name={row.choiceFor} itemTextSize={row.itemTextSize} />;
 }
 
-// The subheading in `on_surface` at 70 %, as the host field's label: the `primary` of some
-// themes (classic's red) is too faint on `surface` for text this small.
-const MoreHeading = namedObserver("MoreHeading", function MoreHeading({ id }: { id: string }) {
-  const scheme = useColorScheme();
-  return (
-    <h2
-      id={id}
-      style={{
-        margin: 0,
-        color: cssColor(withOpacity(scheme.on_surface, 0.7)),
-        fontSize: headingSize,
-        fontWeight: 500,
-        letterSpacing: "0.1px",
-        lineHeight: "20px",
-      }}
-    >
-      More
-    </h2>
-  );
-});
-
 /**
  * The settings that go beyond the clock's own, after its rows: a gap, the subheading "More",
  * then each row of `moreRows` after a gap of its own.
@@ -108,7 +92,7 @@ export function MoreSection() {
   return (
     <section aria-labelledby={headingId} style={{ display: "flex", flexDirection: "column" }}>
       <SettingSpacer />
-      <MoreHeading id={headingId} />
+      <SectionHeading id={headingId}>More</SectionHeading>
       {moreRows.map((row) => (
         <div key={rowKey(row)} style={{ display: "contents" }}>
           <SettingSpacer />

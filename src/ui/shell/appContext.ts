@@ -6,6 +6,7 @@ import type { FontLoading } from "../../platform/fontLoading";
 import type { Frames } from "../../platform/frames";
 import type { PageHistory } from "../../platform/pageHistory";
 import type { SteppedMotion } from "../../platform/steppedMotion";
+import type { TimeZoneRules } from "../../platform/timeZone";
 import type { Viewport } from "../../platform/viewport";
 import type { RatePrompt } from "../ratePrompt/RatePrompt";
 import type { PendingHostUpdate } from "../settingsScreen/PendingHostUpdate";
@@ -30,6 +31,7 @@ export type ClockReadings = Pick<
   | "ntpError"
   | "ntpTimeUntilNext"
   | "selectedHost"
+  | "syncDetails"
 >;
 
 /** What the settings page reads and changes of the clock store. */
@@ -57,11 +59,13 @@ export type AppClock = ClockReadings & ClockSettings;
 /**
  * The window's layers the views use: its size and pixel ratio, font loading, the page
  * history, frames, the compositor's stepped loops (undefined where the browser has no Web
- * Animations: moving views then change their style at each tick), and a new version of the
- * app when one waits.
+ * Animations: moving views then change their style at each tick), a new version of the app
+ * when one waits, and the zone rules the clock store reads its times in, for views that show a
+ * time of their own (the sync history's).
  */
 export interface DeviceLayers {
   readonly viewport: Viewport;
+  readonly zone: TimeZoneRules;
   readonly fonts: FontLoading;
   readonly history: PageHistory;
   readonly frames: Frames;

@@ -18,7 +18,8 @@ describe("UpdateNotice", () => {
     expect(view.container.innerHTML).toBe("");
     expect(document.body.textContent).not.toContain("A new version is ready");
     act(() => appUpdate.arrive());
-    const reload = await screen.findByRole("button", { name: "Reload" });
+    // The Snackbar's code is fetched now; the first import of Material's modules may be slow.
+    const reload = await screen.findByRole("button", { name: "Reload" }, { timeout: 15_000 });
     expect(screen.getByRole("alert").textContent).toContain("A new version is ready");
     expect(appUpdate.applied).toBe(0);
     fireEvent.click(reload);

@@ -4,7 +4,7 @@ import { runInAction } from "mobx";
 import { Profiler } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { fakeClockStore, testApp, WithApp } from "../../../../test/appHarness";
-import { FakeSteppedMotion } from "../../../platform/steppedMotion";
+import { type FakeRun, FakeSteppedMotion } from "../../../platform/steppedMotion";
 import { HandsView } from "./HandsView";
 
 afterEach(cleanup);
@@ -64,71 +64,55 @@ describe("hands view", () => {
 });
 
 describe("the sweep on the compositor", () => {
-  it("runs while the store ticks and stands on the store's turn when it stops", async () => {
+  /** The turns in degrees of a run's first and last step. */
+  const arc = (run: FakeRun | undefined) =>
+    run?.round.keyframes.map((k) => {
+      const radians = Number(String(k.transform).match(/^rotate\((.+)rad\)$/)?.[1]);
+      return Math.round(((radians * 180) / Math.PI) * 1e6) / 1e6;
+    });
+
+  it("runs each second's arc while the store ticks and stands on the store's turn when it stops", async () => {
     const motion = new FakeSteppedMotion();
     const { clock, degrees, renders } = await renderHands(motion);
     const rendered = renders();
     expect(motion.runs).toEqual([]);
 
     runInAction(() => (clock.secondHandSweep = true));
-    expect(motion.running).toHaveLength(1);
+    // Until the next tick the hand stands where the store's time puts it.
+    expect(motion.runs).toEqual([]);
+    expect(degrees("SecondHand")).toBe(93);
+    motion.time = 20_000;
+    runInAction(() => (clock.millisecond = 550));
     const [run] = motion.running;
     expect(run?.element.getAttribute("data-hand")).toBe("SecondHand");
-    // 15.5 s into the minute: step 310 of 1200, the next 40 ms on.
-    expect(run?.atMs).toBe(15_510);
-    expect(run?.round).toMatchObject({ steps: 1_200, stepMs: 50 });
+    // 15 s into the minute: from 90 degrees in twenty steps of 0.3, started 550 ms ago.
+    expect(run?.startTime).toBe(19_450);
+    expect(run?.round).toMatchObject({ steps: 20, durationMs: 1_000 });
+    expect(arc(run)).toEqual([90, 95.7]);
 
-    // Punctual ticks change nothing on the page.
-    for (let ms = 550; ms < 1_000; ms += 50) {
+    // Ticks within the second change nothing on the page; the next second starts its arc.
+    for (let ms = 600; ms < 1_000; ms += 50) {
       motion.advance(50);
       runInAction(() => (clock.millisecond = ms));
     }
     expect(motion.runs).toHaveLength(1);
+    motion.time = 20_453;
+    runInAction(() => Object.assign(clock, { second: 16, millisecond: 3 }));
+    expect(motion.running).toHaveLength(1);
+    expect(motion.running[0]?.startTime).toBe(20_450);
+    expect(arc(motion.running[0])).toEqual([96, 101.7]);
 
     // The store stops ticking: the hand stands where the store's time puts it.
     runInAction(() => (clock.isTicking = false));
     expect(motion.running).toEqual([]);
-    expect(degrees("SecondHand")).toBe(95.7);
+    expect(degrees("SecondHand")).toBe(96.018);
     runInAction(() => (clock.isTicking = true));
+    runInAction(() => (clock.millisecond = 53));
     expect(motion.running).toHaveLength(1);
 
     runInAction(() => (clock.secondHandSweep = false));
     expect(motion.running).toEqual([]);
-    expect(degrees("SecondHand")).toBe(90);
+    expect(degrees("SecondHand")).toBe(96);
     expect(renders()).toBe(rendered);
-  });
-
-  it("a start on values the next tick moves on is put right at that tick", async () => {
-    const motion = new FakeSteppedMotion();
-    const { clock } = await renderHands(motion);
-    // Resumed: the store still shows the time it stopped at until its first tick.
-    runInAction(() => {
-      clock.secondHandSweep = true;
-      clock.isTicking = true;
-    });
-    expect(motion.running).toHaveLength(1);
-    motion.advance(50);
-    runInAction(() => (clock.millisecond = 800));
-    expect(motion.runs).toHaveLength(2);
-    expect(motion.running[0]?.atMs).toBe(15_810);
-    // From then on, only a new second is looked at.
-    motion.advance(50);
-    runInAction(() => (clock.millisecond = 850));
-    expect(motion.runs).toHaveLength(2);
-  });
-
-  it("starts again, on the new time, after an accepted offset", async () => {
-    const motion = new FakeSteppedMotion();
-    const { clock } = await renderHands(motion);
-    runInAction(() => (clock.secondHandSweep = true));
-    motion.advance(50);
-    runInAction(() => Object.assign(clock, { second: 16, millisecond: 777 }));
-    expect(motion.runs).toHaveLength(2);
-    expect(motion.runs[0]?.cancelled).toBe(true);
-    // 16.777 s: step 335, 27 ms past the grid, which the keyframes carry.
-    expect(motion.running[0]?.atMs).toBe(16_760);
-    expect(motion.running[0]?.round.keyframes[0]).toEqual({
-      transform: `rotate(${(27 * 2 * Math.PI) / 60_000}rad)`,
-    });
   });
 });

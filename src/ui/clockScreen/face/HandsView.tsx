@@ -1,19 +1,13 @@
 import { reaction } from "mobx";
 import { type CSSProperties, useCallback, useLayoutEffect, useMemo, useRef } from "react";
-import { tickPeriodMs } from "../../../clock/TarvoClock";
 import type { SteppedRound } from "../../../platform/steppedMotion";
-import {
-  type LoopTiming,
-  lockToTicks,
-  TickLockedLoop,
-  type TickSource,
-} from "../../motion/TickLockedLoop";
+import { startEachSecond } from "../../motion/startEachSecond";
 import { PainterCanvas, type PictureView } from "../../paint/PainterCanvas";
 import type { HandPainter } from "../../paint/paintApi";
 import { useClock, useColorScheme, useDevice } from "../../shell/appContext";
 import { namedObserver } from "../../shell/namedObserver";
 import { handPictures } from "./handPictures";
-import { handTurns } from "./handTurns";
+import { handTurns, secondHandTurn } from "./handTurns";
 
 const handsInset = 20; // px
 const designSide = 300;
@@ -83,24 +77,23 @@ function placement(view: PictureView): CSSProperties {
   };
 }
 
-/** The sweep: a turn a minute in the store's 50 ms steps. */
-const sweepTiming: LoopTiming = { roundMs: 60_000, stepMs: tickPeriodMs };
+const sweepSteps = 20; // a step of 50 ms, 0.3 degrees
 const fullTurn = 2 * Math.PI;
+const stepTurn = fullTurn / 60 / sweepSteps;
 
 /**
- * A minute of the sweep for a tick that shows `shownMs` into the minute. The steps are the
- * ticks' own: each step's angle is that of the store's millisecond at its tick, which lies
- * this far past the round's 50 ms grid.
+ * One second of the sweep: from the second's mark in steps of 50 ms to the last step before
+ * the next mark, where the hand holds until the next second's run.
  */
-function sweepRound(shownMs: number): SteppedRound {
-  const pastGrid = ((shownMs % sweepTiming.stepMs) * fullTurn) / sweepTiming.roundMs;
+function sweepRound(second: number): SteppedRound {
+  const from = secondHandTurn(second, 0);
   return {
     keyframes: [
-      { transform: `rotate(${pastGrid}rad)` },
-      { transform: `rotate(${pastGrid + fullTurn}rad)` },
+      { transform: `rotate(${from}rad)` },
+      { transform: `rotate(${from + (sweepSteps - 1) * stepTurn}rad)` },
     ],
-    steps: sweepTiming.roundMs / sweepTiming.stepMs,
-    stepMs: sweepTiming.stepMs,
+    steps: sweepSteps,
+    durationMs: 1_000,
   };
 }
 
@@ -122,8 +115,10 @@ function HandLayer({
   /** Reads the clock values this hand shows and gives its turn in radians. */
   turn: () => number;
   strip: Strip;
-  sweep?: TickSource;
+  /** For the second hand: whether it sweeps now (the setting on and the store ticking). */
+  sweep?: () => boolean;
 }) {
+  const clock = useClock();
   const { motion } = useDevice();
   const ref = useRef<HTMLDivElement>(null);
   const view = useRef(stripView(strip));
@@ -153,23 +148,29 @@ function HandLayer({
     if (!sweep || !motion) {
       return reaction(turn, turnTo, { name: `${name}Turn`, fireImmediately: true });
     }
-    const loop = new TickLockedLoop(sweepTiming, (atMs, shownMs) =>
-      motion.run(element, sweepRound(shownMs), atMs),
-    );
     // Standing still (no sweep, or the store not ticking), the hand keeps its own turn.
     const disposeStill = reaction(
-      () => (sweep.moving() ? undefined : turn()),
+      () => (sweep() ? undefined : turn()),
       (radians) => {
         if (radians !== undefined) turnTo(radians);
       },
       { name: `${name}Turn`, fireImmediately: true },
     );
-    const disposeLoop = lockToTicks(loop, sweep, `${name}Sweep`);
+    const disposeRuns = startEachSecond(
+      clock,
+      sweep,
+      {
+        play: (startTime) => motion.play(element, sweepRound(clock.second), startTime),
+        standStill: () => turnTo(turn()),
+      },
+      motion,
+      `${name}Sweep`,
+    );
     return () => {
-      disposeLoop();
+      disposeRuns();
       disposeStill();
     };
-  }, [name, turn, sweep, motion]);
+  }, [name, turn, sweep, motion, clock]);
   return (
     <div ref={ref} style={{ ...layer, ...placement(view.current) }} data-hand={name}>
       <PainterCanvas painter={picture} view={currentView} />
@@ -196,13 +197,7 @@ export const HandsView = namedObserver("HandsView", function HandsView() {
     }),
     [clock],
   );
-  const sweep = useMemo<TickSource>(
-    () => ({
-      moving: () => clock.secondHandSweep && clock.isTicking,
-      shownMs: () => clock.second * 1000 + clock.millisecond,
-    }),
-    [clock],
-  );
+  const sweep = useCallback(() => clock.secondHandSweep && clock.isTicking, [clock]);
   return (
     <div
       style={{

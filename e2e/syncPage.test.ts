@@ -1,0 +1,256 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { loopbackResolver } from "../test/fixtures/ntpNet";
+import { withServedApp } from "./servedApp";
+
+// Two names of the fixture, and one that resolves nowhere: with it (and the fallbacks, which
+// resolve nowhere here either) a run fails at once.
+const hostA = "a.fixture.test";
+const hostB = "b.fixture.test";
+const nowhere = "nowhere.test";
+const fixtureOffsetMs = 1_234.5;
+
+/** Role (or tag) and name of what has the keyboard focus, e.g. "button Back". */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const e = document.activeElement;
+    if (!e) return "";
+    return `${e.getAttribute("role") ?? e.tagName.toLowerCase()} ${e.getAttribute("aria-label") ?? e.textContent}`;
+  });
+}
+
+/** The facts of the page's "Now" list, by name. */
+function facts(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() =>
+    Object.fromEntries(
+      [...document.querySelectorAll("dt")].map((dt) => [
+        dt.textContent ?? "",
+        dt.nextElementSibling?.textContent ?? "",
+      ]),
+    ),
+  );
+}
+
+/** The attempts table's rows, newest first, as their cells' texts. */
+function attemptRows(page: Page): Promise<string[][]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll("tbody tr")].map((row) =>
+      [...row.querySelectorAll("td")].map((cell) => cell.textContent ?? ""),
+    ),
+  );
+}
+
+describe("the Time sync page in Chromium", () => {
+  const served = withServedApp({
+    fixture: { offsetMs: fixtureOffsetMs },
+    resolver: loopbackResolver(hostA, hostB),
+  });
+
+  /**
+   * The app after three runs: accepted from `hostA`, failed (every host unknown), accepted
+   * from `hostB`. Each new custom host is stored by a second page of the same browser profile,
+   * which the app takes in and synchronises with at once.
+   */
+  async function appAfterThreeRuns(
+    colorScheme: "light" | "dark" = "light",
+  ): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await served.browser.newContext({
+      viewport: { width: 412, height: 915 },
+      colorScheme,
+    });
+    const page = await context.newPage();
+    await page.addInitScript((host) => {
+      localStorage.setItem("velmora.timeserver", "13");
+      localStorage.setItem("velmora.customtimeserver", JSON.stringify(host));
+    }, hostA);
+    await page.goto(served.app.url);
+    const serverLine = (host: string) => page.getByText(`Server: ${host}`, { exact: true });
+    await expect.poll(() => serverLine(hostA).count(), { timeout: 10_000 }).toBe(1);
+    await expect
+      .poll(() => page.getByText(/^System Offset to Time Server: 12\d\dms$/).count(), {
+        timeout: 10_000,
+      })
+      .toBe(1);
+    const writer = await context.newPage();
+    await writer.goto(`${served.app.url}/manifest.webmanifest`);
+    const store = (host: string) =>
+      writer.evaluate(
+        (value) => localStorage.setItem("velmora.customtimeserver", JSON.stringify(value)),
+        host,
+      );
+    await store(nowhere);
+    await expect
+      .poll(
+        () => page.getByText("ERROR: Failed to get NTP offset after trying all servers.").count(),
+        { timeout: 10_000 },
+      )
+      .toBe(1);
+    await store(hostB);
+    await expect.poll(() => serverLine(hostB).count(), { timeout: 10_000 }).toBe(1);
+    await writer.close();
+    return { context, page };
+  }
+
+  /** Presses the synchronisation lines with the pointer, where the countdown line is. */
+  async function pressSyncLines(page: Page): Promise<void> {
+    const box = await page.getByText(/^Next NTP Server Update in /).boundingBox();
+    if (!box) throw new Error("no countdown line");
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  }
+
+  const pageTitle = (page: Page) => page.getByRole("heading", { name: "Time sync", level: 1 });
+
+  test("opened by pointer: the last sync's facts, a point per run, the failed run's reason", async () => {
+    const { context, page } = await appAfterThreeRuns();
+    await pressSyncLines(page);
+    await expect.poll(() => focused(page)).toBe("h1 Time sync");
+    await page.getByRole("heading", { name: "Now" }).waitFor();
+
+    const now = await facts(page);
+    expect(Object.keys(now)).toEqual([
+      "Server",
+      "Address",
+      "Stratum",
+      "Reference id",
+      "Offset",
+      "Delay",
+      "Accuracy",
+      "Last sync",
+      "Next sync",
+    ]);
+    // The relay's legs may skew the offset by a few ms; the rest is the fixture's own.
+    const offset = Number(now.Offset?.match(/^\+(\d+) ms$/)?.[1]);
+    expect(Math.abs(offset - fixtureOffsetMs)).toBeLessThanOrEqual(10);
+    expect(now).toMatchObject({
+      Server: hostB,
+      Address: "127.0.0.1",
+      Stratum: "1",
+      "Reference id": "LOCL",
+    });
+    expect(now.Delay).toMatch(/^-?\d+\.\d ms$/);
+    expect(now.Accuracy).toMatch(/^±\d+ ms$/);
+    expect(now["Last sync"]).toMatch(/^\d\d:\d\d:\d\d · \d+ s ago$/);
+    expect(now["Next sync"]).toMatch(/^in \d+ s$/);
+
+    // As many points as runs: two offsets, one failure.
+    const chart = page.getByRole("img", { name: /^Offset and delay of 3 runs since / });
+    await expect.poll(() => chart.getAttribute("data-offset-points")).toBe("2");
+    expect(await chart.getAttribute("data-failed-marks")).toBe("1");
+    expect(await chart.getAttribute("aria-label")).toMatch(/: 2 synced, 1 failed\.$/);
+    // Something is painted on the chart's canvas, in the scheme's colours.
+    const painted = await chart.locator("canvas").evaluate((canvas: HTMLCanvasElement) => {
+      const context = canvas.getContext("2d");
+      const pixels = context?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
+      let opaque = 0;
+      for (let i = 3; i < pixels.length; i += 4) if ((pixels[i] ?? 0) > 0) opaque++;
+      return opaque;
+    });
+    expect(painted).toBeGreaterThan(500);
+
+    // The attempts, newest first: B's answer, the failed run's eight (the custom host first,
+    // so last here), A's answer.
+    const rows = await attemptRows(page);
+    expect(rows).toHaveLength(10);
+    expect(rows[0]?.slice(1, 3)).toEqual([hostB, "synced"]);
+    expect(rows[0]?.[6]).toBe("1");
+    expect(rows.slice(1, 9).map((row) => row.slice(2).join("|"))).toEqual(
+      Array(8).fill("name not found||||"),
+    );
+    expect(rows[8]?.[1]).toBe(nowhere);
+    expect(rows[1]?.[1]).toBe("ntp.ntsc.ac.cn");
+    expect(rows[9]?.slice(1, 3)).toEqual([hostA, "synced"]);
+
+    // Back by the top bar's arrow: the focus returns to the lines.
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect.poll(() => pageTitle(page).count()).toBe(0);
+    await expect.poll(() => focused(page)).toBe("button Time sync details");
+    await context.close();
+  });
+
+  test("opened by keyboard, closed by the browser's back; the focus comes back", async () => {
+    const { context, page } = await appAfterThreeRuns();
+    for (let i = 0; i < 5 && (await focused(page)) !== "button Time sync details"; i++) {
+      await page.keyboard.press("Tab");
+    }
+    expect(await focused(page)).toBe("button Time sync details");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => focused(page)).toBe("h1 Time sync");
+    await page.getByRole("heading", { name: "Last 20 attempts" }).waitFor();
+    // The table scrolls by keyboard: its region takes the focus; before it comes the arrow.
+    await page.keyboard.press("Tab");
+    expect(await focused(page)).toMatch(/^section /);
+    await page.keyboard.press("Shift+Tab");
+    expect(await focused(page)).toBe("button Back");
+    await page.goBack();
+    await expect.poll(() => pageTitle(page).count()).toBe(0);
+    await expect.poll(() => focused(page)).toBe("button Time sync details");
+    await context.close();
+  });
+
+  test("the button over the sync lines draws nothing of its own", async () => {
+    const { context, page } = await appAfterThreeRuns();
+    const lines = page.locator("button[aria-label='Time sync details']").locator("..");
+    const shot = () => lines.screenshot({ animations: "disabled" });
+    // The countdown changes each second: both pictures are taken within the same one.
+    let same = false;
+    for (let tries = 0; tries < 5 && !same; tries++) {
+      const withButton = await shot();
+      await page.evaluate(() => {
+        const button = document.querySelector<HTMLElement>("[aria-label='Time sync details']");
+        if (button) button.style.display = "none";
+      });
+      const without = await shot();
+      await page.evaluate(() => {
+        const button = document.querySelector<HTMLElement>("[aria-label='Time sync details']");
+        if (button) button.style.display = "";
+      });
+      same = withButton.equals(without);
+    }
+    expect(same).toBe(true);
+    await context.close();
+  });
+
+  test("with Show accuracy on, the line under the offset gives the last sync's accuracy", async () => {
+    const context = await served.browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await page.addInitScript((host) => {
+      localStorage.setItem("velmora.timeserver", "13");
+      localStorage.setItem("velmora.customtimeserver", JSON.stringify(host));
+      localStorage.setItem("velmora.showAccuracy", "true");
+    }, hostA);
+    await page.goto(served.app.url);
+    const line = page.getByText(/^Accuracy ±\d+ ms · synced \d+ s ago$/);
+    await expect.poll(() => line.count(), { timeout: 10_000 }).toBe(1);
+    const look = await line.evaluate((e) => ({
+      above: e.previousElementSibling?.textContent ?? "",
+      colour: getComputedStyle(e).color,
+      offsetColour: getComputedStyle(e.previousElementSibling as Element).color,
+    }));
+    expect(look.above).toMatch(/^System Offset to Time Server: 12\d\dms$/);
+    expect(look.colour).toBe(look.offsetColour);
+    // The page's accuracy is the line's.
+    const shown = (await line.textContent())?.match(/±\d+ ms/)?.[0];
+    await pressSyncLines(page);
+    await page.locator("dt").first().waitFor();
+    expect((await facts(page)).Accuracy).toBe(shown);
+    // A chart of one run: its one point.
+    const chart = page.getByRole("img", { name: /^Offset and delay of 1 run since / });
+    await expect.poll(() => chart.getAttribute("data-offset-points")).toBe("1");
+    await context.close();
+  });
+
+  for (const colorScheme of ["light", "dark"] as const) {
+    test(`${colorScheme}: no serious or critical accessibility violation`, async () => {
+      const { context, page } = await appAfterThreeRuns(colorScheme);
+      await pressSyncLines(page);
+      await page.getByRole("heading", { name: "Last 20 attempts" }).waitFor();
+      const results = await new AxeBuilder({ page }).analyze();
+      const serious = results.violations
+        .filter((v) => v.impact === "serious" || v.impact === "critical")
+        .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.html}`));
+      expect(serious).toEqual([]);
+      await context.close();
+    });
+  }
+});

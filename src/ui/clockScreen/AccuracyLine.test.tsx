@@ -1,0 +1,86 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, test } from "vitest";
+import { testApp, testMoreSettings, WithApp } from "../../../test/appHarness";
+import { makeClock } from "../../../test/clockHarness";
+import { PageStack } from "../widgets/PageStack";
+import { InfoPanel } from "./InfoPanel";
+
+afterEach(cleanup);
+
+const red = "rgb(244, 67, 54)";
+
+/**
+ * The panel over a real store on fake timers, whose servers answer with an offset of 5 ms at
+ * a delay of 6 ms from a server 1 ms from its source with 0.5 ms of dispersion: accuracy
+ * 3 + 0.5 + 0.5 = ±4 ms.
+ */
+async function panel(showAccuracy: boolean) {
+  const rig = await makeClock({
+    answer: {
+      kind: "offset",
+      offsetMs: 5,
+      sample: { delayMs: 6, rootDelayMs: 1, rootDispersionMs: 0.5 },
+    },
+  });
+  const moreSettings = await testMoreSettings({ showAccuracy });
+  const app = await testApp({ clock: rig.clock, preferences: rig.preferences, moreSettings });
+  render(
+    <WithApp app={app}>
+      <PageStack home={<InfoPanel />} />
+    </WithApp>,
+  );
+  const advance = (ms: number) => act(() => rig.scheduler.advance(ms));
+  const line = () => screen.queryByText(/^Accuracy /);
+  const shown = () => {
+    const element = line();
+    return element && [element.textContent, element.style.color === red ? "red" : "on_surface"];
+  };
+  return { ...rig, moreSettings, advance, line, shown };
+}
+
+describe("the accuracy line", () => {
+  test("never synced, fresh after a sync, stale 5 min after the last accepted one", async () => {
+    const { advance, shown, ntp } = await panel(true);
+    expect(shown()).toEqual(["Accuracy unknown · never synced", "red"]);
+    // The first tick starts a run; the fake server answers at once.
+    await advance(100);
+    expect(shown()).toEqual(["Accuracy ±4 ms · synced 0 s ago", "on_surface"]);
+    await advance(12_000);
+    expect(shown()).toEqual(["Accuracy ±4 ms · synced 12 s ago", "on_surface"]);
+    // From now on every server stays silent: each run times out host by host.
+    ntp.answerAll({ kind: "silent" });
+    await advance(300_000 - 12_100 - 1_000);
+    expect(shown()).toEqual(["Accuracy ±4 ms · synced 4 min ago", "on_surface"]);
+    // Exactly 5 min still vouches for the time; the second after does not.
+    await advance(1_000);
+    expect(shown()).toEqual(["Accuracy ±4 ms · synced 5 min ago", "on_surface"]);
+    await advance(1_000);
+    expect(shown()).toEqual(["Accuracy unknown · last sync 5 min ago", "red"]);
+    await advance(12 * 60_000);
+    expect(shown()).toEqual(["Accuracy unknown · last sync 17 min ago", "red"]);
+    // A server answers again at the next run: fresh once more.
+    ntp.answerAll({ kind: "offset", offsetMs: 5, sample: { delayMs: 2 } });
+    await advance(4 * 60_000);
+    expect(shown()?.[1]).toBe("on_surface");
+    expect(shown()?.[0]).toMatch(/^Accuracy ±1 ms · synced \d+ s ago$/);
+  });
+
+  test("off, there is no line; switched on it shows at once, and off again it goes", async () => {
+    const { advance, line, moreSettings } = await panel(false);
+    await advance(100);
+    expect(line()).toBeNull();
+    const panelLines = () =>
+      Array.from(document.querySelectorAll("div:not(:has(div))"), (e) => e.textContent).filter(
+        Boolean,
+      );
+    const before = panelLines();
+    await act(() => moreSettings.set("showAccuracy", true));
+    expect(line()?.textContent).toBe("Accuracy ±4 ms · synced 0 s ago");
+    // Directly under the offset line.
+    expect(line()?.previousElementSibling?.textContent).toBe("System Offset to Time Server: 5ms");
+    await act(() => moreSettings.set("showAccuracy", false));
+    expect(line()).toBeNull();
+    expect(panelLines()).toEqual(before);
+  });
+});

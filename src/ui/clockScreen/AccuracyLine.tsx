@@ -1,0 +1,22 @@
+import { useClock, useColorScheme, useMoreSettings } from "../shell/appContext";
+import { namedObserver } from "../shell/namedObserver";
+import { accuracyLine } from "../syncScreen/syncTexts";
+import { cssColor } from "../theme/argb";
+import { errorColor } from "../theme/errorColor";
+
+/**
+ * With "Show accuracy" on, the line under the offset: the last accepted sync's accuracy and
+ * age, or, once it is more than 5 minutes old, in red, that the accuracy is unknown. Off, it is
+ * nothing at all. It changes once a second while shown.
+ */
+export const AccuracyLine = namedObserver("AccuracyLine", function AccuracyLine() {
+  const shown = useMoreSettings().values.showAccuracy;
+  const clock = useClock();
+  const scheme = useColorScheme();
+  if (!shown) return null;
+  const { text, stale } = accuracyLine(clock.syncDetails);
+  const color = cssColor(stale ? errorColor : scheme.on_surface);
+  return (
+    <div style={{ color, fontSize: 6, lineHeight: "normal", whiteSpace: "nowrap" }}>{text}</div>
+  );
+});

@@ -1,0 +1,110 @@
+import { observable, runInAction } from "mobx";
+import { describe, expect, it } from "vitest";
+import { FakeSteppedMotion } from "../../platform/steppedMotion";
+import { type ShownSecond, startEachSecond } from "./startEachSecond";
+
+type Store = ShownSecond & { moving: boolean };
+
+/**
+ * A store on the fake motion's timeline with a part following it; `tick(ms, values)` moves the
+ * timeline on and writes what a tick writes.
+ */
+function following(values: Partial<Store> = {}) {
+  const motion = new FakeSteppedMotion();
+  motion.time = 10_000;
+  const store: Store = observable({
+    hour: 9,
+    minute: 5,
+    second: 3,
+    millisecond: 420,
+    offset: 0,
+    moving: true,
+    ...values,
+  });
+  const stills: number[] = [];
+  const element = {} as Element;
+  const dispose = startEachSecond(
+    store,
+    () => store.moving,
+    {
+      play: (startTime) =>
+        motion.play(element, { keyframes: [], steps: 10, durationMs: 1_000 }, startTime),
+      standStill: () => stills.push(store.millisecond),
+    },
+    motion,
+    "Part",
+  );
+  const set = (change: Partial<Store>) => runInAction(() => Object.assign(store, change));
+  const tick = (ms: number, change: Partial<Store>) => {
+    motion.advance(ms);
+    set(change);
+  };
+  /** Each run's start time and whether it still runs. */
+  const runs = () => motion.runs.map((r) => [r.startTime, !r.cancelled]);
+  return { motion, store, stills, dispose, set, tick, runs };
+}
+
+describe("startEachSecond", () => {
+  it("stands on the store's values until a tick, then starts at the corrected second", () => {
+    const { stills, tick, runs } = following();
+    expect(stills).toEqual([420]);
+    expect(runs()).toEqual([]);
+    // The tick's 470 ms into the second put the start 470 ms before the timeline's now.
+    tick(50, { millisecond: 470 });
+    expect(runs()).toEqual([[10_050 - 470, true]]);
+  });
+
+  it("changes nothing within the second and starts anew at each new second", () => {
+    const { tick, runs } = following();
+    tick(50, { millisecond: 470 });
+    for (let ms = 520; ms < 1_000; ms += 50) tick(50, { millisecond: ms });
+    expect(runs()).toHaveLength(1);
+    // A late tick: 37 ms into the new second.
+    tick(57, { second: 4, millisecond: 37 });
+    expect(runs()).toEqual([
+      [9_580, false],
+      [10_607 - 37, true],
+    ]);
+    // A new minute and hour are new seconds too.
+    tick(1_000, { hour: 10, minute: 0, second: 0, millisecond: 37 });
+    expect(runs()).toHaveLength(3);
+  });
+
+  // [case, what the next tick writes after the offset changed, runs after it]
+  const offsetRows: Array<[string, Partial<Store>]> = [
+    ["within the same second", { millisecond: 720 }],
+    ["into another second", { second: 5, millisecond: 720 }],
+  ];
+  it.each(offsetRows)("after an accepted offset, starts once at the next tick, %s", (_, change) => {
+    const { set, tick, runs } = following();
+    tick(50, { millisecond: 470 });
+    // The offset is applied by a synchronisation; the store shows it from its next tick on.
+    set({ offset: 300 });
+    expect(runs()).toEqual([[9_580, true]]);
+    tick(50, change);
+    expect(runs()).toEqual([
+      [9_580, false],
+      [10_100 - 720, true],
+    ]);
+    tick(50, { millisecond: 770 });
+    expect(runs()).toHaveLength(2);
+  });
+
+  it("stops with the part's setting or the ticks, and starts again at the tick after", () => {
+    const { set, tick, stills, runs, dispose } = following();
+    tick(50, { millisecond: 470 });
+    set({ moving: false });
+    expect(runs()).toEqual([[9_580, false]]);
+    // Resumed: until its first tick the store may still show the time it stopped at.
+    tick(5_000, { moving: true });
+    expect(stills).toEqual([420, 470]);
+    expect(runs()).toHaveLength(1);
+    tick(20, { second: 8, millisecond: 510 });
+    expect(runs()).toEqual([
+      [9_580, false],
+      [15_070 - 510, true],
+    ]);
+    dispose();
+    expect(runs().at(-1)).toEqual([14_560, false]);
+  });
+});

@@ -1,0 +1,86 @@
+import { reaction } from "mobx";
+import type { SteppedMotion, SteppedRun } from "../../platform/steppedMotion";
+
+/** The store's values a second's run starts from. */
+export interface ShownSecond {
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
+  /** The corrected time's millisecond, written at every tick while a part moves. */
+  readonly millisecond: number;
+  readonly offset: number;
+}
+
+/** A part of the screen that moves within each second. */
+export interface MovingPart {
+  /** Plays this second's run, which started at `startTime` on the document timeline. */
+  play(startTime: number): SteppedRun;
+  /** Shows the store's values, with no run. */
+  standStill(): void;
+}
+
+const wholeSecond = ({ hour, minute, second }: ShownSecond) => (hour * 60 + minute) * 60 + second;
+
+/**
+ * Plays `part`'s run for each new second while `moving`, from the reaction that follows the
+ * store's second, so in the task in which the second's text is written. The run starts at the
+ * corrected second's start: the timeline's now less the milliseconds into the second the store
+ * shows, one value for every part started in that task. Within the second the compositor
+ * steps it and then holds its last step, so a held-up main thread stands the part still,
+ * never ahead of the text. A new offset is taken in at the next tick, which shows it; so is a
+ * part that starts moving, standing on the store's values until then (the store's time may be
+ * a tick old, or older after the page was hidden). Returns the disposer.
+ */
+export function startEachSecond(
+  clock: ShownSecond,
+  moving: () => boolean,
+  part: MovingPart,
+  motion: SteppedMotion,
+  name: string,
+): () => void {
+  let run: SteppedRun | undefined;
+  let nextTick: (() => void) | undefined;
+  /** The tick the run was started at, so the two reactions of one tick start it once. */
+  let startedAt = "";
+  const stop = () => {
+    nextTick?.();
+    nextTick = undefined;
+    run?.cancel();
+    run = undefined;
+    startedAt = "";
+  };
+  const start = () => {
+    const tick = `${wholeSecond(clock)}.${clock.millisecond}`;
+    if (run && tick === startedAt) return;
+    stop();
+    run = part.play(motion.now() - clock.millisecond);
+    startedAt = tick;
+  };
+  const startAtNextTick = () => {
+    nextTick ??= reaction(() => clock.millisecond, start, { name: `${name}NextTick` });
+  };
+  const disposeSecond = reaction(
+    () => (moving() ? wholeSecond(clock) : undefined),
+    (second, previous) => {
+      if (second === undefined) stop();
+      else if (previous === undefined) {
+        stop();
+        part.standStill();
+        startAtNextTick();
+      } else start();
+    },
+    { fireImmediately: true, name },
+  );
+  const disposeOffset = reaction(
+    () => clock.offset,
+    () => {
+      if (run) startAtNextTick();
+    },
+    { name: `${name}Offset` },
+  );
+  return () => {
+    disposeSecond();
+    disposeOffset();
+    stop();
+  };
+}

@@ -1,0 +1,82 @@
+import { useId } from "react";
+import { useClock, useColorScheme } from "../shell/appContext";
+import { namedObserver } from "../shell/namedObserver";
+import { cssColor } from "../theme/argb";
+import { SectionHeading } from "../widgets/SectionHeading";
+import { accuracyText, delayText, offsetText } from "./attemptTexts";
+import { sectionStyle, useTimeText } from "./syncSection";
+import { ageText } from "./syncTexts";
+
+const none = "none yet";
+
+/**
+ * "Now": the last accepted synchronisation (server, address, stratum, reference id, offset,
+ * delay, accuracy, its time and age) and when the next one comes; the accuracy in the error
+ * colour once it can no longer be vouched for.
+ */
+export const SyncFacts = namedObserver("SyncFacts", function SyncFacts() {
+  const clock = useClock();
+  const scheme = useColorScheme();
+  const timeText = useTimeText();
+  const headingId = useId();
+  const details = clock.syncDetails;
+  const accepted = details.lastAccepted;
+  const age = details.lastAcceptedAgeSeconds;
+  const fresh = details.accuracyState === "fresh";
+  const next = clock.ntpTimeUntilNext;
+  const facts: Array<[string, string, boolean?]> = [
+    ["Server", accepted?.host ?? none],
+    ["Address", accepted ? (accepted.address ?? "not known") : none],
+    ["Stratum", accepted ? String(accepted.stratum) : none],
+    ["Reference id", accepted?.referenceId ?? none],
+    ["Offset", accepted ? offsetText(accepted.offsetMs) : none],
+    ["Delay", accepted ? delayText(accepted.delayMs) : none],
+    [
+      "Accuracy",
+      accepted && fresh
+        ? accuracyText(accepted.accuracyMs)
+        : `unknown: ${age === undefined ? "never synced" : `no sync for ${ageText(age)}`}`,
+      !fresh,
+    ],
+    [
+      "Last sync",
+      accepted && age !== undefined
+        ? `${timeText(accepted.atMicros)} · ${ageText(age)} ago`
+        : "never",
+    ],
+    ["Next sync", next > 0 ? `in ${ageText(next)}` : "now"],
+  ];
+  const label = cssColor(scheme.on_surface_variant);
+  return (
+    <section aria-labelledby={headingId} style={sectionStyle}>
+      <SectionHeading id={headingId}>Now</SectionHeading>
+      <dl
+        style={{
+          display: "grid",
+          gridTemplateColumns: "max-content 1fr",
+          columnGap: 16,
+          rowGap: 4,
+          margin: 0,
+          fontSize: 14,
+          lineHeight: "20px",
+        }}
+      >
+        {facts.map(([name, value, isError]) => (
+          <div key={name} style={{ display: "contents" }}>
+            <dt style={{ color: label }}>{name}</dt>
+            <dd
+              style={{
+                margin: 0,
+                color: cssColor(isError ? scheme.error : scheme.on_surface),
+                fontVariantNumeric: "tabular-nums",
+                overflowWrap: "anywhere",
+              }}
+            >
+              {value}
+            </dd>
+          </div>
+        ))}
+      </dl>
+    </section>
+  );
+});
