@@ -35,6 +35,7 @@ type Probe =
       wave: string;
     }
   | { kind: "stop"; id: number; when: number; currentTime: number }
+  | { kind: "context" }
   | { kind: "visibility"; hidden: boolean; perfNow: number; timeOrigin: number }
   | { kind: "offset"; ms: number };
 
@@ -89,6 +90,13 @@ function probeAudio() {
       return stop.call(this, when);
     };
   }
+  const Original = AudioContext;
+  globalThis.AudioContext = class extends Original {
+    constructor(options?: AudioContextOptions) {
+      super(options);
+      report({ kind: "context" });
+    }
+  };
   // The offset line, read without asking the page (which would count as a gesture).
   let shownOffset: number | undefined;
   new MutationObserver(() => {
@@ -234,7 +242,7 @@ describe("the time signal in Chromium", () => {
     return { page, sounds, offsetMs };
   }
 
-  test("five short pips and a long one, each heard within 5 ms of its second", async () => {
+  test("five short pips and a long one, each heard within 5 ms of its second, on the tick's output", async () => {
     const { page, sounds, offsetMs } = await signalPage({ timeSignal: true });
     await page.mouse.click(200, 880);
     const minute = nextAt(0, offsetMs);
@@ -255,11 +263,14 @@ describe("the time signal in Chromium", () => {
         `from their seconds; median ${median.toFixed(2)} ms, worst ${sorted.at(-1)?.toFixed(2)} ms`,
     );
     for (const error of errors) expect(Math.abs(error)).toBeLessThanOrEqual(5);
-    // The tick sounds every other second, never where a pip does.
-    const ticks = heard.filter((s) => s.source === "buffer" && s.atMs > minute - 10_000);
-    const tickSeconds = ticks.map((tick) => Math.floor(tick.atMs / 1000) % 60);
+    // The tick sounds every other second, never where a pip does; like a pip, it is heard on
+    // its second (to a few ms either side).
+    const ticks = heard.filter((s) => s.source === "buffer" && s.atMs > minute - 10_500);
+    const tickSeconds = ticks.map((tick) => secondOf(tick.atMs));
     for (const second of pipSeconds) expect(tickSeconds).not.toContain(second);
     expect(tickSeconds).toEqual(expect.arrayContaining([50, 51, 52, 53, 54, 1]));
+    // Pips and ticks on one audio context.
+    expect(sounds.probes.filter((p) => p.kind === "context")).toHaveLength(1);
   });
 
   test("none before the first user gesture", async () => {

@@ -13,8 +13,8 @@ export interface AppParts extends Omit<AppContext, "clock" | "restartApp" | "res
 export interface AppRestarterProps {
   readonly app: AppParts;
   readonly lifecycle: Lifecycle;
-  /** Released when the application's view tree goes away. */
-  readonly releaseTickSound?: () => Promise<void>;
+  /** Releases the tick sound and the audio output when the application's view tree goes away. */
+  readonly releaseAudio?: () => Promise<void>;
   readonly children: ReactNode;
 }
 
@@ -26,7 +26,7 @@ export interface AppRestarterProps {
  * starts it again), and restarts when another page of the app has stored a new theme mode or
  * colour theme.
  */
-export function AppRestarter({ app, lifecycle, releaseTickSound, children }: AppRestarterProps) {
+export function AppRestarter({ app, lifecycle, releaseAudio, children }: AppRestarterProps) {
   // Each key is new, so the subtree under it is built anew.
   const [restarts, setRestarts] = useState(0);
   const { appUpdate } = app.device;
@@ -63,9 +63,9 @@ export function AppRestarter({ app, lifecycle, releaseTickSound, children }: App
     else if (state === "inactive" && clock.isTicking) clock.stopTicking();
     return () => {
       unsubscribe();
-      void releaseTickSound?.().catch(() => {});
+      void releaseAudio?.().catch(() => {});
     };
-  }, [clock, lifecycle, releaseTickSound]);
+  }, [clock, lifecycle, releaseAudio]);
 
   return (
     <AppContextProvider value={context}>

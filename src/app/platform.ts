@@ -26,12 +26,14 @@ import { SystemTimers } from "../platform/timers";
 import { DeviceTimeZoneRules } from "../platform/timeZone";
 import { WindowViewport } from "../platform/viewport";
 import { createScreenWakeLock } from "../platform/wakeLock";
+import { AppAudio } from "./appAudio";
 
 /** The real platform layers for the environment the app runs in (browser or Android). */
 export function createPlatform() {
   const native = Capacitor.isNativePlatform();
   const clock = new SystemClock();
   const history = new BrowserHistory();
+  const audio = new AppAudio(() => createAudioClock(clock));
   if (native) {
     followThemeColorWithSystemBars();
     // The back button goes back in the history the page stack keeps its pages in.
@@ -47,8 +49,10 @@ export function createPlatform() {
     brightness: new MediaQueryBrightness(),
     lifecycle: (native ? new CapacitorLifecycle() : new PageLifecycle()) as Lifecycle,
     preferenceBackend: native ? new CapacitorPreferencesBackend() : browserPreferenceBackend(),
-    createSoundPlayer: () => createSoundPlayer(clock),
-    createAudioClock: () => createAudioClock(clock),
+    // The tick and the time signal share the one output.
+    createSoundPlayer: () => createSoundPlayer(audio.current),
+    createAudioClock: audio.current,
+    audio,
     wakeLock: createScreenWakeLock(native),
     appUpdate: createAppUpdate(native) as AppUpdate,
     viewport: new WindowViewport(),

@@ -99,16 +99,16 @@ describe("AppRestarter", () => {
     expect(lifecycle.listenerCount).toBe(0);
   });
 
-  test("a state missed before the subscription is caught up; disposal releases the tick sound", async () => {
+  test("a state missed before the subscription is caught up; disposal releases the tick sound and the audio output", async () => {
     const { scheduler, clock, app } = await boot({ milliseconds: false });
     const lifecycle = new FakeLifecycle();
     lifecycle.state = "inactive"; // hidden between start-up and mounting
     let releases = 0;
-    const releaseTickSound = async () => {
+    const releaseAudio = async () => {
       releases++;
     };
     const view = render(
-      <AppRestarter app={app} lifecycle={lifecycle} releaseTickSound={releaseTickSound}>
+      <AppRestarter app={app} lifecycle={lifecycle} releaseAudio={releaseAudio}>
         <Counter />
       </AppRestarter>,
     );

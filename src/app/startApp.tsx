@@ -109,7 +109,10 @@ export async function startApp(container: HTMLElement): Promise<void> {
       <AppRestarter
         app={app}
         lifecycle={platform.lifecycle}
-        releaseTickSound={() => tickSound.release()}
+        releaseAudio={async () => {
+          await tickSound.release();
+          await platform.audio.close();
+        }}
       >
         <ClockApp />
       </AppRestarter>,

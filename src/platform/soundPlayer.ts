@@ -4,9 +4,8 @@ import {
   bufferSound,
   type SoundStart,
   type StartedSound,
-  WebAudioClock,
 } from "./audioClock";
-import type { DeviceClock, EpochMicros } from "./deviceClock";
+import type { EpochMicros } from "./deviceClock";
 
 /**
  * An error the sound-effect player itself reports (as opposed to a fault of the program).
@@ -46,9 +45,10 @@ export type SoundPlayerFactory = () => SoundEffectPlayer;
 /**
  * The browser's Web Audio through an audio clock: each sound decoded once, one buffer source
  * per play, started on the audio clock for its moment. The clock waits for the user's first
- * tap, click or key press, as browsers require, and lets the output sleep between sounds. An
+ * tap, click or key press, as browsers require, and lets the output sleep between sounds. The
+ * clock is shared with the app's other sounds: `makeAudioClock` gives the one in use. An
  * output the browser closes later turns the next play into "sound not loaded", so the caller
- * loads again into a fresh clock.
+ * loads again into the fresh clock.
  */
 export class WebAudioSoundPlayer implements SoundEffectPlayer {
   private audio: AudioClock | undefined;
@@ -115,12 +115,11 @@ export class WebAudioSoundPlayer implements SoundEffectPlayer {
     }
   }
 
+  /** Silences its sounds and lets go of the audio clock, which is not its own to close. */
   async release(): Promise<void> {
-    const audio = this.audio;
     this.audio = undefined;
     this.buffers.clear();
-    this.playing.length = 0;
-    await audio?.close();
+    for (const sound of this.playing.splice(0)) sound.stop();
   }
 }
 
@@ -136,10 +135,10 @@ export class SilentSoundPlayer implements SoundEffectPlayer {
   async release(): Promise<void> {}
 }
 
-/** The player for this environment, playing its sounds at moments of `clock`. */
-export function createSoundPlayer(clock: DeviceClock): SoundEffectPlayer {
+/** The player for this environment, playing its sounds on the audio clock `audio` gives. */
+export function createSoundPlayer(audio: () => AudioClock): SoundEffectPlayer {
   return typeof AudioContext === "function"
-    ? new WebAudioSoundPlayer(() => new WebAudioClock(clock))
+    ? new WebAudioSoundPlayer(audio)
     : new SilentSoundPlayer();
 }
 
