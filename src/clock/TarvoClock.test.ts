@@ -359,6 +359,20 @@ describe("wake-up schedule", () => {
         [1].concat(steps(501, 951), steps(1, 951), steps(1, 951)),
       ],
       [
+        "the tenths switched off: every step until then, then just after each second",
+        { milliseconds: true },
+        (rig) => rig.clock.toggleMilliseconds(false),
+        0,
+        steps(1, 451).concat([1, 1]),
+      ],
+      [
+        "the sweep switched on, with an offset: from the step just begun, every step",
+        {},
+        (rig) => rig.clock.toggleSecondHandSweep(true),
+        -250,
+        [1].concat(steps(251, 951), steps(1, 951), steps(1, 701)),
+      ],
+      [
         "the clock set on 300 ms between wake-ups: noticed at the next, then in phase again",
         {},
         (rig) => rig.scheduler.stepClock(300),
