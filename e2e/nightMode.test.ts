@@ -166,13 +166,14 @@ interface Moment {
 }
 
 /**
- * Reports each buffer source the page starts (the ticks) with the second the page's clock
- * shows, as a console message; asking the page instead would count as a user gesture.
+ * Reports each buffer source the page starts (the ticks) with the second it is for, as a
+ * console message; asking the page instead would count as a user gesture. A tick is started
+ * shortly ahead of its second, or (its output woken late) shortly after: the nearest second.
  */
 function reportTicks() {
   const start = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (...args) {
-    console.debug(`tick-probe ${Math.floor((Date.now() + 20) / 1000)}`);
+    console.debug(`tick-probe ${Math.round(Date.now() / 1000)}`);
     return start.apply(this, args);
   };
 }
