@@ -193,6 +193,7 @@ async function openPage(
   url: string,
   settings: Record<string, boolean> = {},
   gesture = false,
+  audioAwake = false,
 ): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: pixelRatio });
   const page = await context.newPage();
@@ -203,6 +204,12 @@ async function openPage(
     for (const [key, value] of Object.entries(s))
       localStorage.setItem(`velmora.${key}`, JSON.stringify(value));
   }, settings);
+  // For comparison only: the audio output is never put to sleep between sounds.
+  if (audioAwake) {
+    await page.addInitScript(() => {
+      AudioContext.prototype.suspend = () => Promise.resolve();
+    });
+  }
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable");
   await page.goto(url);
@@ -228,8 +235,15 @@ async function running(
   url: string,
   settings: Record<string, boolean>,
   during?: (cdp: CDPSession) => Promise<() => Promise<void>>,
+  audioAwake = false,
 ): Promise<Running> {
-  const { page, cdp, close } = await openPage(browser, url, settings, settings.sound === true);
+  const { page, cdp, close } = await openPage(
+    browser,
+    url,
+    settings,
+    settings.sound === true,
+    audioAwake,
+  );
   await page.waitForTimeout(warmUpMs);
   const finish = await during?.(cdp);
   const before = await counts(page);
@@ -538,7 +552,9 @@ async function measure(
   const off = await running(browser, app.url, { ...quiet, milliseconds: false, sweep: false });
   const on = await running(browser, app.url, { ...quiet, milliseconds: true, sweep: true });
   const text = await running(browser, app.url, { ...quiet, milliseconds: true, sweep: false });
-  const sound = await running(browser, app.url, { sound: true, milliseconds: false, sweep: false });
+  const soundSettings = { sound: true, milliseconds: false, sweep: false };
+  const sound = await running(browser, app.url, soundSettings);
+  const soundAwake = await running(browser, app.url, soundSettings, undefined, true);
   // A run of its own: the profiler's sampling would count in the figures above.
   console.log("milliseconds and sweep on, profiled:");
   await running(browser, app.url, { ...quiet, milliseconds: true, sweep: true }, profileByChunk);
@@ -665,6 +681,14 @@ async function measure(
       `${fmt(sound.cpuSecondsPerMinute, 2)} s/min against ${fmt(off.cpuSecondsPerMinute, 2)} s/min (${cpuRatio(sound, off)})`,
       "",
       "≤ 1.3×",
+    ),
+  );
+  console.log(
+    row(
+      "Browser CPU per minute, sound on with the audio output kept awake between ticks",
+      `${fmt(soundAwake.cpuSecondsPerMinute, 2)} s/min (${cpuRatio(soundAwake, off)} sound off; asleep between ticks ${cpuRatio(sound, soundAwake)} of this)`,
+      "",
+      "",
     ),
   );
   console.log(
