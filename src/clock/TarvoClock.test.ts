@@ -421,6 +421,24 @@ describe("ntpTimeUntilNext", () => {
     expect(Math.max(...shown)).toBe(30);
     stop();
   });
+
+  test.each([
+    ["forward", 1_234, [8, 0, 3]],
+    ["back", -1_234, [8, 0, 1]],
+  ])(
+    "an accepted offset that sets the time %s is shown at once, not at the next second",
+    async (_, offsetMs, shown) => {
+      const rig = await clockShowing(at(8, 0, 0), { milliseconds: false, sound: false });
+      await rig.scheduler.advance(2_400);
+      expect(rig.clock.second).toBe(2);
+      rig.ntp.answerAll({ kind: "offset", offsetMs });
+      rig.clock.setTimeServer(TimeServer.Google);
+      // The reply comes within a tick period; the time it gives is written right after it.
+      await rig.scheduler.advance(tickPeriodMs);
+      expect(rig.clock.offset).toBe(offsetMs);
+      expect([rig.clock.hour, rig.clock.minute, rig.clock.second]).toEqual(shown);
+    },
+  );
 });
 
 describe("lifecycle", () => {

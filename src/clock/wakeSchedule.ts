@@ -35,14 +35,15 @@ export interface WakeInputs {
 /**
  * The device time of the next wake-up: just after the next step, or at once when the step the
  * corrected time is in has not been written yet (its wake-up came early, or not yet, when the
- * inputs changed). A clock set back leaves the written step ahead: the next step then comes.
+ * inputs changed). A written step ahead of the corrected time (a smaller offset, a clock set
+ * back) is put right at once too, or the screen would stay ahead until the next step.
  */
 export function nextWakeMicros(inputs: WakeInputs): number {
   const { deviceMicros, offsetMs, updatedMicros, everyStep, tickRequestMicros } = inputs;
   const offsetMicros = offsetMs * 1000;
   const step = everyStep ? stepMicros : secondMicros;
   const current = Math.floor((deviceMicros + offsetMicros) / step);
-  const written = Math.floor(updatedMicros / step) >= current;
+  const written = Math.floor(updatedMicros / step) === current;
   const next = Math.max(
     deviceMicros,
     (written ? current + 1 : current) * step + wakeLagMicros - offsetMicros,
