@@ -100,8 +100,15 @@ describe("burn-in protection in Chromium, over an hour of the page's clock", () 
       await page.evaluate(() => (globalThis as unknown as { resetShifts(): void }).resetShifts());
       const first = await layout(page);
       const seen: Layout[] = [first];
+      const shownTime = () =>
+        page.evaluate(() => document.body.textContent?.match(/\d\d:\d\d:\d\d/)?.[0]);
+      let shown = await shownTime();
       for (let minute = 1; minute <= 60; minute++) {
         await page.clock.fastForward(60_000);
+        // The clock's overdue wake-up may run just after the jump: read the minute it writes.
+        const before = shown;
+        await expect.poll(shownTime).not.toBe(before);
+        shown = await shownTime();
         seen.push(await layout(page));
       }
       for (const [minute, { shift, face, window, inColumn, topBar }] of seen.entries()) {

@@ -23,8 +23,9 @@ export interface SteppedMotion {
    */
   now(): number;
   /**
-   * Plays `round` once on `element` from `startTime` (on the document timeline) and then holds
-   * its last step: if nothing starts the next run, the element stands still rather than run on.
+   * Plays `round` once on `element` from `startTime` (on the document timeline), showing its
+   * first step before then, and then holds its last step: if nothing starts the next run, the
+   * element stands still rather than run on.
    */
   play(element: Element, round: SteppedRound, startTime: number): SteppedRun;
 }
@@ -58,7 +59,9 @@ export class WebSteppedMotion implements SteppedMotion {
     const animation = element.animate([...round.keyframes], {
       duration: round.durationMs,
       easing: `steps(${round.steps}, jump-none)`,
-      fill: "forwards",
+      // Both ways: a frame begun just before the start (its commit carries the new second's
+      // text) shows the first step, not the element's own style.
+      fill: "both",
     });
     // A start time, not a current time: a current time would count from the frame that starts
     // the animation, a frame after this moment.
