@@ -1,0 +1,229 @@
+import { clockDigits, clockSuffix, dateLine, selectedHostOf } from "../../clock/clockText";
+import { LocalDateTime } from "../../clock/LocalDateTime";
+import { moreSettingEntries, storedValue } from "../../clock/moreSettingEntries";
+import { loadClockSettings } from "../../clock/settings";
+import type { PlatformBrightness } from "../../platform/brightness";
+import type { DeviceClock } from "../../platform/deviceClock";
+import type { FontLoading } from "../../platform/fontLoading";
+import type { Frames } from "../../platform/frames";
+import type { PreferenceStore } from "../../platform/preferences";
+import type { TimeZoneRules } from "../../platform/timeZone";
+import type { Viewport } from "../../platform/viewport";
+import {
+  fillStyle,
+  type Gradient,
+  type LayerStyle,
+  shadowStyle,
+} from "../clockScreen/face/decoration";
+import { dialGeometry, hubPlacement } from "../clockScreen/face/dialGeometry";
+import { type CircleDecoration, faceDecorations } from "../clockScreen/face/faceDecorations";
+import { handPictures } from "../clockScreen/face/handPictures";
+import { placement, snappedView, strips } from "../clockScreen/face/handStrips";
+import { handTurns } from "../clockScreen/face/handTurns";
+import { countdownLine, offsetLine, serverLine, timezoneLine } from "../clockScreen/panelTexts";
+import { TenthsDigit } from "../motion/TenthsDigit";
+import { DialPainter } from "../paint/DialPainter";
+import type { CustomPainter } from "../paint/paintApi";
+import { canvasSize, type PictureView, paintCanvas, wholePicture } from "../paint/paintCanvas";
+import { accuracyLine } from "../syncScreen/syncTexts";
+import { cssColor } from "../theme/argb";
+import { buildColorScheme, storedTheme, ThemeSystemSetting } from "../theme/colorThemes";
+import { errorColor } from "../theme/errorColor";
+import { setThemeColor } from "../theme/pageThemeColor";
+import { fitTransform } from "../widgets/fitScale";
+
+/** What the face before the app's scripts reads: the layers the app itself is given. */
+export interface StaticFacePlatform {
+  readonly clock: DeviceClock;
+  readonly zone: TimeZoneRules;
+  readonly preferences: PreferenceStore;
+  readonly brightness: PlatformBrightness;
+  readonly viewport: Viewport;
+  readonly frames: Frames;
+  readonly fonts: FontLoading;
+}
+
+// The sweep's steps: the hand stands where the app's stepped run puts it at that moment.
+const sweepStepMs = 50;
+
+function applyStyle(element: HTMLElement, style: LayerStyle): void {
+  Object.assign(element.style, style);
+}
+
+function part<E extends HTMLElement = HTMLElement>(root: ParentNode, name: string): E {
+  const element = root.querySelector<E>(`[data-static="${name}"]`);
+  if (!element) throw new Error(`the static face has no ${name}`);
+  return element;
+}
+
+/** The layers of a decorated circle: its shadows, then its gradient, before its children. */
+function decorate(circle: HTMLElement, { gradient, shadows }: CircleDecoration<Gradient>): void {
+  const doc = circle.ownerDocument;
+  const layers = [...shadows.map(shadowStyle), fillStyle(gradient)].map((style) => {
+    const layer = doc.createElement("div");
+    applyStyle(layer, style);
+    return layer;
+  });
+  circle.prepend(...layers);
+}
+
+/** A text the face writes whenever its value changes. */
+function textOf(element: HTMLElement) {
+  const node = element.appendChild(element.ownerDocument.createTextNode(""));
+  return (value: string) => {
+    if (node.data !== value) node.data = value;
+  };
+}
+
+/**
+ * Fills the static face of index.html (the app's first screen as plain markup) from the stored
+ * settings, the device's light or dark and the device time, and keeps its time current at each
+ * frame until the app's view tree replaces it. Its text, colours, sizes and pictures are made by
+ * the code the app's views use, so the app takes over without a visible change.
+ */
+export function showStaticFace(root: HTMLElement, platform: StaticFacePlatform): void {
+  const { preferences, viewport } = platform;
+  const settings = loadClockSettings(preferences);
+  const { user, name } = storedTheme(preferences);
+  const scheme = buildColorScheme(
+    name,
+    user,
+    platform.brightness.isDark() ? ThemeSystemSetting.dark : ThemeSystemSetting.light,
+  );
+  const colours = {
+    "--surface": scheme.surface,
+    "--on-surface": scheme.on_surface,
+    "--secondary": scheme.secondary,
+    "--on-secondary": scheme.on_secondary,
+    "--error": errorColor,
+  };
+  for (const [property, colour] of Object.entries(colours)) {
+    root.style.setProperty(property, cssColor(colour));
+  }
+  setThemeColor(scheme.secondary, root.ownerDocument);
+
+  const decorations = faceDecorations(scheme);
+  decorate(part(root, "outerRing"), decorations.outerRing);
+  decorate(part(root, "innerRing"), decorations.innerRing);
+  decorate(part(root, "disc"), decorations.disc);
+  decorate(part(root, "hub"), decorations.hub);
+
+  const writeDate = textOf(part(root, "date"));
+  const writeZone = textOf(part(root, "zone"));
+  const timeLine = part(root, "time");
+  const writeDigits = textOf(timeLine);
+  const tenths = new TenthsDigit(root.ownerDocument);
+  timeLine.append(tenths.element);
+  const writeSuffix = textOf(timeLine);
+  if (!settings.showMilliseconds) tenths.element.style.display = "none";
+  // Before the first synchronisation: no offset, the first one due now, no error yet.
+  textOf(part(root, "offset"))(offsetLine(0));
+  textOf(part(root, "countdown"))(countdownLine(0));
+  textOf(part(root, "server"))(
+    serverLine(selectedHostOf(settings.timeServer, settings.customTimeServer)),
+  );
+  const accuracy = part(root, "accuracy");
+  if (storedValue(preferences, moreSettingEntries.showAccuracy)) {
+    const { text, stale } = accuracyLine({
+      accuracyState: "never",
+      lastAccepted: undefined,
+      lastAcceptedAgeSeconds: undefined,
+    });
+    accuracy.style.color = stale ? "var(--error)" : "var(--on-surface)";
+    textOf(accuracy)(text);
+  } else {
+    accuracy.remove();
+  }
+
+  const pictures = handPictures(scheme);
+  const hands = [
+    {
+      layer: part(root, "HourHand"),
+      picture: pictures.hour,
+      strip: strips.hour,
+      turn: handTurns.hour,
+    },
+    {
+      layer: part(root, "MinuteHand"),
+      picture: pictures.minute,
+      strip: strips.minute,
+      turn: handTurns.minute,
+    },
+    {
+      layer: part(root, "SecondHand"),
+      picture: pictures.second,
+      strip: strips.second,
+      turn: handTurns.second,
+    },
+  ];
+  const dialPainter = new DialPainter(scheme.on_surface);
+  const dial = part(root, "dial");
+  const dialCanvas = part<HTMLCanvasElement>(root, "dialCanvas");
+  const fits = [part(root, "dateFit"), part(root, "panelFit")];
+
+  const paint = (canvas: HTMLCanvasElement, painter: CustomPainter, view: PictureView) => {
+    const rect = canvas.getBoundingClientRect();
+    paintCanvas(canvas, painter, canvasSize(rect.width, rect.height, viewport.pixelRatio()), view);
+  };
+  // What the views do in their layout effects, in one pass: sizes first, then measurements.
+  const layOut = () => {
+    const { discInset, canvasInset, hubSize } = dialGeometry(viewport.height());
+    dial.style.inset = `${discInset}px`;
+    part(root, "dialCanvasBox").style.inset = `${canvasInset}px`;
+    applyStyle(part(root, "hub"), hubPlacement(hubSize));
+    for (const fit of fits) {
+      const inner = fit.firstElementChild as HTMLElement;
+      inner.style.transform = fitTransform(fit, inner);
+    }
+    const views = hands.map(({ layer, strip }) => {
+      const view = snappedView(strip, layer.parentElement?.clientWidth ?? 0);
+      applyStyle(layer, placement(view));
+      return view;
+    });
+    paint(dialCanvas, dialPainter, wholePicture());
+    // Measured as laid out: a turned layer's bounding box is not its size.
+    hands.forEach(({ layer, picture }, i) => {
+      const turned = layer.style.transform;
+      layer.style.transform = "";
+      paint(layer.firstElementChild as HTMLCanvasElement, picture, views[i] ?? wholePicture());
+      layer.style.transform = turned;
+    });
+  };
+
+  const show = () => {
+    const now = LocalDateTime.at(platform.clock.nowMicros(), platform.zone);
+    const { use24HourFormat, secondHandSweep } = settings;
+    const face = { hour: now.hour, minute: now.minute, second: now.second, use24HourFormat };
+    writeDate(dateLine(now));
+    writeZone(timezoneLine(now.zoneName));
+    writeDigits(clockDigits(face));
+    writeSuffix(clockSuffix(face));
+    if (settings.showMilliseconds) tenths.standStill(now.millisecond);
+    const handTime = {
+      ...face,
+      millisecond: Math.floor(now.millisecond / sweepStepMs) * sweepStepMs,
+      secondHandSweep,
+    };
+    for (const { layer, turn } of hands) layer.style.transform = `rotate(${turn(handTime)}rad)`;
+  };
+
+  root.hidden = false;
+  show();
+  layOut();
+  const stopFonts = platform.fonts.subscribe(() => paint(dialCanvas, dialPainter, wholePicture()));
+  const stopResize = viewport.subscribe(() => {
+    layOut();
+    show();
+  });
+  // Each frame shows the time of that frame until the app's views take the page over.
+  const frame = () => {
+    if (!root.isConnected) {
+      stopFonts();
+      stopResize();
+      return;
+    }
+    show();
+    platform.frames.request(frame);
+  };
+  platform.frames.request(frame);
+}
