@@ -43,9 +43,6 @@ export interface StaticFacePlatform {
   readonly fonts: FontLoading;
 }
 
-// The sweep's steps: the hand stands where the app's stepped run puts it at that moment.
-const sweepStepMs = 50;
-
 function applyStyle(element: HTMLElement, style: LayerStyle): void {
   Object.assign(element.style, style);
 }
@@ -190,7 +187,8 @@ export function showStaticFace(root: HTMLElement, platform: StaticFacePlatform):
     });
   };
 
-  const show = () => {
+  // Texts first: the date and the panel are scaled to fit as they read.
+  const show = (turnHands = true) => {
     const now = LocalDateTime.at(platform.clock.nowMicros(), platform.zone);
     const { use24HourFormat, secondHandSweep } = settings;
     const face = { hour: now.hour, minute: now.minute, second: now.second, use24HourFormat };
@@ -199,17 +197,16 @@ export function showStaticFace(root: HTMLElement, platform: StaticFacePlatform):
     writeDigits(clockDigits(face));
     writeSuffix(clockSuffix(face));
     if (settings.showMilliseconds) tenths.standStill(now.millisecond);
-    const handTime = {
-      ...face,
-      millisecond: Math.floor(now.millisecond / sweepStepMs) * sweepStepMs,
-      secondHandSweep,
-    };
+    if (!turnHands) return;
+    // As the app's first frame, before its first tick starts the stepped runs.
+    const handTime = { ...face, millisecond: now.millisecond, secondHandSweep };
     for (const { layer, turn } of hands) layer.style.transform = `rotate(${turn(handTime)}rad)`;
   };
 
   root.hidden = false;
-  show();
+  show(false);
   layOut();
+  show();
   const stopFonts = platform.fonts.subscribe(() => paint(dialCanvas, dialPainter, wholePicture()));
   const stopResize = viewport.subscribe(() => {
     layOut();
