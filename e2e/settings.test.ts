@@ -15,6 +15,13 @@ const customHost = "ntp.fixture.test";
 const switchLabels = ["Sound", "24-hour format", "Milliseconds", "Prevent Lock", "HandSweep"];
 // The switches of the "More" section, after the clock's own rows.
 const moreSwitchLabels = ["Show accuracy"];
+// Every control of the "More" section, in order.
+const moreControls = [
+  "switch Show accuracy",
+  "combobox Night mode",
+  "switch Burn-in protection",
+  "switch Time signal",
+];
 // The preference each switch keeps, and its value on a fresh installation.
 const switchKeys: Record<string, [string, boolean]> = {
   Sound: ["sound", true],
@@ -124,7 +131,7 @@ describe("settings page in Chromium", () => {
       "combobox Color",
       "combobox Time Server",
       ...switchLabels.map((label) => `switch ${label}`),
-      ...moreSwitchLabels.map((label) => `switch ${label}`),
+      ...moreControls,
     ]);
     const scheme = buildColorScheme("classic", ThemeUserSetting.Auto, ThemeSystemSetting.light);
     // The settings beyond the clock's own come under their subheading, after its rows.

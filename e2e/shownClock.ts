@@ -15,10 +15,21 @@ export const largeScreens = [
   { name: "landscape", viewport: { width: 915, height: 412 } },
 ] as const;
 
+/** Stores the app's settings (by key, as the app keeps them) before the page's scripts run. */
+export async function storeBefore(page: Page, settings: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) {
+      localStorage.setItem(`velmora.${key}`, JSON.stringify(value));
+    }
+  }, settings);
+}
+
 export interface ShownClockOptions {
   readonly viewport: { readonly width: number; readonly height: number };
   readonly colorScheme: "light" | "dark";
   readonly pixelRatio?: number;
+  /** Settings the app finds stored (by key), beyond the defaults. */
+  readonly stored?: Record<string, unknown>;
 }
 
 /**
@@ -53,6 +64,7 @@ export async function openShownClock(
 ): Promise<Page> {
   const page = await shownPage(browser, options);
   await page.route("**/sntp?**", () => undefined);
+  await storeBefore(page, options.stored ?? {});
   await page.clock.install({ time: shownTime.getTime() - 5_000 });
   await page.goto(url);
   await page.clock.pauseAt(shownTime.getTime());

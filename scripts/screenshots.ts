@@ -1,10 +1,12 @@
 // Takes the README's pictures of the main screen, light and dark: builds the app, serves it
 // and shows it in Chromium at a fixed 10:10:32; then the Time sync page after a few runs
-// against a loopback NTP fixture (in real time: its times are those of the run).
+// against a loopback NTP fixture (in real time: its times are those of the run); then the
+// night screen and the watch-setting countdown, two settings under "More".
 // `npm run screenshots` writes docs/screenshot-light.png, docs/screenshot-dark.png,
-// docs/sync-light.png and docs/sync-dark.png; `-- --out DIR --settings` writes to DIR and adds
-// the settings page (to compare builds); `-- --large` adds the large screens (tablet, desktop,
-// a phone turned sideways).
+// docs/sync-light.png, docs/sync-dark.png, docs/screenshot-night.png and
+// docs/screenshot-countdown.png; `-- --out DIR --settings` writes to DIR and adds the settings
+// page (to compare builds); `-- --large` adds the large screens (tablet, desktop, a phone
+// turned sideways).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -134,6 +136,24 @@ async function main(): Promise<void> {
       }
     }
     await shootSyncPage(browser, buildDir);
+    // Settings under "More": the night screen, and the watch-setting countdown 5 s before
+    // 10:11:00, with the pips' signal on.
+    const night = await openShownClock(browser, app.url, {
+      viewport: phone,
+      colorScheme: "dark",
+      stored: { nightMode: "On", burnInProtection: "off" },
+    });
+    await shoot(night, "screenshot-night", "allow");
+    await night.context().close();
+    const countdown = await openShownClock(browser, app.url, {
+      viewport: phone,
+      colorScheme: "light",
+      stored: { timeSignal: true },
+    });
+    await countdown.clock.runFor(23_000);
+    await holdShownRuns(countdown, 23_100);
+    await shoot(countdown, "screenshot-countdown", "allow");
+    await countdown.context().close();
   } finally {
     await browser.close();
     await app.close();

@@ -7,6 +7,7 @@ import {
   WebAppReview,
 } from "../platform/appReview";
 import { type AppUpdate, createAppUpdate } from "../platform/appUpdate";
+import { createAudioClock } from "../platform/audioClock";
 import { followNativeBackButton } from "../platform/backButton";
 import { MediaQueryBrightness } from "../platform/brightness";
 import { SystemClock } from "../platform/deviceClock";
@@ -47,6 +48,7 @@ export function createPlatform() {
     lifecycle: (native ? new CapacitorLifecycle() : new PageLifecycle()) as Lifecycle,
     preferenceBackend: native ? new CapacitorPreferencesBackend() : browserPreferenceBackend(),
     createSoundPlayer,
+    createAudioClock: () => createAudioClock(clock),
     wakeLock: createScreenWakeLock(native),
     appUpdate: createAppUpdate(native) as AppUpdate,
     viewport: new WindowViewport(),

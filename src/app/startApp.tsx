@@ -2,14 +2,17 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { MoreSettings, moreSettingEntries } from "../clock/MoreSettings";
 import { type ClockPlatform, TarvoClock } from "../clock/TarvoClock";
+import { type AudioClock, SilentAudioClock } from "../platform/audioClock";
 import type { PlatformBrightness } from "../platform/brightness";
 import { type PreferenceBackend, PreferenceStore } from "../platform/preferences";
 import { TickSound } from "../services/TickSound";
+import { TimeSignal } from "../services/TimeSignal";
 import { WakeLockKeeper } from "../services/WakeLockKeeper";
 import { isHomeEntry, PendingHostUpdate, RatePrompt, ThemeStore } from "../ui";
 import { type AppParts, AppRestarter } from "./AppRestarter";
 import { followAppUpdates } from "./appUpdates";
 import { ClockApp } from "./ClockApp";
+import { followNightMode } from "./nightMode";
 import { createPlatform } from "./platform";
 import { afterNextFrame, showsStaticFace } from "./staticFace";
 
@@ -25,20 +28,38 @@ export interface Started {
 /**
  * Start-up up to the view tree: open the preferences and wait for them, make the theme store
  * from the stored theme settings and the platform brightness, then create the clock store
- * (which starts ticking and loads its settings) and the settings beyond its seven.
+ * (which starts ticking and loads its settings) and the settings beyond its seven, and let the
+ * night mode and the time signal follow them. Where the signal pips, the tick is left out.
  */
 export async function initialise(
   platform: Omit<ClockPlatform, "preferences"> & {
     preferenceBackend: PreferenceBackend;
     brightness: PlatformBrightness;
+    /** Makes the audio output's clock, at the time signal's first pip. */
+    createAudioClock?: () => AudioClock;
   },
 ): Promise<Started> {
   const preferences = await PreferenceStore.open(platform.preferenceBackend);
   const theme = new ThemeStore(preferences);
   theme.takeInStored();
   theme.followBrightness(platform.brightness);
-  const clock = new TarvoClock({ ...platform, preferences });
+  let signal: TimeSignal | undefined;
+  const { playTick } = platform;
+  const clock = new TarvoClock({
+    ...platform,
+    preferences,
+    playTick:
+      playTick && (() => (signal?.takesSecond(clock.second) ? Promise.resolve() : playTick())),
+  });
   const moreSettings = new MoreSettings(preferences, moreSettingEntries);
+  followNightMode(theme, clock, moreSettings);
+  signal = new TimeSignal(
+    clock,
+    moreSettings,
+    platform.clock,
+    platform.createAudioClock ?? (() => new SilentAudioClock()),
+  );
+  signal.follow();
   return {
     preferences,
     theme,

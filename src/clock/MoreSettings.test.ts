@@ -39,10 +39,18 @@ describe("the settings beyond the clock's seven", () => {
     }
   });
 
-  test("the app's, on empty storage: Show accuracy off", async () => {
+  test("the app's, on empty storage: each off, burn-in following the night mode", async () => {
     const preferences = await PreferenceStore.open(new MemoryBackend());
     const settings = new MoreSettings(preferences, moreSettingEntries);
-    expect(settings.values).toEqual({ showAccuracy: false });
+    expect(settings.values).toEqual({
+      showAccuracy: false,
+      nightMode: "Off",
+      nightStart: 22 * 60,
+      nightEnd: 7 * 60,
+      nightBrightness: 100,
+      burnInProtection: "withNightMode",
+      timeSignal: false,
+    });
   });
 
   test("values and actions carry their debug names", async () => {

@@ -1,6 +1,13 @@
 // The settings beyond the clock's seven as a table, and how a stored value is read: apart from
 // the store, so what is drawn before the app's scripts reads them by the same rules.
 import type { PreferenceStore } from "../platform/preferences";
+import {
+  defaultNightEnd,
+  defaultNightStart,
+  minNightBrightness,
+  minutesPerDay,
+  nightModeChoices,
+} from "./nightMode";
 
 /** An on/off setting. */
 export interface OnOffSetting {
@@ -62,6 +69,21 @@ export function wholeNumber(
 export const moreSettingEntries = {
   /** The accuracy and age of the last synchronisation, under the offset line. */
   showAccuracy: onOff("showAccuracy", false),
+  /** The red-on-black night screen: "Off", "On", or "Scheduled" from `nightStart` to `nightEnd`. */
+  nightMode: oneOf("nightMode", nightModeChoices, "Off"),
+  /** Minute of the day a scheduled night begins. */
+  nightStart: wholeNumber("nightStart", 0, minutesPerDay - 1, defaultNightStart),
+  /** Minute of the day a scheduled night ends. */
+  nightEnd: wholeNumber("nightEnd", 0, minutesPerDay - 1, defaultNightEnd),
+  /** The night screen's brightness, per cent. */
+  nightBrightness: wholeNumber("nightBrightness", minNightBrightness, 100, 100),
+  /**
+   * The clock screen's content moving a few pixels each minute: "withNightMode" (on while the
+   * night screen shows) until the user sets it "on" or "off".
+   */
+  burnInProtection: oneOf("burnInProtection", ["withNightMode", "on", "off"], "withNightMode"),
+  /** Pips at seconds 55 to 59 and a long one at 00, and the countdown to the minute. */
+  timeSignal: onOff("timeSignal", false),
 } as const satisfies Record<string, MoreSetting>;
 
 /** A table of settings by name. */

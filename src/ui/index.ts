@@ -11,7 +11,9 @@ export {
   useThemeStore,
 } from "./shell/appContext";
 export { cssColor } from "./theme/argb";
+export { MaterialPrimaryProvider } from "./theme/MaterialPrimaryProvider";
 export { MaterialPrimary } from "./theme/materialPrimary";
+export { NightBody } from "./theme/NightBody";
 export { ThemeStore } from "./theme/ThemeStore";
 export { UpdateNotice } from "./updateNotice/UpdateNotice";
 export { isHomeEntry } from "./widgets/PageStack";

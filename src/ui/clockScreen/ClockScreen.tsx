@@ -1,6 +1,7 @@
 import { useEffect } from "react";
 import { useAppContext, useDevice } from "../shell/appContext";
 import { ClockScreenBody } from "./ClockScreenBody";
+import { NightFilter } from "./NightFilter";
 import "../shell/fonts";
 import { RatePromptHost } from "../ratePrompt/RatePromptHost";
 import { loadSettingsBody, SettingsScreen } from "../settingsScreen/SettingsScreen";
@@ -73,5 +74,14 @@ const ClockPage = namedObserver("ClockPage", function ClockPage() {
  */
 export function ClockScreen() {
   const { restarts } = useAppContext();
-  return <PageStack home={<ClockPage />} focusHomeOnMount={restarts > 0} />;
+  return (
+    <PageStack
+      home={
+        <NightFilter>
+          <ClockPage />
+        </NightFilter>
+      }
+      focusHomeOnMount={restarts > 0}
+    />
+  );
 }

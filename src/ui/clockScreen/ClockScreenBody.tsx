@@ -1,6 +1,7 @@
 import type { CSSProperties } from "react";
 import { useAppContext } from "../shell/appContext";
 import { ScaleToFit } from "../widgets/ScaleToFit";
+import { useBurnInShift } from "./burnInShift";
 import { DateView } from "./DateView";
 import { ClockFace } from "./face/ClockFace";
 import { InfoPanel } from "./InfoPanel";
@@ -29,13 +30,16 @@ function gap(height: number): CSSProperties {
  * The body of the clock screen: inside a 20 px inset, a column whose free height is shared
  * 1 : 5 : 3 by the date, the face and the information panel. The date and the panel scale to
  * fit their slots; the face is the largest square its slot holds. Last come the device
- * services' views (the wake-lock keeper), which draw nothing.
+ * services' views (the wake-lock keeper), which draw nothing. With burn-in protection on, the
+ * column moves a few pixels each minute.
  */
 export function ClockScreenBody() {
   const { clockScreenServices } = useAppContext();
+  const shifted = useBurnInShift<HTMLDivElement>();
   return (
     <div style={{ height: "100%", boxSizing: "border-box", padding: bodyInset }}>
       <div
+        ref={shifted}
         style={{
           height: "100%",
           display: "flex",

@@ -10,6 +10,7 @@ import type { ColorScheme } from "../theme/colorScheme";
 import { errorColor } from "../theme/errorColor";
 import { AccuracyLine } from "./AccuracyLine";
 import { countdownLine, offsetLine, serverLine, timezoneLine } from "./panelTexts";
+import { SignalCountdown } from "./SignalCountdown";
 import { SyncDetailsButton } from "./SyncDetailsButton";
 
 function textStyle(scheme: ColorScheme, fontSize: number, bold = false): CSSProperties {
@@ -185,6 +186,7 @@ export function InfoPanel() {
     >
       <TimezoneLine />
       <TimeLine />
+      <SignalCountdown />
       <SyncLines />
     </div>
   );

@@ -5,6 +5,7 @@ import { useAppContext, useColorScheme } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
 import { cssColor, withOpacity } from "../theme/argb";
 import { errorColor } from "../theme/errorColor";
+import { secondaryTextColour } from "../theme/nightScheme";
 
 export const invalidHostText = "Invalid URL format";
 
@@ -42,7 +43,7 @@ export const CustomServerField = namedObserver(
       hostUpdate.schedule(edited, valid, applyHost);
     };
 
-    const label = cssColor(withOpacity(scheme.on_surface, 0.7));
+    const label = cssColor(secondaryTextColour(scheme));
     return (
       <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
         <TextField

@@ -3,6 +3,8 @@ import type { ChoiceSetting, moreSettingEntries, OnOffSetting } from "../../cloc
 import { useMoreSettings } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
 import { SectionHeading } from "../widgets/SectionHeading";
+import { BurnInRow } from "./BurnInRow";
+import { NightModeRows } from "./NightModeRows";
 import { SettingDropdownRow, SettingSpacer, SettingSwitchRow } from "./SettingRows";
 
 type Entries = typeof moreSettingEntries;
@@ -25,7 +27,12 @@ export type MoreRow =
   | { readonly key: string; readonly view: ComponentType };
 
 /** The rows under "More", in order: a new setting's row is one entry here. */
-export const moreRows: readonly MoreRow[] = [{ label: "Show accuracy", switchFor: "showAccuracy" }];
+export const moreRows: readonly MoreRow[] = [
+  { label: "Show accuracy", switchFor: "showAccuracy" },
+  { key: "nightMode", view: NightModeRows },
+  { key: "burnInProtection", view: BurnInRow },
+  { label: "Time signal", switchFor: "timeSignal" },
+];
 
 const MoreSwitchRow = namedObserver(
   "MoreSwitchRow",

@@ -6,11 +6,14 @@ import { useColorScheme, useThemeStore } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
 import { type Argb, cssColor, withOpacity } from "../theme/argb";
 import { classicName } from "../theme/colorThemes";
+import { nightSwitchColours } from "../theme/nightScheme";
 
-const labelSize = 21; // px
+/** The font size of a row's label, px. */
+export const labelSize = 21;
 const spacerHeight = 24; // px
 
-const rowStyle: CSSProperties = {
+/** A row: its label at the start, its control at the end. */
+export const rowStyle: CSSProperties = {
   display: "flex",
   alignItems: "center",
   justifyContent: "space-between",
@@ -98,8 +101,9 @@ export const SettingSwitchRow = namedObserver(
     const scheme = useColorScheme();
     const theme = useThemeStore();
     const id = useId();
-    const colours =
-      theme.colorThemeName === classicName
+    const colours = theme.night
+      ? nightSwitchColours
+      : theme.colorThemeName === classicName
         ? classicSwitch
         : {
             thumbOn: scheme.primary,

@@ -100,7 +100,7 @@ describe("settings screen", () => {
     const names = [
       ...screen.getAllByRole("combobox").map((e) => e.getAttribute("aria-labelledby")),
     ].map((id) => document.getElementById(id ?? "")?.textContent);
-    expect(names).toEqual(["Theme", "Color", "Time Server"]);
+    expect(names).toEqual(["Theme", "Color", "Time Server", "Night mode"]);
     expect(screen.getAllByRole("switch").map((e) => e.closest("div")?.textContent)).toEqual([
       "Sound",
       "24-hour format",
@@ -108,6 +108,8 @@ describe("settings screen", () => {
       "Prevent Lock",
       "HandSweep",
       "Show accuracy",
+      "Burn-in protection",
+      "Time signal",
     ]);
     expect(screen.getByRole("switch", { name: "Sound" })).toBeTruthy();
     expect(screen.getByRole("heading", { name: "Settings" })).toBeTruthy();

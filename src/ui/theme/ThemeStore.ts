@@ -12,6 +12,7 @@ import {
   ThemeSystemSetting,
   ThemeUserSetting,
 } from "./colorThemes";
+import { nightColorScheme } from "./nightScheme";
 
 /** The preference reads and writes the theme needs. */
 export type ThemePreferences = Pick<
@@ -28,36 +29,53 @@ export class ThemeStore {
   themeUserSetting = ThemeUserSetting.Auto;
   colorThemeName = classicName;
   themeSystemSetting = ThemeSystemSetting.unknown;
+  /** Whether the night screen shows: its red-on-black scheme stands in for the user's. */
+  night = false;
 
   /** The colour themes in the order the colour picker lists them. */
   readonly colorThemeNames = colorThemeNames;
 
   constructor(private readonly preferences: ThemePreferences) {
-    makeObservable(
+    makeObservable<ThemeStore, "userColorScheme">(
       this,
       {
         themeUserSetting: observable,
         colorThemeName: observable,
         themeSystemSetting: observable,
+        night: observable,
         colorSchemeCacheKey: computed,
         // Kept while nobody observes it too: views outside observers read it many times a frame.
         currentColorScheme: computed({ keepAlive: true }),
+        userColorScheme: computed({ keepAlive: true }),
         setThemeUserSetting: action("_ThemeStore.setThemeUserSetting"),
         setColorThemeName: action("_ThemeStore.setColorThemeName"),
         setThemeSystemSetting: action("_ThemeStore.setThemeSystemSetting"),
+        setNight: action("_ThemeStore.setNight"),
         takeInStored: action("_ThemeStore.takeInStored"),
       },
       { name: "_ThemeStore" },
     );
   }
 
-  /** Name, theme mode index and brightness index of the current scheme, e.g. "classic-0-2". */
+  /**
+   * Name, theme mode index and brightness index of the current scheme, e.g. "classic-0-2";
+   * "-night" follows while the night screen shows.
+   */
   get colorSchemeCacheKey(): string {
-    return colorSchemeKey(this.colorThemeName, this.themeUserSetting, this.themeSystemSetting);
+    const key = colorSchemeKey(this.colorThemeName, this.themeUserSetting, this.themeSystemSetting);
+    return this.night ? `${key}-night` : key;
   }
 
-  /** The colour scheme of the current three values; the same object until one changes. */
+  /**
+   * The colour scheme of the current three values (or the night scheme while night shows);
+   * the same object until one changes.
+   */
   get currentColorScheme(): ColorScheme {
+    return this.night ? nightColorScheme : this.userColorScheme;
+  }
+
+  /** The scheme of the three values, kept across a night. */
+  private get userColorScheme(): ColorScheme {
     return buildColorScheme(this.colorThemeName, this.themeUserSetting, this.themeSystemSetting);
   }
 
@@ -72,6 +90,11 @@ export class ThemeStore {
 
   setThemeSystemSetting(value: ThemeSystemSetting): void {
     this.themeSystemSetting = value;
+  }
+
+  /** Shows the night scheme, or the user's again; nothing is stored or restarted. */
+  setNight(on: boolean): void {
+    this.night = on;
   }
 
   /**

@@ -1,9 +1,10 @@
 import { useColorScheme } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
-import { cssColor, withOpacity } from "../theme/argb";
+import { cssColor } from "../theme/argb";
+import { secondaryTextColour } from "../theme/nightScheme";
 
-// In `on_surface` at 70 %, as the host field's label: the `primary` of some themes (classic's
-// red) is too faint on `surface` for text this small.
+// In `on_surface` at 70 % (the night's red in full), as the host field's label: the `primary`
+// of some themes (classic's red) is too faint on `surface` for text this small.
 /** A section's subheading inside a page: a level-2 heading, 14 px, medium weight. */
 export const SectionHeading = namedObserver(
   "SectionHeading",
@@ -14,7 +15,7 @@ export const SectionHeading = namedObserver(
         id={id}
         style={{
           margin: 0,
-          color: cssColor(withOpacity(scheme.on_surface, 0.7)),
+          color: cssColor(secondaryTextColour(scheme)),
           fontSize: 14,
           fontWeight: 500,
           letterSpacing: "0.1px",
