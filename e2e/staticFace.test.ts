@@ -59,6 +59,27 @@ const cases: Case[] = [
       showAccuracy: true,
     },
   },
+  {
+    name: "a night from 10:00 to 11:00 at 85 %, moved for burn-in, on a light device",
+    viewport: phone,
+    pixelRatio: 2,
+    colorScheme: "light",
+    stored: { nightMode: "Scheduled", nightStart: 600, nightEnd: 660, nightBrightness: 85 },
+  },
+  {
+    name: "night on, 12-hour time and the time signal's countdown",
+    viewport: sideways,
+    pixelRatio: 3,
+    colorScheme: "dark",
+    stored: { nightMode: "On", use24HourFormat: false, timeSignal: true },
+  },
+  {
+    name: "the time signal, burn-in protection on and the accuracy, with the night still to come",
+    viewport: tablet,
+    pixelRatio: 1,
+    colorScheme: "dark",
+    stored: { timeSignal: true, burnInProtection: "on", showAccuracy: true, nightMode: "Scheduled" },
+  },
 ];
 
 /** Where two pictures of one size differ: how many pixels, and by how much at most. */
@@ -153,6 +174,9 @@ describe("the face before the scripts", () => {
       expect(await staticPage.locator("[data-page-title]").count()).toBe(1);
       expect(await appPage.locator("[data-static-face]").count()).toBe(0);
       expect(await appPage.locator("[data-clock-face] canvas").count()).toBe(4);
+      // Both see the night as the stored settings and the time say.
+      const nights = (p: Page) => p.locator("[data-night-filter]").count();
+      expect(await nights(staticPage)).toBe(await nights(appPage));
       const [before, app] = await Promise.all([staticPage.screenshot(), appPage.screenshot()]);
       expect(await difference(staticPage, before, app), c.name).toEqual(same);
     } finally {

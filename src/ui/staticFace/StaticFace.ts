@@ -1,6 +1,7 @@
 import { clockDigits, clockSuffix, dateLine, selectedHostOf } from "../../clock/clockText";
 import { LocalDateTime } from "../../clock/LocalDateTime";
 import { moreSettingEntries, storedValue } from "../../clock/moreSettingEntries";
+import { nightShownAt } from "../../clock/nightMode";
 import { loadClockSettings } from "../../clock/settings";
 import type { PlatformBrightness } from "../../platform/brightness";
 import type { DeviceClock } from "../../platform/deviceClock";
@@ -9,6 +10,7 @@ import type { Frames } from "../../platform/frames";
 import type { PreferenceStore } from "../../platform/preferences";
 import type { TimeZoneRules } from "../../platform/timeZone";
 import type { Viewport } from "../../platform/viewport";
+import { burnInActive, burnInShift } from "../clockScreen/burnInPath";
 import {
   fillStyle,
   type Gradient,
@@ -20,7 +22,14 @@ import { type CircleDecoration, faceDecorations } from "../clockScreen/face/face
 import { handPictures } from "../clockScreen/face/handPictures";
 import { placement, snappedView, strips } from "../clockScreen/face/handStrips";
 import { handTurns } from "../clockScreen/face/handTurns";
-import { countdownLine, offsetLine, serverLine, timezoneLine } from "../clockScreen/panelTexts";
+import {
+  countdownLine,
+  offsetLine,
+  serverLine,
+  signalCountdownText,
+  timezoneLine,
+  widestSignalCountdownText,
+} from "../clockScreen/panelTexts";
 import { TenthsDigit } from "../motion/TenthsDigit";
 import { DialPainter } from "../paint/DialPainter";
 import type { CustomPainter } from "../paint/paintApi";
@@ -29,6 +38,7 @@ import { accuracyLine } from "../syncScreen/syncTexts";
 import { cssColor } from "../theme/argb";
 import { buildColorScheme, storedTheme, ThemeSystemSetting } from "../theme/colorThemes";
 import { errorColor } from "../theme/errorColor";
+import { nightChannelMatrix, nightColorScheme, nightRedTable } from "../theme/nightScheme";
 import { setThemeColor } from "../theme/pageThemeColor";
 import { fitTransform } from "../widgets/fitScale";
 
@@ -72,6 +82,29 @@ function textOf(element: HTMLElement) {
   };
 }
 
+const svgNamespace = "http://www.w3.org/2000/svg";
+const nightFilterId = "static-night-red";
+const nightFilterUrl = `url("#${nightFilterId}")`;
+
+/** The night's red filter as `NightRedFilter` draws it, at the end of `root`. */
+function appendNightFilter(root: HTMLElement): void {
+  const doc = root.ownerDocument;
+  const element = (name: string, attributes: Record<string, string>) => {
+    const made = doc.createElementNS(svgNamespace, name);
+    for (const [attribute, value] of Object.entries(attributes))
+      made.setAttribute(attribute, value);
+    return made;
+  };
+  const svg = element("svg", { "aria-hidden": "true", width: "0", height: "0" });
+  svg.style.position = "absolute";
+  const filter = element("filter", { id: nightFilterId, "color-interpolation-filters": "sRGB" });
+  const transfer = element("feComponentTransfer", {});
+  transfer.append(element("feFuncR", { type: "table", tableValues: nightRedTable }));
+  filter.append(element("feColorMatrix", { type: "matrix", values: nightChannelMatrix }), transfer);
+  svg.append(filter);
+  root.append(svg);
+}
+
 /**
  * Fills the static face of index.html (the app's first screen as plain markup) from the stored
  * settings, the device's light or dark and the device time, and keeps its time current at each
@@ -82,11 +115,30 @@ export function showStaticFace(root: HTMLElement, platform: StaticFacePlatform):
   const { preferences, viewport } = platform;
   const settings = loadClockSettings(preferences);
   const { user, name } = storedTheme(preferences);
-  const scheme = buildColorScheme(
-    name,
-    user,
-    platform.brightness.isDark() ? ThemeSystemSetting.dark : ThemeSystemSetting.light,
-  );
+  const nightSettings = {
+    nightMode: storedValue(preferences, moreSettingEntries.nightMode),
+    nightStart: storedValue(preferences, moreSettingEntries.nightStart),
+    nightEnd: storedValue(preferences, moreSettingEntries.nightEnd),
+  };
+  const start = LocalDateTime.at(platform.clock.nowMicros(), platform.zone);
+  // As the app decides at its start: the night screen, its brightness and its red filter.
+  const night = nightShownAt(nightSettings, start.hour * 60 + start.minute);
+  const scheme = night
+    ? nightColorScheme
+    : buildColorScheme(
+        name,
+        user,
+        platform.brightness.isDark() ? ThemeSystemSetting.dark : ThemeSystemSetting.light,
+      );
+  if (night) {
+    const nightFilter = part(root, "nightFilter");
+    nightFilter.dataset.nightFilter = "";
+    nightFilter.style.filter = `brightness(${storedValue(preferences, moreSettingEntries.nightBrightness) / 100})`;
+    appendNightFilter(root);
+    root.ownerDocument.body.style.filter = nightFilterUrl;
+  }
+  const shifted = part(root, "shifted");
+  const burnIn = burnInActive(storedValue(preferences, moreSettingEntries.burnInProtection), night);
   const colours = {
     "--surface": scheme.surface,
     "--on-surface": scheme.on_surface,
@@ -119,6 +171,15 @@ export function showStaticFace(root: HTMLElement, platform: StaticFacePlatform):
   textOf(part(root, "server"))(
     serverLine(selectedHostOf(settings.timeServer, settings.customTimeServer)),
   );
+  const signalCountdown = part(root, "signalCountdown");
+  const [widest, countdownText] = Array.from(signalCountdown.children) as HTMLElement[];
+  let writeSignalCountdown: ((text: string) => void) | undefined;
+  if (storedValue(preferences, moreSettingEntries.timeSignal) && widest && countdownText) {
+    widest.textContent = widestSignalCountdownText(settings.use24HourFormat);
+    writeSignalCountdown = textOf(countdownText);
+  } else {
+    signalCountdown.remove();
+  }
   const accuracy = part(root, "accuracy");
   if (storedValue(preferences, moreSettingEntries.showAccuracy)) {
     const { text, stale } = accuracyLine({
@@ -196,6 +257,11 @@ export function showStaticFace(root: HTMLElement, platform: StaticFacePlatform):
     writeZone(timezoneLine(now.zoneName));
     writeDigits(clockDigits(face));
     writeSuffix(clockSuffix(face));
+    writeSignalCountdown?.(signalCountdownText(face));
+    if (burnIn) {
+      const { x, y } = burnInShift(now.hour * 60 + now.minute);
+      shifted.style.translate = `${x}px ${y}px`;
+    }
     if (settings.showMilliseconds) tenths.standStill(now.millisecond);
     if (!turnHands) return;
     // As the app's first frame, before its first tick starts the stepped runs.
@@ -217,6 +283,9 @@ export function showStaticFace(root: HTMLElement, platform: StaticFacePlatform):
     if (!root.isConnected) {
       stopFonts();
       stopResize();
+      // The app's views set the document's filter of their own in the commit that took over.
+      const { body } = root.ownerDocument;
+      if (body.style.filter === nightFilterUrl) body.style.filter = "";
       return;
     }
     show();
