@@ -1,4 +1,4 @@
-import { alphaOf, type Argb, blueOf, cssColor, greenOf, redOf } from "../../theme/argb";
+import { type Argb, cssColor } from "../../theme/argb";
 
 /** A shadow under a box: colour, offset, blur radius and spread, in pixels. */
 export interface BoxShadow {
@@ -82,44 +82,5 @@ export function fillStyle(gradient: Gradient): LayerStyle {
     inset: "0px",
     borderRadius: "50%",
     backgroundImage: cssGradient(gradient),
-  };
-}
-
-// Past three sigmas a blurred edge has faded to under half a level of the darkest shadow.
-const fadedSigmas = 3;
-// Stops across the blurred edge: the linear pieces between them stay within a level.
-const edgeStops = 16;
-
-/** Φ(x), the standard normal distribution function (Abramowitz and Stegun 7.1.26). */
-function normalCdf(x: number): number {
-  const z = Math.abs(x) / Math.SQRT2;
-  const t = 1 / (1 + 0.3275911 * z);
-  const poly =
-    t * (0.254829592 + t * (-0.284496736 + t * (1.421413741 + t * (-1.453152027 + t * 1.061405429))));
-  const erf = 1 - poly * Math.exp(-z * z);
-  return x >= 0 ? (1 + erf) / 2 : (1 - erf) / 2;
-}
-
-/**
- * The same shadow as `shadowStyle` drawn as a radial gradient, which costs no blur filter:
- * across the circle's edge the shadow's opacity falls as a Gaussian-blurred straight edge does
- * (the circle's curvature is left out, so it suits circles many sigmas across).
- */
-export function gradientShadowStyle(shadow: BoxShadow): LayerStyle {
-  const sigma = blurSigma(shadow.blur);
-  const reach = fadedSigmas * sigma;
-  const alpha = alphaOf(shadow.color) / 255;
-  const rgb = `${redOf(shadow.color)}, ${greenOf(shadow.color)}, ${blueOf(shadow.color)}`;
-  const stops: string[] = [];
-  for (let k = 0; k <= edgeStops; k++) {
-    const beyond = -reach + (2 * reach * k) / edgeStops; // px past the circle's edge
-    const opacity = alpha * normalCdf(-beyond / sigma);
-    stops.push(`rgba(${rgb}, ${opacity.toFixed(5)}) calc(100% - ${(reach - beyond).toFixed(3)}px)`);
-  }
-  return {
-    position: "absolute",
-    inset: `${-(shadow.spread + reach)}px`,
-    transform: `translate(${shadow.dx}px, ${shadow.dy}px)`,
-    backgroundImage: `radial-gradient(circle closest-side, ${stops.join(", ")})`,
   };
 }
