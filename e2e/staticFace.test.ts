@@ -78,7 +78,12 @@ const cases: Case[] = [
     viewport: tablet,
     pixelRatio: 1,
     colorScheme: "dark",
-    stored: { timeSignal: true, burnInProtection: "on", showAccuracy: true, nightMode: "Scheduled" },
+    stored: {
+      timeSignal: true,
+      burnInProtection: "on",
+      showAccuracy: true,
+      nightMode: "Scheduled",
+    },
   },
 ];
 
