@@ -107,9 +107,10 @@ function appendNightFilter(root: HTMLElement): void {
 
 /**
  * Fills the static face of index.html (the app's first screen as plain markup) from the stored
- * settings, the device's light or dark and the device time, and keeps its time current at each
- * frame until the app's view tree replaces it. Its text, colours, sizes and pictures are made by
- * the code the app's views use, so the app takes over without a visible change.
+ * settings, the device's light or dark and the device time (at night, the night screen as the
+ * app's first frame shows it), and keeps its time current at each frame until the app's view
+ * tree replaces it. Its text, colours, sizes and pictures are made by the code the app's views
+ * use, so the app takes over without a visible change.
  */
 export function showStaticFace(root: HTMLElement, platform: StaticFacePlatform): void {
   const { preferences, viewport } = platform;
@@ -273,11 +274,13 @@ export function showStaticFace(root: HTMLElement, platform: StaticFacePlatform):
   show(false);
   layOut();
   show();
-  const stopFonts = platform.fonts.subscribe(() => paint(dialCanvas, dialPainter, wholePicture()));
-  const stopResize = viewport.subscribe(() => {
+  // A face that came before its font measures and paints again in it.
+  const relayOut = () => {
     layOut();
     show();
-  });
+  };
+  const stopFonts = platform.fonts.subscribe(relayOut);
+  const stopResize = viewport.subscribe(relayOut);
   // Each frame shows the time of that frame until the app's views take the page over.
   const frame = () => {
     if (!root.isConnected) {
