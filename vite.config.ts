@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { materialGlyphs } from "./scripts/materialGlyphs.ts";
+import { staticFace } from "./scripts/staticFacePlugin.ts";
 import { relayDevPlugin } from "./server/devPlugin.ts";
 import { precompressPlugin } from "./server/precompress.ts";
 import { nativeOnlyChunk, webAppOptions } from "./src/app/webApp.ts";
@@ -10,6 +11,7 @@ export default defineConfig({
   plugins: [
     react(),
     materialGlyphs(),
+    staticFace(),
     relayDevPlugin(),
     VitePWA(webAppOptions),
     precompressPlugin(),

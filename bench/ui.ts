@@ -36,13 +36,19 @@ const serverOffsetMs = 2_345;
 /**
  * Runs in the page before anything else: counts React renders per named observer (through the
  * developer-tools hook React reports every commit to), paints per face canvas (each paint
- * clears its canvas once) and turns per hand layer, and notes when the first face is on screen.
+ * clears its canvas once) and turns per hand layer, and notes when the first face is on screen:
+ * any face (the static one of index.html when it is there) and the app's own views' face.
  */
 function instrument(args: { observerNames: readonly string[]; handNames: readonly string[] }) {
   const renders: Record<string, number> = Object.fromEntries(args.observerNames.map((n) => [n, 0]));
   const turns: Record<string, number> = Object.fromEntries(args.handNames.map((n) => [n, 0]));
   const paints = new WeakMap<HTMLCanvasElement, number>();
-  const marks: { firstFaceDrawn?: number; firstFaceShown?: number } = {};
+  const marks: {
+    firstFaceDrawn?: number;
+    firstFaceShown?: number;
+    appFaceDrawn?: number;
+    appFaceShown?: number;
+  } = {};
   type Fiber = {
     flags: number;
     child: Fiber | null;
@@ -77,11 +83,18 @@ function instrument(args: { observerNames: readonly string[]; handNames: readonl
   };
   const painted = (canvas: HTMLCanvasElement) => {
     paints.set(canvas, (paints.get(canvas) ?? 0) + 1);
-    if (marks.firstFaceDrawn === undefined && canvas.closest("[data-clock-face]")) {
+    if (!canvas.closest("[data-clock-face]")) return;
+    if (marks.firstFaceDrawn === undefined) {
       marks.firstFaceDrawn = performance.now();
       // The frame that shows the drawing starts at the next animation frame.
       requestAnimationFrame(() => {
         marks.firstFaceShown = performance.now();
+      });
+    }
+    if (marks.appFaceDrawn === undefined && !canvas.closest("[data-static-face]")) {
+      marks.appFaceDrawn = performance.now();
+      requestAnimationFrame(() => {
+        marks.appFaceShown = performance.now();
       });
     }
   };
@@ -135,6 +148,8 @@ interface Counts {
   paints: number[];
   firstFaceDrawn?: number;
   firstFaceShown?: number;
+  appFaceDrawn?: number;
+  appFaceShown?: number;
 }
 
 const counts = (page: Page) =>
@@ -299,43 +314,55 @@ async function profileByChunk(cdp: CDPSession): Promise<() => Promise<void>> {
 }
 
 interface FirstFace {
+  /** The first face of any kind on screen (the static one, where the page has it). */
   shownMs: number;
+  /** The face of the app's own views on screen. */
+  appShownMs: number;
+  /** Scripts that had arrived when the first face was on screen. */
   scripts: Set<string>;
+  /** Scripts that had arrived when the app's own face was on screen. */
+  appScripts: Set<string>;
   fonts: Set<string>;
 }
 
-/** Median time to the first face on screen over a few loads, and what was fetched before it. */
+/** Median times to the first faces on screen over a few loads, and what was fetched before. */
 async function firstFace(browser: Browser, url: string, loads = 5): Promise<FirstFace> {
   const shown: number[] = [];
+  const appShown: number[] = [];
   const scripts = new Set<string>();
+  const appScripts = new Set<string>();
   const fonts = new Set<string>();
-  for (let i = 0; i < loads; i++) {
-    const { page, close } = await openPage(browser, url, { milliseconds: true });
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { __benchCounts: () => Counts }).__benchCounts().firstFaceShown !==
-        undefined,
-    );
-    const { firstFaceShown } = await counts(page);
-    shown.push(firstFaceShown ?? Number.NaN);
-    const fetched = await page.evaluate(
+  const scriptsBefore = (page: Page, before: number) =>
+    page.evaluate(
       (before) =>
         performance
           .getEntriesByType("resource")
           .map((e) => e as PerformanceResourceTiming)
           .filter((e) => e.responseEnd <= before)
-          .map((e) => new URL(e.name).pathname),
-      firstFaceShown ?? 0,
+          .map((e) => new URL(e.name).pathname)
+          .filter((path) => path.endsWith(".js")),
+      before,
     );
+  for (let i = 0; i < loads; i++) {
+    const { page, close } = await openPage(browser, url, { milliseconds: true });
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __benchCounts: () => Counts }).__benchCounts().appFaceShown !==
+        undefined,
+    );
+    const { firstFaceShown, appFaceShown } = await counts(page);
+    shown.push(firstFaceShown ?? Number.NaN);
+    appShown.push(appFaceShown ?? Number.NaN);
     const allFetched = await page.evaluate(() =>
       performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname),
     );
     // Paths under dist/: most scripts are in assets/, the service worker's loader is not.
-    for (const path of fetched) if (path.endsWith(".js")) scripts.add(path.slice(1));
+    for (const path of await scriptsBefore(page, firstFaceShown ?? 0)) scripts.add(path.slice(1));
+    for (const path of await scriptsBefore(page, appFaceShown ?? 0)) appScripts.add(path.slice(1));
     for (const path of allFetched) if (/\.woff2?$/.test(path)) fonts.add(basename(path));
     await close();
   }
-  return { shownMs: median(shown), scripts, fonts };
+  return { shownMs: median(shown), appShownMs: median(appShown), scripts, appScripts, fonts };
 }
 
 function gzippedKiB(files: Iterable<string>): number {
@@ -405,14 +432,19 @@ const percentile = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))] ??
   Number.NaN;
 
-/** First contentful paint of `loads` cold loads (a fresh profile) and a warm one after each. */
+/**
+ * First contentful paint of `loads` cold loads (a fresh profile) and a warm one after each (for
+ * the app under its worker, which answers the page from its precache), and of warm loads from
+ * the HTTP cache alone, with no worker.
+ */
 async function paintTimes(
   browser: Browser,
   url: string,
   loads = 5,
-): Promise<{ coldMs: number; warmMs: number }> {
+): Promise<{ coldMs: number; warmMs: number; warmWithoutWorkerMs: number }> {
   const cold: number[] = [];
   const warm: number[] = [];
+  const warmWithoutWorker: number[] = [];
   const fcp = (page: Page) =>
     page.waitForFunction(
       () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime,
@@ -436,8 +468,24 @@ async function paintTimes(
     await page.reload();
     warm.push(Number(await (await fcp(page)).jsonValue()));
     await context.close();
+    const cached = await browser.newContext({
+      viewport,
+      deviceScaleFactor: pixelRatio,
+      serviceWorkers: "block",
+    });
+    const cachedPage = await cached.newPage();
+    await cachedPage.goto(url);
+    await fcp(cachedPage);
+    await cachedPage.waitForTimeout(500);
+    await cachedPage.reload();
+    warmWithoutWorker.push(Number(await (await fcp(cachedPage)).jsonValue()));
+    await cached.close();
   }
-  return { coldMs: median(cold), warmMs: median(warm) };
+  return {
+    coldMs: median(cold),
+    warmMs: median(warm),
+    warmWithoutWorkerMs: median(warmWithoutWorker),
+  };
 }
 
 /** The service worker's precache: its files, their bytes, and the bytes sent (Brotli copies). */
@@ -624,6 +672,7 @@ async function measure(
       ? "n/a"
       : `×${fmt(a.cpuSecondsPerMinute / b.cpuSecondsPerMinute, 2)}`;
   const firstFaceScripts = gzippedKiB(appFace.scripts);
+  const appFaceScripts = gzippedKiB(appFace.appScripts);
   const iconFonts = [...appFace.fonts].filter((f) => /icon/i.test(f));
   const robotoWeights = [
     ...new Set([...appFace.fonts].map((f) => f.match(/roboto-[\w-]+?-(\d{3})-/)?.[1])),
@@ -702,8 +751,8 @@ async function measure(
   console.log(
     row(
       "First contentful paint, cold / warm (median of 5 loads)",
-      `${fmt(appPaint.coldMs, 0)} ms (×${fmt(appPaint.coldMs / plainPaint.coldMs, 2)}) / ${fmt(appPaint.warmMs, 0)} ms (×${fmt(appPaint.warmMs / plainPaint.warmMs, 2)})`,
-      `plain page ${fmt(plainPaint.coldMs, 0)} / ${fmt(plainPaint.warmMs, 0)} ms`,
+      `${fmt(appPaint.coldMs, 0)} ms (×${fmt(appPaint.coldMs / plainPaint.coldMs, 2)}) / ${fmt(appPaint.warmMs, 0)} ms (×${fmt(appPaint.warmMs / plainPaint.warmMs, 2)}); warm without the worker ${fmt(appPaint.warmWithoutWorkerMs, 0)} ms (×${fmt(appPaint.warmWithoutWorkerMs / plainPaint.warmWithoutWorkerMs, 2)})`,
+      `plain page ${fmt(plainPaint.coldMs, 0)} / ${fmt(plainPaint.warmMs, 0)} ms; without a worker ${fmt(plainPaint.warmWithoutWorkerMs, 0)} ms`,
       "≤ 2× cold, ≤ 1.5× warm",
     ),
   );
@@ -725,7 +774,7 @@ async function measure(
   );
   console.log(
     row(
-      "First painted face (median of 5 loads)",
+      "First painted face (median of 5 loads): the static face",
       `${fmt(appFace.shownMs, 0)} ms (×${fmt(appFace.shownMs / plainFace.shownMs, 2)})`,
       `plain page ${fmt(plainFace.shownMs, 0)} ms`,
       "≤ 2×",
@@ -733,8 +782,24 @@ async function measure(
   );
   console.log(
     row(
-      "JavaScript before the first face",
-      `${fmt(firstFaceScripts, 0)} KiB gzipped in ${appFace.scripts.size} files`,
+      "The app's own views' first face, which replaces it (median of 5 loads)",
+      `${fmt(appFace.appShownMs, 0)} ms (×${fmt(appFace.appShownMs / plainFace.shownMs, 2)})`,
+      "",
+      "",
+    ),
+  );
+  console.log(
+    row(
+      "JavaScript before the first face (the static face's module and what it imports)",
+      `${fmt(firstFaceScripts, 1)} KiB gzipped in ${appFace.scripts.size} files`,
+      "",
+      "",
+    ),
+  );
+  console.log(
+    row(
+      "JavaScript before the app's own first face",
+      `${fmt(appFaceScripts, 0)} KiB gzipped in ${appFace.appScripts.size} files`,
       "",
       "≤ 120 KB gzipped",
     ),

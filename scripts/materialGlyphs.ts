@@ -22,16 +22,20 @@ export function materialGlyphs(): Plugin {
     },
     async load(id) {
       if (!id.startsWith(prefix)) return null;
-      const icon = id.slice(prefix.length);
-      const module = (await import(icon)) as { default: ComponentType };
-      const markup = renderToStaticMarkup(createElement(module.default));
-      const svg = markup.slice(markup.indexOf("<svg"));
-      const shapes = [...svg.matchAll(/<(\w+)[\s>]/g)].map((m) => m[1]);
-      const paths = [...svg.matchAll(/<path d="([^"]+)"/g)].map((m) => m[1]);
-      if (paths.length === 0 || shapes.some((shape) => shape !== "svg" && shape !== "path")) {
-        throw new Error(`${icon}: expected an icon of paths alone, got ${svg}`);
-      }
-      return `export default ${JSON.stringify(paths)};`;
+      return `export default ${JSON.stringify(await glyphPaths(id.slice(prefix.length)))};`;
     },
   };
+}
+
+/** The path data of a Material icon (`@mui/icons-material/Settings`), as the toolkit renders it. */
+export async function glyphPaths(icon: string): Promise<string[]> {
+  const module = (await import(icon)) as { default: ComponentType };
+  const markup = renderToStaticMarkup(createElement(module.default));
+  const svg = markup.slice(markup.indexOf("<svg"));
+  const shapes = [...svg.matchAll(/<(\w+)[\s>]/g)].map((m) => m[1]);
+  const paths = [...svg.matchAll(/<path d="([^"]+)"/g)].map((m) => m[1] ?? "");
+  if (paths.length === 0 || shapes.some((shape) => shape !== "svg" && shape !== "path")) {
+    throw new Error(`${icon}: expected an icon of paths alone, got ${svg}`);
+  }
+  return paths;
 }

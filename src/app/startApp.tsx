@@ -14,6 +14,7 @@ import { followAppUpdates } from "./appUpdates";
 import { ClockApp } from "./ClockApp";
 import { followNightMode } from "./nightMode";
 import { createPlatform } from "./platform";
+import { afterNextFrame, showsStaticFace } from "./staticFace";
 
 /** The process-wide objects start-up makes before the first view. */
 export interface Started {
@@ -76,6 +77,9 @@ export async function initialise(
 /** The entry point: start-up, then the view tree mounted into `container`. */
 export async function startApp(container: HTMLElement): Promise<void> {
   const platform = createPlatform();
+  // The static face is up: its first frame goes out before the app's start-up, whose view tree
+  // then replaces it in one task, showing the same pixels.
+  if (showsStaticFace(container)) await afterNextFrame(platform.frames, platform.timers);
   const tickSound = new TickSound(platform.createSoundPlayer);
   const started = await initialise({
     ...platform,

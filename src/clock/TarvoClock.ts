@@ -12,7 +12,7 @@ import type { PreferenceStore } from "../platform/preferences";
 import type { NtpClient, SntpSample } from "../platform/sntp/NtpClient";
 import type { TimerHandle, Timers } from "../platform/timers";
 import type { TimeZoneRules } from "../platform/timeZone";
-import { formatDateTime } from "../timetext";
+import { clockDigits, clockSuffix, dateLine, selectedHostOf, tenthsDigit } from "./clockText";
 import { LocalDateTime } from "./LocalDateTime";
 import { isQuiet, type QuietWindow, quietWindowAt } from "./quietWindow";
 import { SyncHistory } from "./SyncHistory";
@@ -25,7 +25,7 @@ import type {
   SyncDetails,
   SyncRunRecord,
 } from "./syncRecords";
-import { TimeServer, timeServerHosts, timeServerName } from "./timeServer";
+import { TimeServer, timeServerName } from "./timeServer";
 import { nextWakeMicros, tickPeriodMs, tickRequestLeadMicros } from "./wakeSchedule";
 
 /**
@@ -56,23 +56,7 @@ export interface ClockPlatform {
 const sameDay = (a: LocalDateTime, b: LocalDateTime) =>
   a.day === b.day && a.month === b.month && a.year === b.year && a.zoneName === b.zoneName;
 
-type ClockFace = Pick<TarvoClock, "hour" | "minute" | "second" | "use24HourFormat">;
-
-/** The digital time up to its seconds, e.g. "09:05:03" or "1:05:09". */
-export function clockDigits({ hour, minute, second, use24HourFormat }: ClockFace): string {
-  const hourPart = use24HourFormat ? String(hour).padStart(2, "0") : String(hour % 12 || 12);
-  return `${hourPart}:${String(minute).padStart(2, "0")}:${String(second).padStart(2, "0")}`;
-}
-
-/** " AM" or " PM" in the 12-hour format, else nothing. */
-export function clockSuffix({ hour, use24HourFormat }: ClockFace): string {
-  return use24HourFormat ? "" : hour > 11 ? " PM" : " AM";
-}
-
-/** The tenths of a second of `millisecond`: 0 to 9. */
-export function tenthsDigit(millisecond: number): string {
-  return String(millisecond).padStart(3, "0").charAt(0);
-}
+export { clockDigits, clockSuffix, tenthsDigit } from "./clockText";
 
 /**
  * The one reactive store of the application: the corrected current time and its parts, the
@@ -248,14 +232,12 @@ export class TarvoClock {
 
   /** E.g. "Tuesday, March 5, 2024". */
   get dateText(): string {
-    const day = this.shownDay;
-    return `${formatDateTime(day, "l")}, ${formatDateTime(day, "F j, Y")}`;
+    return dateLine(this.shownDay);
   }
 
   /** The host of the selected server; for `Custom` the user's host, possibly empty. */
   get selectedHost(): string {
-    if (this.timeServer === TimeServer.Custom) return this.customTimeServer;
-    return timeServerHosts[TimeServer[this.timeServer] as keyof typeof timeServerHosts];
+    return selectedHostOf(this.timeServer, this.customTimeServer);
   }
 
   /** Sets the seven clock settings from the preference store's in-memory copy. */

@@ -1,6 +1,6 @@
 import { reaction } from "mobx";
 import { type CSSProperties, useCallback, useLayoutEffect, useRef } from "react";
-import { clockDigits, clockSuffix } from "../../clock/TarvoClock";
+import { clockDigits, clockSuffix } from "../../clock/clockText";
 import { startEachSecond } from "../motion/startEachSecond";
 import { TenthsDigit } from "../motion/TenthsDigit";
 import { useClock, useColorScheme, useDevice } from "../shell/appContext";
@@ -9,6 +9,7 @@ import { cssColor } from "../theme/argb";
 import type { ColorScheme } from "../theme/colorScheme";
 import { errorColor } from "../theme/errorColor";
 import { AccuracyLine } from "./AccuracyLine";
+import { countdownLine, offsetLine, serverLine, timezoneLine } from "./panelTexts";
 import { SignalCountdown } from "./SignalCountdown";
 import { SyncDetailsButton } from "./SyncDetailsButton";
 
@@ -22,14 +23,11 @@ function textStyle(scheme: ColorScheme, fontSize: number, bold = false): CSSProp
   };
 }
 
-/** The countdown as shown: at least two digits, "00" when nothing is left. */
-export function countdownText(seconds: number): string {
-  return seconds > 0 ? String(seconds).padStart(2, "0") : "00";
-}
+export { countdownText } from "./panelTexts";
 
 const TimezoneLine = namedObserver("TimezoneLine", function TimezoneLine() {
   const clock = useClock();
-  return <div style={textStyle(useColorScheme(), 12)}>{`Timezone: ${clock.timezone}`}</div>;
+  return <div style={textStyle(useColorScheme(), 12)}>{timezoneLine(clock.timezone)}</div>;
 });
 
 /**
@@ -136,10 +134,7 @@ const TimeLine = namedObserver("TimeLine", function TimeLine() {
 // The countdown changes every second.
 const CountdownLine = namedObserver("CountdownLine", function CountdownLine() {
   const clock = useClock();
-  const text = useCallback(
-    () => `Next NTP Server Update in ${countdownText(clock.ntpTimeUntilNext)} seconds.`,
-    [clock],
-  );
+  const text = useCallback(() => countdownLine(clock.ntpTimeUntilNext), [clock]);
   const ref = useTextWrittenBy("CountdownLineText", text);
   return <div ref={ref} style={textStyle(useColorScheme(), 6)} />;
 });
@@ -160,14 +155,14 @@ const SyncLines = namedObserver("SyncLines", function SyncLines() {
         position: "relative",
       }}
     >
-      <div style={textStyle(scheme, 9)}>{`System Offset to Time Server: ${offset}ms`}</div>
+      <div style={textStyle(scheme, 9)}>{offsetLine(offset)}</div>
       <AccuracyLine />
       <div style={{ width: 2, height: 2 }} />
       <CountdownLine />
       {error !== "" ? (
         <div style={{ ...small, color: cssColor(errorColor) }}>{error}</div>
       ) : (
-        <div style={small}>{`Server: ${clock.selectedHost}`}</div>
+        <div style={small}>{serverLine(clock.selectedHost)}</div>
       )}
       <SyncDetailsButton />
     </div>

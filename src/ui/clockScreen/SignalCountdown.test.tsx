@@ -5,7 +5,7 @@ import { afterEach, describe, expect, test } from "vitest";
 import { fakeClockStore, testApp, testMoreSettings, WithApp } from "../../../test/appHarness";
 import { PageStack } from "../widgets/PageStack";
 import { InfoPanel } from "./InfoPanel";
-import { signalCountdownText } from "./SignalCountdown";
+import { signalCountdownText } from "./panelTexts";
 
 afterEach(cleanup);
 

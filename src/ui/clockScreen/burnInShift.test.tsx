@@ -4,7 +4,8 @@ import { runInAction } from "mobx";
 import { act } from "react";
 import { afterEach, describe, expect, test } from "vitest";
 import { fakeClockStore, testApp, WithApp } from "../../../test/appHarness";
-import { type BurnInChoice, burnInActive, burnInShift, useBurnInShift } from "./burnInShift";
+import { type BurnInChoice, burnInActive, burnInShift } from "./burnInPath";
+import { useBurnInShift } from "./burnInShift";
 
 afterEach(cleanup);
 

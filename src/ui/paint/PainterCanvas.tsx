@@ -1,7 +1,16 @@
 import { type CSSProperties, useLayoutEffect, useRef } from "react";
 import { useDevice } from "../shell/appContext";
-import { Canvas2dPaintCanvas, type Context2d } from "./Canvas2dPaintCanvas";
-import type { CustomPainter, Size } from "./paintApi";
+import type { CustomPainter } from "./paintApi";
+import {
+  type CanvasSize,
+  canvasSize,
+  type PictureView,
+  paintCanvas,
+  sameView,
+  wholePicture,
+} from "./paintCanvas";
+
+export type { PictureView } from "./paintCanvas";
 
 /** Props of `PainterCanvas`. */
 export interface PainterCanvasProps<P extends CustomPainter> {
@@ -13,26 +22,12 @@ export interface PainterCanvasProps<P extends CustomPainter> {
   readonly view?: () => PictureView;
 }
 
-/** A rectangle within a picture, as fractions of the picture's width and height. */
-export interface PictureView {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-const wholePicture = (): PictureView => ({ x: 0, y: 0, width: 1, height: 1 });
-
-const sameView = (a: PictureView, b: PictureView) =>
-  a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
-
 interface CanvasState<P> {
   painter?: P;
   view: () => PictureView;
   /** The view the picture was last painted for. */
   shown?: PictureView;
-  /** Logical size, and the backing store's size in device pixels. */
-  size?: Size & { readonly pixelWidth: number; readonly pixelHeight: number };
+  size?: CanvasSize;
 }
 
 const fill: CSSProperties = {
@@ -66,7 +61,7 @@ export function PainterCanvas<P extends CustomPainter>({
     const s = state.current;
     const previous = s.painter;
     s.painter = painter;
-    if (!previous || painter.shouldRepaint(previous)) paintCanvas(canvasRef.current, s);
+    if (!previous || painter.shouldRepaint(previous)) paint(canvasRef.current, s);
   }, [painter]);
 
   useLayoutEffect(() => {
@@ -74,13 +69,7 @@ export function PainterCanvas<P extends CustomPainter>({
     if (!canvas) return;
     const s = state.current;
     const resize = (width: number, height: number) => {
-      const ratio = viewport.pixelRatio();
-      const size = {
-        width,
-        height,
-        pixelWidth: Math.round(width * ratio),
-        pixelHeight: Math.round(height * ratio),
-      };
+      const size = canvasSize(width, height, viewport.pixelRatio());
       const old = s.size;
       const shown = s.shown;
       if (
@@ -95,12 +84,12 @@ export function PainterCanvas<P extends CustomPainter>({
         return;
       }
       s.size = size;
-      paintCanvas(canvas, s);
+      paint(canvas, s);
     };
     // The first picture before the first frame; ancestors are not turned yet at this point.
     const rect = canvas.getBoundingClientRect();
     resize(rect.width, rect.height);
-    const repaint = () => paintCanvas(canvas, s);
+    const repaint = () => paint(canvas, s);
     const stopFonts = fonts.subscribe(repaint);
     if (typeof ResizeObserver === "undefined") return stopFonts;
     const observer = new ResizeObserver((entries) => {
@@ -122,29 +111,10 @@ export function PainterCanvas<P extends CustomPainter>({
   return <canvas ref={canvasRef} style={fill} />;
 }
 
-function paintCanvas<P extends CustomPainter>(
-  canvas: HTMLCanvasElement | null,
-  state: CanvasState<P>,
-): void {
+function paint<P extends CustomPainter>(canvas: HTMLCanvasElement | null, state: CanvasState<P>) {
   const { painter, size } = state;
-  if (!canvas || !painter || !size || size.width <= 0 || size.height <= 0) return;
+  if (!canvas || !painter || !size) return;
   const view = state.view();
   state.shown = view;
-  if (canvas.width !== size.pixelWidth) canvas.width = size.pixelWidth;
-  if (canvas.height !== size.pixelHeight) canvas.height = size.pixelHeight;
-  // A live 2D canvas is handed to the compositor again at every frame of the page, painted or
-  // not; a finished bitmap is handed over once. So the picture is painted off screen.
-  const shown = typeof OffscreenCanvas === "undefined" ? null : canvas.getContext("bitmaprenderer");
-  const offscreen = shown ? new OffscreenCanvas(size.pixelWidth, size.pixelHeight) : undefined;
-  const ctx: Context2d | null = offscreen ? offscreen.getContext("2d") : canvas.getContext("2d");
-  if (!ctx) return;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, size.pixelWidth, size.pixelHeight);
-  // The canvas shows `view` of a picture painted at the size that makes the view fill it.
-  const picture = { width: size.width / view.width, height: size.height / view.height };
-  const sx = size.pixelWidth / size.width;
-  const sy = size.pixelHeight / size.height;
-  ctx.setTransform(sx, 0, 0, sy, -view.x * picture.width * sx, -view.y * picture.height * sy);
-  painter.paint(new Canvas2dPaintCanvas(ctx), picture);
-  if (shown && offscreen) shown.transferFromImageBitmap(offscreen.transferToImageBitmap());
+  paintCanvas(canvas, painter, size, view);
 }

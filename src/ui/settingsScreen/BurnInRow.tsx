@@ -1,4 +1,4 @@
-import { burnInActive } from "../clockScreen/burnInShift";
+import { burnInActive } from "../clockScreen/burnInPath";
 import { useColorScheme, useMoreSettings, useThemeStore } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
 import { cssColor } from "../theme/argb";

@@ -1,12 +1,5 @@
 import { type Ref, useId } from "react";
-import { nightRedCap } from "./nightScheme";
-
-// The table maps red linearly through these points, evenly spaced over 0..1: the identity up
-// to the cap (240 = 16/17 of 255), then flat.
-const capSteps = 255 / (255 - nightRedCap);
-const redTable = Array.from({ length: capSteps + 1 }, (_, k) =>
-  (Math.min(k, capSteps - 1) / capSteps).toFixed(6),
-).join(" ");
+import { nightChannelMatrix, nightRedTable } from "./nightScheme";
 
 /** A document-unique id for a `NightRedFilter`, usable in `url(#…)`. */
 export function useNightFilterId(): string {
@@ -22,9 +15,9 @@ export function NightRedFilter({ id, ref }: { id: string; ref?: Ref<SVGSVGElemen
   return (
     <svg ref={ref} aria-hidden="true" width="0" height="0" style={{ position: "absolute" }}>
       <filter id={id} colorInterpolationFilters="sRGB">
-        <feColorMatrix type="matrix" values="1 0 0 0 0  0 0 0 0 0  0 0 0 0 0  0 0 0 1 0" />
+        <feColorMatrix type="matrix" values={nightChannelMatrix} />
         <feComponentTransfer>
-          <feFuncR type="table" tableValues={redTable} />
+          <feFuncR type="table" tableValues={nightRedTable} />
         </feComponentTransfer>
       </filter>
     </svg>

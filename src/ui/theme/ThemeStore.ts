@@ -8,9 +8,9 @@ import {
   classicName,
   colorSchemeKey,
   colorThemeNames,
+  storedTheme,
   ThemeSystemSetting,
   ThemeUserSetting,
-  themeUserSettingFromIndex,
 } from "./colorThemes";
 import { nightColorScheme } from "./nightScheme";
 
@@ -103,10 +103,9 @@ export class ThemeStore {
    */
   takeInStored(): boolean {
     const before = this.colorSchemeCacheKey;
-    this.setThemeUserSetting(
-      themeUserSettingFromIndex(this.preferences.getInt(prefKeys.theme) ?? 0),
-    );
-    this.setColorThemeName(this.preferences.getString(prefKeys.color) ?? classicName);
+    const stored = storedTheme(this.preferences);
+    this.setThemeUserSetting(stored.user);
+    this.setColorThemeName(stored.name);
     return this.colorSchemeCacheKey !== before;
   }
 

@@ -1,3 +1,5 @@
+import { prefKeys } from "../../clock/settings";
+import type { PreferenceStore } from "../../platform/preferences";
 import { type Argb, black, white } from "./argb";
 import { type Brightness, type ColorRole, type ColorScheme, schemeFromSeed } from "./colorScheme";
 
@@ -130,4 +132,20 @@ export function buildColorScheme(
     return schemeFromSeed(defaultSeed, "dark", overrides);
   }
   return schemeFromSeed(seedColorForTheme(name), brightness, isBlack ? { surface: black } : {});
+}
+
+/** The theme mode and colour theme the preferences keep. */
+export interface StoredTheme {
+  readonly user: ThemeUserSetting;
+  readonly name: string;
+}
+
+/** The stored "theme" and "color": a number outside 1..3 gives Auto, a missing name "classic". */
+export function storedTheme(
+  preferences: Pick<PreferenceStore, "getInt" | "getString">,
+): StoredTheme {
+  return {
+    user: themeUserSettingFromIndex(preferences.getInt(prefKeys.theme) ?? 0),
+    name: preferences.getString(prefKeys.color) ?? classicName,
+  };
 }

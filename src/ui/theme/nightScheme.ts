@@ -6,6 +6,17 @@ import type { ColorScheme } from "./colorScheme";
 const text: Argb = 0xfff00000;
 /** The brightest red the night screen may show; the clock page's filter caps every pixel at it. */
 export const nightRedCap = 240;
+
+/** The night filter's colour matrix: red and alpha kept, green and blue taken out. */
+export const nightChannelMatrix = "1 0 0 0 0  0 0 0 0 0  0 0 0 0 0  0 0 0 1 0";
+
+// The table maps red linearly through these points, evenly spaced over 0..1: the identity up
+// to the cap (240 = 16/17 of 255), then flat.
+const capSteps = 255 / (255 - nightRedCap);
+/** The night filter's table for red, which holds it at or under `nightRedCap`. */
+export const nightRedTable = Array.from({ length: capSteps + 1 }, (_, k) =>
+  (Math.min(k, capSteps - 1) / capSteps).toFixed(6),
+).join(" ");
 const accent: Argb = 0xffb40000;
 const raised: Argb = 0xff5a0000;
 const low: Argb = 0xff3c0000;

@@ -1,21 +1,8 @@
 import { useEffect } from "react";
-import { type Argb, cssColor } from "./argb";
+import type { Argb } from "./argb";
+import { setThemeColor } from "./pageThemeColor";
 
-/**
- * Writes `color` (opaque) into the page's `<meta name="theme-color">`, adding the element when
- * index.html has none. Browsers tint their own bar with it, an installed web app its title bar,
- * and the Android app follows it with the status bar's icons.
- */
-export function setThemeColor(color: Argb, doc: Document = document): void {
-  let meta = doc.head.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-  if (!meta) {
-    meta = doc.createElement("meta");
-    meta.name = "theme-color";
-    doc.head.append(meta);
-  }
-  const text = cssColor((color | 0xff000000) >>> 0);
-  if (meta.content !== text) meta.content = text;
-}
+export { setThemeColor } from "./pageThemeColor";
 
 /** Keeps the page's theme colour at `color` (the top bar's) while the calling view is shown. */
 export function useThemeColor(color: Argb): void {

@@ -1,4 +1,5 @@
 import { type ReactNode, useLayoutEffect, useRef } from "react";
+import { fitTransform } from "./fitScale";
 
 /**
  * Shows its child at the child's natural size scaled uniformly, up or down, to fit this box,
@@ -13,14 +14,7 @@ export function ScaleToFit({ children }: { children: ReactNode }) {
     const inner = innerRef.current;
     if (!outer || !inner) return;
     const rescale = () => {
-      // Offset sizes ignore the transform, so they give the child's natural size.
-      const width = inner.offsetWidth;
-      const height = inner.offsetHeight;
-      const scale =
-        width > 0 && height > 0
-          ? Math.min(outer.clientWidth / width, outer.clientHeight / height)
-          : 1;
-      inner.style.transform = `translate(-50%, -50%) scale(${scale})`;
+      inner.style.transform = fitTransform(outer, inner);
     };
     // The observer's first report comes after the first layout, before anything is painted,
     // so no layout is forced here.

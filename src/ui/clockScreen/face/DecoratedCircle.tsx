@@ -1,6 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import { cssColor } from "../../theme/argb";
-import { type BoxShadow, blurSigma, cssGradient, type Gradient } from "./decoration";
+import { type BoxShadow, fillStyle, type Gradient, shadowStyle } from "./decoration";
 
 /**
  * A circle filling its box, painted with a gradient over its shadows. Each shadow is a blurred
@@ -20,28 +19,11 @@ export function DecoratedCircle({
   return (
     <div style={{ position: "absolute", ...style }}>
       {shadows.map((shadow, i) => (
-        <div
-          // The list is fixed per view, so its positions are stable keys.
-          // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          key={i}
-          style={{
-            position: "absolute",
-            inset: -shadow.spread,
-            borderRadius: "50%",
-            backgroundColor: cssColor(shadow.color),
-            transform: `translate(${shadow.dx}px, ${shadow.dy}px)`,
-            filter: `blur(${blurSigma(shadow.blur)}px)`,
-          }}
-        />
+        // The list is fixed per view, so its positions are stable keys.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        <div key={i} style={shadowStyle(shadow) as CSSProperties} />
       ))}
-      <div
-        style={{
-          position: "absolute",
-          inset: 0,
-          borderRadius: "50%",
-          backgroundImage: cssGradient(gradient),
-        }}
-      />
+      <div style={fillStyle(gradient) as CSSProperties} />
       {children}
     </div>
   );

@@ -56,3 +56,31 @@ export function blurSigma(blurRadius: number): number {
 export function evenStops(count: number): number[] {
   return Array.from({ length: count }, (_, i) => (count > 1 ? i / (count - 1) : 0));
 }
+
+/** CSS declarations of one element, by their camelCase names, as an element's style takes them. */
+export type LayerStyle = Readonly<Record<string, string>>;
+
+/**
+ * A shadow under a circle filling its box: a copy of the circle grown by the spread, moved by
+ * the offset and blurred.
+ */
+export function shadowStyle(shadow: BoxShadow): LayerStyle {
+  return {
+    position: "absolute",
+    inset: `${-shadow.spread}px`,
+    borderRadius: "50%",
+    backgroundColor: cssColor(shadow.color),
+    transform: `translate(${shadow.dx}px, ${shadow.dy}px)`,
+    filter: `blur(${blurSigma(shadow.blur)}px)`,
+  };
+}
+
+/** The circle itself, filling its box with its gradient. */
+export function fillStyle(gradient: Gradient): LayerStyle {
+  return {
+    position: "absolute",
+    inset: "0px",
+    borderRadius: "50%",
+    backgroundImage: cssGradient(gradient),
+  };
+}

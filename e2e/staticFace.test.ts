@@ -1,0 +1,237 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { withServedApp } from "./servedApp";
+import { shownPage, shownTime } from "./shownClock";
+
+interface Case {
+  readonly name: string;
+  readonly viewport: { readonly width: number; readonly height: number };
+  readonly pixelRatio: number;
+  readonly colorScheme: "light" | "dark";
+  /** Preferences stored before the page opens, by key (stored as JSON under the prefix). */
+  readonly stored?: Readonly<Record<string, unknown>>;
+}
+
+const phone = { width: 412, height: 915 };
+const tablet = { width: 1280, height: 800 };
+const sideways = { width: 915, height: 412 };
+
+const cases: Case[] = [
+  ...[1, 2, 3].flatMap((pixelRatio) =>
+    (["light", "dark"] as const).map((colorScheme) => ({
+      name: `phone, ratio ${pixelRatio}, ${colorScheme}`,
+      viewport: phone,
+      pixelRatio,
+      colorScheme,
+    })),
+  ),
+  { name: "tablet, ratio 1, light", viewport: tablet, pixelRatio: 1, colorScheme: "light" },
+  { name: "tablet, ratio 2, dark", viewport: tablet, pixelRatio: 2, colorScheme: "dark" },
+  { name: "sideways, ratio 3, light", viewport: sideways, pixelRatio: 3, colorScheme: "light" },
+  { name: "sideways, ratio 2, dark", viewport: sideways, pixelRatio: 2, colorScheme: "dark" },
+  {
+    name: "Black and teal fleece on a light device",
+    viewport: phone,
+    pixelRatio: 2,
+    colorScheme: "light",
+    stored: { theme: 3, color: "teal fleece" },
+  },
+  {
+    name: "Light and orange soda on a dark device",
+    viewport: tablet,
+    pixelRatio: 1,
+    colorScheme: "dark",
+    stored: { theme: 1, color: "orange soda" },
+  },
+  {
+    name: "12-hour time, no tenths, the sweep, a custom host and the accuracy line",
+    viewport: phone,
+    pixelRatio: 2,
+    colorScheme: "dark",
+    stored: {
+      color: "bluebird",
+      use24HourFormat: false,
+      milliseconds: false,
+      sweep: true,
+      timeserver: 13,
+      customtimeserver: "ntp.home.lan",
+      showAccuracy: true,
+    },
+  },
+  {
+    name: "a night from 10:00 to 11:00 at 85 %, moved for burn-in, on a light device",
+    viewport: phone,
+    pixelRatio: 2,
+    colorScheme: "light",
+    stored: { nightMode: "Scheduled", nightStart: 600, nightEnd: 660, nightBrightness: 85 },
+  },
+  {
+    name: "night on, 12-hour time and the time signal's countdown",
+    viewport: sideways,
+    pixelRatio: 3,
+    colorScheme: "dark",
+    stored: { nightMode: "On", use24HourFormat: false, timeSignal: true },
+  },
+  {
+    name: "the time signal, burn-in protection on and the accuracy, with the night still to come",
+    viewport: tablet,
+    pixelRatio: 1,
+    colorScheme: "dark",
+    stored: {
+      timeSignal: true,
+      burnInProtection: "on",
+      showAccuracy: true,
+      nightMode: "Scheduled",
+    },
+  },
+];
+
+/** Where two pictures of one size differ: how many pixels, and by how much at most. */
+async function difference(page: Page, a: Buffer, b: Buffer) {
+  return page.evaluate(
+    async ({ a, b }) => {
+      const pixels = async (base64: string) => {
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const ctx = canvas.getContext("2d");
+        if (!ctx) throw new Error("no 2d context");
+        ctx.drawImage(bitmap, 0, 0);
+        return ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      };
+      const [x, y] = await Promise.all([pixels(a), pixels(b)]);
+      if (x.length !== y.length) return { differing: Number.NaN, most: Number.NaN };
+      let differing = 0;
+      let most = 0;
+      for (let i = 0; i < x.length; i += 4) {
+        let d = 0;
+        for (let c = 0; c < 3; c++) d = Math.max(d, Math.abs((x[i + c] ?? 0) - (y[i + c] ?? 0)));
+        if (d > 0) differing++;
+        most = Math.max(most, d);
+      }
+      return { differing, most };
+    },
+    { a: a.toString("base64"), b: b.toString("base64") },
+  );
+}
+
+const same = { differing: 0, most: 0 };
+
+/**
+ * A page at `shownTime` whose clock stands still from before the first script, with `c`'s
+ * size, scheme and stored preferences. With `withoutStaticFace` the static face is taken out of
+ * the page before its script runs, so the app's views draw the first face as they did before
+ * there was one.
+ */
+async function openAt(
+  served: ReturnType<typeof withServedApp>,
+  c: Case,
+  withoutStaticFace = false,
+): Promise<Page> {
+  const page = await shownPage(served.browser, c);
+  await page.route("**/sntp?**", () => undefined);
+  await page.addInitScript(
+    ({ stored, withoutStaticFace }) => {
+      for (const [key, value] of Object.entries(stored)) {
+        localStorage.setItem(`velmora.${key}`, JSON.stringify(value));
+      }
+      // The deferred scripts run after the parser is done, which makes the document interactive.
+      if (withoutStaticFace) {
+        document.addEventListener(
+          "readystatechange",
+          () => document.querySelector("[data-static-face]")?.remove(),
+          { once: true },
+        );
+      }
+    },
+    { stored: c.stored ?? {}, withoutStaticFace },
+  );
+  await page.clock.install({ time: shownTime.getTime() });
+  await page.clock.pauseAt(shownTime.getTime());
+  await page.goto(served.app.url);
+  await page.evaluate(() => document.fonts.ready);
+  return page;
+}
+
+/**
+ * Lets the app's view tree take over, which waits for the static face's first frame (an
+ * animation frame on the paused clock) and the task after it; the store does not tick yet.
+ */
+async function letAppTakeOver(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(20);
+      return page.locator("[data-static-face]").count();
+    })
+    .toBe(0);
+  await page.evaluate(() => document.fonts.ready);
+}
+
+describe("the face before the scripts", () => {
+  const served = withServedApp();
+
+  test.each(cases)("$name: the static face is the app's first face, pixel for pixel", async (c) => {
+    const [staticPage, appPage] = await Promise.all([openAt(served, c), openAt(served, c, true)]);
+    try {
+      // Before the app's view tree exists: its one module has drawn the face.
+      expect(await staticPage.locator("[data-static-face]:not([hidden])").count()).toBe(1);
+      expect(await staticPage.locator("[data-page-title]").count()).toBe(1);
+      expect(await appPage.locator("[data-static-face]").count()).toBe(0);
+      expect(await appPage.locator("[data-clock-face] canvas").count()).toBe(4);
+      // Both see the night as the stored settings and the time say.
+      const nights = (p: Page) => p.locator("[data-night-filter]").count();
+      expect(await nights(staticPage)).toBe(await nights(appPage));
+      const [before, app] = await Promise.all([staticPage.screenshot(), appPage.screenshot()]);
+      expect(await difference(staticPage, before, app), c.name).toEqual(same);
+    } finally {
+      await staticPage.context().close();
+      await appPage.context().close();
+    }
+  });
+
+  // Without the sweep, nothing on screen moves between the static face's frame and the app's.
+  const handovers = cases.filter((c) => c.stored?.sweep !== true);
+  test.each(handovers)("$name: the app takes over without a visible change", async (c) => {
+    const page = await openAt(served, c);
+    try {
+      const before = await page.screenshot();
+      await letAppTakeOver(page);
+      // The app's own views now, standing on the time of their first frame.
+      expect(await page.locator("[data-clock-face] canvas").count()).toBe(4);
+      expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
+      expect(await difference(page, before, await page.screenshot()), c.name).toEqual(same);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  test("the static face takes no focus, and the app's page is as accessible as without it", async () => {
+    const c = cases[0] as Case;
+    const [page, appPage] = await Promise.all([openAt(served, c), openAt(served, c, true)]);
+    // Axe's findings, node by node; it waits on timers of its own.
+    const findings = async (p: Page) => {
+      await p.clock.resume();
+      const { violations } = await new AxeBuilder({ page: p }).analyze();
+      return violations.flatMap((v) =>
+        v.nodes.map((node) => `${v.id} (${v.impact}): ${node.html}`),
+      );
+    };
+    try {
+      // A picture until the app is up: no control of it can be reached.
+      await page.keyboard.press("Tab");
+      expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+      await letAppTakeOver(page);
+      const [found, without] = await Promise.all([findings(page), findings(appPage)]);
+      expect(found).toEqual(without);
+      expect(found.filter((f) => /\((serious|critical)\)/.test(f))).toEqual([]);
+      await page.keyboard.press("Tab");
+      expect(
+        await page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? ""),
+      ).toBe("Go to app settings");
+    } finally {
+      await page.context().close();
+      await appPage.context().close();
+    }
+  });
+});

@@ -1,0 +1,65 @@
+import { MediaQueryBrightness } from "../platform/brightness";
+import { SystemClock } from "../platform/deviceClock";
+import { DocumentFontLoading } from "../platform/fontLoading";
+import { AnimationFrames, type Frames } from "../platform/frames";
+import { runsInNativeShell } from "../platform/nativeShell";
+import { browserPreferenceBackend, PreferenceStore } from "../platform/preferences";
+import type { Timers } from "../platform/timers";
+import { DeviceTimeZoneRules } from "../platform/timeZone";
+import { WindowViewport } from "../platform/viewport";
+import { showStaticFace } from "../ui/staticFace/StaticFace";
+
+/** The static face of index.html, in the page `doc`, while it is still to be filled. */
+export function staticFaceOf(doc: Document): HTMLElement | null {
+  return doc.querySelector<HTMLElement>("[data-static-face]");
+}
+
+/** Whether `container` shows a filled static face. */
+export function showsStaticFace(container: ParentNode): boolean {
+  return container.querySelector("[data-static-face]:not([hidden])") !== null;
+}
+
+// A hidden page draws no frames; it gets its view tree after this long instead.
+const noFrameMs = 100;
+
+/**
+ * Resolves once the next frame has been drawn (a task after its animation frame callbacks),
+ * or after a while when the page draws none.
+ */
+export function afterNextFrame(frames: Frames, timers: Timers): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = timers.setTimeout(resolve, noFrameMs);
+    frames.request(() =>
+      timers.setTimeout(() => {
+        timers.cancel(fallback);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
+/**
+ * Fills the static face before the app's scripts run, from the real platform layers. The
+ * Android app keeps its preferences where a page reads them only through the bridge, later:
+ * there the face stays hidden and the app's views draw the first one.
+ */
+export async function startStaticFace(doc: Document): Promise<void> {
+  const root = staticFaceOf(doc);
+  if (!root || runsInNativeShell()) return;
+  const preferences = await PreferenceStore.open(browserPreferenceBackend());
+  try {
+    showStaticFace(root, {
+      clock: new SystemClock(),
+      zone: new DeviceTimeZoneRules(),
+      preferences,
+      brightness: new MediaQueryBrightness(),
+      viewport: new WindowViewport(),
+      frames: new AnimationFrames(),
+      fonts: new DocumentFontLoading(),
+    });
+  } catch (error) {
+    // Half a face would be worse than none: the app's views draw the first one instead.
+    root.hidden = true;
+    throw error;
+  }
+}

@@ -1,0 +1,3 @@
+import { startStaticFace } from "./app/staticFace";
+
+void startStaticFace(document);
