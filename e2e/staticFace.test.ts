@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
+import { decodePng } from "../bench/png";
 import { withServedApp } from "./servedApp";
 import { shownPage, shownTime } from "./shownClock";
 
@@ -88,32 +89,24 @@ const cases: Case[] = [
 ];
 
 /** Where two pictures of one size differ: how many pixels, and by how much at most. */
-async function difference(page: Page, a: Buffer, b: Buffer) {
-  return page.evaluate(
-    async ({ a, b }) => {
-      const pixels = async (base64: string) => {
-        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-        const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-        const ctx = canvas.getContext("2d");
-        if (!ctx) throw new Error("no 2d context");
-        ctx.drawImage(bitmap, 0, 0);
-        return ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
-      };
-      const [x, y] = await Promise.all([pixels(a), pixels(b)]);
-      if (x.length !== y.length) return { differing: Number.NaN, most: Number.NaN };
-      let differing = 0;
-      let most = 0;
-      for (let i = 0; i < x.length; i += 4) {
-        let d = 0;
-        for (let c = 0; c < 3; c++) d = Math.max(d, Math.abs((x[i + c] ?? 0) - (y[i + c] ?? 0)));
-        if (d > 0) differing++;
-        most = Math.max(most, d);
-      }
-      return { differing, most };
-    },
-    { a: a.toString("base64"), b: b.toString("base64") },
-  );
+function difference(a: Buffer, b: Buffer) {
+  const x = decodePng(a);
+  const y = decodePng(b);
+  if (x.width !== y.width || x.height !== y.height || x.channels !== y.channels) {
+    return { differing: Number.NaN, most: Number.NaN };
+  }
+  const colours = Math.min(x.channels, 3);
+  let differing = 0;
+  let most = 0;
+  for (let i = 0; i < x.data.length; i += x.channels) {
+    let d = 0;
+    for (let c = 0; c < colours; c++) {
+      d = Math.max(d, Math.abs((x.data[i + c] ?? 0) - (y.data[i + c] ?? 0)));
+    }
+    if (d > 0) differing++;
+    most = Math.max(most, d);
+  }
+  return { differing, most };
 }
 
 const same = { differing: 0, most: 0 };
@@ -183,7 +176,7 @@ describe("the face before the scripts", () => {
       const nights = (p: Page) => p.locator("[data-night-filter]").count();
       expect(await nights(staticPage)).toBe(await nights(appPage));
       const [before, app] = await Promise.all([staticPage.screenshot(), appPage.screenshot()]);
-      expect(await difference(staticPage, before, app), c.name).toEqual(same);
+      expect(difference(before, app), c.name).toEqual(same);
     } finally {
       await staticPage.context().close();
       await appPage.context().close();
@@ -200,7 +193,7 @@ describe("the face before the scripts", () => {
       // The app's own views now, standing on the time of their first frame.
       expect(await page.locator("[data-clock-face] canvas").count()).toBe(4);
       expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
-      expect(await difference(page, before, await page.screenshot()), c.name).toEqual(same);
+      expect(difference(before, await page.screenshot()), c.name).toEqual(same);
     } finally {
       await page.context().close();
     }
