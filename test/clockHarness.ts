@@ -47,6 +47,7 @@ export async function makeClock(
     playTick?: (atMicros: number | undefined, signal: AbortSignal) => Promise<void>;
     /** The timers the store is given, made over the scheduler (by default the scheduler). */
     timers?: (scheduler: ManualScheduler) => Timers;
+    finerPartsMoveOnTheirOwn?: boolean;
   } = {},
 ): Promise<ClockRig> {
   const scheduler = new ManualScheduler(options.startMs ?? Date.UTC(2024, 2, 5, 13, 7, 9, 0));
@@ -70,6 +71,7 @@ export async function makeClock(
       (async (atMicros, signal) => {
         ticks.push({ askedAtMicros: scheduler.clock.nowMicros(), atMicros, signal });
       }),
+    finerPartsMoveOnTheirOwn: options.finerPartsMoveOnTheirOwn,
   });
   return { clock, scheduler, ntp, backend, preferences, ticks };
 }

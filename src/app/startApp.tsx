@@ -84,6 +84,7 @@ export async function startApp(container: HTMLElement): Promise<void> {
   const started = await initialise({
     ...platform,
     playTick: (atMicros, signal) => tickSound.play(atMicros, signal),
+    finerPartsMoveOnTheirOwn: platform.motion !== undefined,
   });
   // A page opened in a background tab neither ticks nor synchronises until it is first shown.
   if (platform.lifecycle.currentState() === "inactive") started.clock.stopTicking();

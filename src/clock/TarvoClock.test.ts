@@ -310,6 +310,7 @@ describe("wake-up schedule", () => {
     stored: Record<string, unknown>,
     during: (rig: ClockRig) => void = () => {},
     offsetMs = 0,
+    finerPartsMoveOnTheirOwn = false,
   ): Promise<number[]> {
     const noted: number[] = [];
     const rig = await makeClock({
@@ -318,6 +319,7 @@ describe("wake-up schedule", () => {
       stored: { milliseconds: false, sound: false, ...stored },
       answer: { kind: "offset", offsetMs },
       timers: (scheduler) => notingWakeUps(scheduler, noted),
+      finerPartsMoveOnTheirOwn,
     });
     await rig.scheduler.advance(2_000);
     noted.length = 0;
@@ -389,6 +391,51 @@ describe("wake-up schedule", () => {
     ];
   test.each(rows)("%s", async (_, stored, during, offsetMs, expected) => {
     expect(await wakeUps(stored, during, offsetMs)).toEqual(expected);
+  });
+});
+
+describe("wake-up schedule, the tenths and the sweep moved by the compositor", () => {
+  // Where each wake-up from 2 s to 5 s falls, in ms since the corrected second, and what the
+  // store shows right after an input changed at 2.5 s.
+  test.each([
+    ["the tenths on: just after each second", { milliseconds: true }, () => {}, [1, 1, 1]],
+    [
+      "the sweep switched on: written at once, then just after each second",
+      {},
+      (rig: ClockRig) => rig.clock.toggleSecondHandSweep(true),
+      [1, 500, 1, 1],
+    ],
+  ])("%s", async (_, stored, during, expected) => {
+    const noted: number[] = [];
+    const rig = await makeClock({
+      startMs: at(8, 0, 0),
+      zone: utc,
+      stored: { milliseconds: false, sound: false, ...stored },
+      timers: (scheduler) => notingWakeUps(scheduler, noted),
+      finerPartsMoveOnTheirOwn: true,
+    });
+    await rig.scheduler.advance(2_000);
+    noted.length = 0;
+    await rig.scheduler.advance(500);
+    during(rig);
+    await rig.scheduler.advance(2_500);
+    expect(noted.map((micros) => (micros % 1_000_000) / 1000)).toEqual(expected);
+  });
+
+  test("an accepted offset within the second is written at once, with its millisecond", async () => {
+    const rig = await makeClock({
+      startMs: at(8, 0, 0),
+      zone: utc,
+      stored: { milliseconds: true, sound: false },
+      finerPartsMoveOnTheirOwn: true,
+    });
+    await rig.scheduler.advance(2_100);
+    rig.ntp.answerAll({ kind: "offset", offsetMs: 400 });
+    rig.clock.setTimeServer(TimeServer.Google);
+    await rig.scheduler.advance(tickPeriodMs);
+    expect(rig.clock.offset).toBe(400);
+    expect(rig.clock.second).toBe(2);
+    expect(rig.clock.millisecond).toBeGreaterThanOrEqual(500);
   });
 });
 

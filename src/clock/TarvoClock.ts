@@ -51,6 +51,12 @@ export interface ClockPlatform {
    * moment marks the second after the one shown; one without, the second just shown.
    */
   readonly playTick?: (atMicros: EpochMicros | undefined, signal: AbortSignal) => Promise<void>;
+  /**
+   * The tenths and the sweep are moved between seconds by the compositor, from each second's
+   * start: the store then writes the time once a second with them on too (and at once when an
+   * input changes), as nothing between its seconds needs it.
+   */
+  readonly finerPartsMoveOnTheirOwn?: boolean;
 }
 
 const sameDay = (a: LocalDateTime, b: LocalDateTime) =>
@@ -90,6 +96,8 @@ export class TarvoClock {
   private wakeTimer: TimerHandle | undefined;
   /** The corrected time the last update wrote; see `nextWakeMicros`. */
   private updatedMicros: number;
+  /** An input changed since the last write, and the time is to be written at once. */
+  private writeDue = false;
   /** The tick sound asked for ahead of the next second, until that second is written. */
   private tickAhead: TickAhead | undefined;
   /** True from the start of a synchronisation until it has applied its result. */
@@ -183,6 +191,8 @@ export class TarvoClock {
       ],
       () => {
         this.quiet = undefined;
+        // The moving parts start again from a write of the time with the new inputs.
+        if (this.platform.finerPartsMoveOnTheirOwn) this.writeDue = true;
         this.arm();
       },
       { equals: compareShallow, name: "_TarvoClock.wakeInputs" },
@@ -283,11 +293,17 @@ export class TarvoClock {
    */
   private wake(): void {
     this.wakeTimer = undefined;
+    this.writeDue = false;
     const deviceMicros = this.platform.clock.nowMicros();
     if (!isQuiet(this.quiet, deviceMicros, this.platform.clock.steps)) {
       this.updateTimeAt(deviceMicros);
     }
     this.arm();
+  }
+
+  /** Whether the store's ticks show the tenths and the sweep between seconds. */
+  private get finerPartsShownByTicks(): boolean {
+    return !this.platform.finerPartsMoveOnTheirOwn;
   }
 
   /**
@@ -306,12 +322,15 @@ export class TarvoClock {
       deviceMicros,
       offsetMs: this.offset,
       updatedMicros: this.updatedMicros,
-      everyStep: syncDue || this.showMilliseconds || this.secondHandSweep,
+      everyStep:
+        syncDue || (this.finerPartsShownByTicks && (this.showMilliseconds || this.secondHandSweep)),
       tickRequestMicros,
     });
-    const wakeAtMicros = syncDue
-      ? Math.min(nextMicros, deviceMicros + tickPeriodMs * 1000)
-      : nextMicros;
+    const wakeAtMicros = this.writeDue
+      ? deviceMicros
+      : syncDue
+        ? Math.min(nextMicros, deviceMicros + tickPeriodMs * 1000)
+        : nextMicros;
     this.wakeTimer = this.platform.timers.setTimeout(
       () => this.wake(),
       (wakeAtMicros - deviceMicros) / 1000,
