@@ -140,7 +140,9 @@ async function openAt(
     },
     { stored: c.stored ?? {}, withoutStaticFace },
   );
-  await page.clock.install({ time: shownTime.getTime() });
+  // Installed a minute early: the installed clock runs, and pausing at a moment it has passed
+  // (a busy machine) is refused.
+  await page.clock.install({ time: shownTime.getTime() - 60_000 });
   await page.clock.pauseAt(shownTime.getTime());
   await page.goto(served.app.url);
   await page.evaluate(() => document.fonts.ready);

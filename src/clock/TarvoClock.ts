@@ -301,11 +301,6 @@ export class TarvoClock {
     this.arm();
   }
 
-  /** Whether the store's ticks show the tenths and the sweep between seconds. */
-  private get finerPartsShownByTicks(): boolean {
-    return !this.platform.finerPartsMoveOnTheirOwn;
-  }
-
   /**
    * Sets the timer for the next wake-up, and asks for the next second's tick sound when it is
    * time to. Called after every wake-up and whenever an input of the schedule changes.
@@ -322,8 +317,11 @@ export class TarvoClock {
       deviceMicros,
       offsetMs: this.offset,
       updatedMicros: this.updatedMicros,
+      // Between seconds the tenths and the sweep need the ticks only where nothing else moves them.
       everyStep:
-        syncDue || (this.finerPartsShownByTicks && (this.showMilliseconds || this.secondHandSweep)),
+        syncDue ||
+        (!this.platform.finerPartsMoveOnTheirOwn &&
+          (this.showMilliseconds || this.secondHandSweep)),
       tickRequestMicros,
     });
     const wakeAtMicros = this.writeDue
