@@ -59,7 +59,9 @@ export function encodeRecords(records: readonly KeRecord[]): Uint8Array {
 export function uint16Body(values: readonly number[]): Uint8Array {
   const body = new Uint8Array(values.length * 2);
   const view = new DataView(body.buffer);
-  values.forEach((value, i) => view.setUint16(i * 2, value));
+  values.forEach((value, i) => {
+    view.setUint16(i * 2, value);
+  });
   return body;
 }
 
