@@ -7,12 +7,15 @@ import type { ExchangeResult } from "../src/platform/sntp/SntpTransport";
 import {
   relayAddressHeader,
   relayAfterMetric,
+  relayAuthenticatedHeader,
   relayBeforeMetric,
   relayFailureHeader,
   relayPath,
 } from "../src/shared/relayWire";
 import { isAcceptableHost, isKnownHost } from "../src/shared/timeServerHosts";
 import { answerText } from "./answerText";
+import { NtsSessions, type NtsSessionsOptions } from "./nts/NtsSessions";
+import { answerNtsFailure, wantsNts } from "./nts/relayNts";
 import { clientKey, type TrustProxy, trustNoProxy } from "./clientAddress";
 import { relayResolver } from "./relayResolver";
 import { LookupGate, SlotCounter } from "./relayShares";
@@ -59,6 +62,8 @@ export interface RelayOptions {
   upstreamRate?: BucketRate;
   /** Which proxies' forwarded headers name the client (`TRUST_PROXY`); default none. */
   trustProxy?: TrustProxy;
+  /** Settings of the NTS client for `nts=1` requests (tests: ports, CAs, waits). */
+  nts?: Partial<Omit<NtsSessionsOptions, "resolver" | "clock">>;
   /** Where unexpected failures are reported; default `console.error`. */
   log?: (message: string) => void;
 }
@@ -108,8 +113,19 @@ export function createRelay(options: RelayOptions = {}): Middleware {
   );
   const clientBuckets = new TokenBuckets(options.clientRate ?? relayClientRate);
   const upstreamBuckets = new TokenBuckets(options.upstreamRate ?? relayUpstreamRate);
+  const nts = new NtsSessions({
+    resolver,
+    clock: monotonicClock,
+    ...(options.ntpPort === undefined ? {} : { ntpPort: options.ntpPort }),
+    ...options.nts,
+  });
 
-  async function relay(req: IncomingMessage, res: ServerResponse, host: string): Promise<void> {
+  async function relay(
+    req: IncomingMessage,
+    res: ServerResponse,
+    host: string,
+    authenticated: boolean,
+  ): Promise<void> {
     const arrivedAtMs = performance.now();
     const request = await readRequest(req);
     if (request === undefined) {
@@ -149,6 +165,19 @@ export function createRelay(options: RelayOptions = {}): Middleware {
         return;
       }
       const nonce = request.transmitTimestamp;
+      if (authenticated) {
+        // A key exchange costs the client one more of its exchanges.
+        const mayExchangeKeys = () => clientBuckets.take(client) === 0;
+        const result = await nts.exchange(
+          host,
+          target,
+          request.bytes,
+          exchange.signal,
+          mayExchangeKeys,
+        );
+        answerReply(res, result, arrivedAtMs, { [relayAuthenticatedHeader]: result.aead });
+        return;
+      }
       const result = await transport.exchangeWith(
         target,
         request.bytes,
@@ -159,6 +188,7 @@ export function createRelay(options: RelayOptions = {}): Middleware {
       );
       answerReply(res, result, arrivedAtMs);
     } catch (error) {
+      if (answerNtsFailure(res, error)) return;
       if (!(error instanceof SntpError)) throw error;
       if (exchange.timedOut) answerText(res, 504, `no reply from ${host}`);
       else if (error.failure !== "aborted") {
@@ -180,7 +210,7 @@ export function createRelay(options: RelayOptions = {}): Middleware {
     }
     const host = checkRequest(req, res, target.query);
     if (host === undefined) return;
-    relay(req, res, host).catch((error: unknown) => {
+    relay(req, res, host, wantsNts(target.query)).catch((error: unknown) => {
       log(
         `The SNTP relay failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
       );
@@ -218,7 +248,12 @@ function checkRequest(
   return host;
 }
 
-function answerReply(res: ServerResponse, result: ExchangeResult, arrivedAtMs: number): void {
+function answerReply(
+  res: ServerResponse,
+  result: ExchangeResult,
+  arrivedAtMs: number,
+  extraHeaders: Record<string, string> = {},
+): void {
   // The page corrects its stamps by the relay's own time before sending and after receiving,
   // which would otherwise count as network delay on one leg only.
   const beforeMs = (result.sentAtMicros / 1000 - arrivedAtMs).toFixed(3);
@@ -229,6 +264,7 @@ function answerReply(res: ServerResponse, result: ExchangeResult, arrivedAtMs: n
     "cache-control": "no-store",
     "server-timing": `${relayBeforeMetric};dur=${beforeMs}, ${relayAfterMetric};dur=${afterMs}`,
     ...(result.address === undefined ? {} : { [relayAddressHeader]: result.address }),
+    ...extraHeaders,
   });
   res.end(result.reply);
 }

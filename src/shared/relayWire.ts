@@ -10,3 +10,9 @@ export const relayAfterMetric = "relay-after";
 export const relayAddressHeader = "sntp-server-address";
 /** Response header of a 502: "resolve" when the name did not resolve, else the socket failed. */
 export const relayFailureHeader = "sntp-failure";
+/** Query parameter of an NTS request (`nts=1`): the relay answers only authenticated replies. */
+export const relayNtsParam = "nts";
+/** Response header of an authenticated reply: the AEAD that covered it. */
+export const relayAuthenticatedHeader = "sntp-authenticated";
+/** The `relayFailureHeader` value of a failed NTS attempt; the body says why. */
+export const relayNtsFailure = "nts";
