@@ -111,6 +111,11 @@ if (wantJvm && chronydMissing()) {
   installOrSkip(["chrony"], "chronyd", "the NTP interoperability tests");
 }
 
+// The NTS tests run chronyd at a known offset under faketime.
+if (wantJvm && !onPath("faketime")) {
+  installOrSkip(["faketime"], "faketime", "the NTS tests against chronyd");
+}
+
 if (wantNtpdig && !onPath("ntpdig")) {
   installOrSkip(["ntpsec-ntpdig"], "ntpdig", "the comparison with it");
 }

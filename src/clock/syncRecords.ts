@@ -13,6 +13,7 @@ import { SntpError } from "../platform/sntp/SntpError";
  * - `unknownHost`: the name did not resolve;
  * - `noHost`: `Custom` is selected with no host set;
  * - `network`: the socket or the relay failed (`status`: the relay's HTTP status);
+ * - `nts`: authenticated time was asked for and not had, and why ("no NTS: ...");
  * - `error`: anything else the client threw.
  */
 export type AttemptFailure =
@@ -23,6 +24,7 @@ export type AttemptFailure =
   | { readonly reason: "unknownHost" }
   | { readonly reason: "noHost" }
   | { readonly reason: "network"; readonly status: number | undefined }
+  | { readonly reason: "nts"; readonly why: string }
   | { readonly reason: "error" };
 
 /** What one attempt ended with: the sample of a usable answer, or why there was none. */
@@ -136,6 +138,8 @@ function attemptFailureOf(error: unknown): AttemptFailure {
     case "http":
     case "socket":
       return { reason: "network", status: error.status };
+    case "nts":
+      return { reason: "nts", why: error.message };
     case "aborted":
       return { reason: "error" };
   }

@@ -1,8 +1,11 @@
 import {
   relayAddressHeader,
   relayAfterMetric,
+  relayAuthenticatedHeader,
   relayBeforeMetric,
   relayFailureHeader,
+  relayNtsFailure,
+  relayNtsParam,
   relayPath,
 } from "../../shared/relayWire";
 import type { DeviceClock } from "../deviceClock";
@@ -23,6 +26,11 @@ const entryWaitMs = 10;
 export interface RelayTransportOptions {
   /** Origin (and optional path prefix) of the relay; empty means the page's own origin. */
   baseUrl?: string;
+  /**
+   * Ask the relay for authenticated time (NTS, `nts=1`): only a reply the relay says it
+   * authenticated is taken; an NTS failure rejects as `nts` with the relay's reason.
+   */
+  authenticated?: boolean;
 }
 
 /**
@@ -37,12 +45,14 @@ export interface RelayTransportOptions {
  */
 export class RelayTransport implements SntpTransport {
   private readonly baseUrl: string;
+  private readonly authenticated: boolean;
 
   constructor(
     private readonly clock: DeviceClock,
     options: RelayTransportOptions = {},
   ) {
     this.baseUrl = (options.baseUrl ?? "").replace(/\/+$/, "");
+    this.authenticated = options.authenticated ?? false;
   }
 
   async exchange(
@@ -52,7 +62,8 @@ export class RelayTransport implements SntpTransport {
     accept: DatagramFilter,
   ): Promise<ExchangeResult> {
     throwIfCannotStart(host, signal);
-    const url = `${this.baseUrl}${relayPath}?host=${encodeURIComponent(host)}`;
+    const nts = this.authenticated ? `&${relayNtsParam}=1` : "";
+    const url = `${this.baseUrl}${relayPath}?host=${encodeURIComponent(host)}${nts}`;
     // A view may sit inside a larger buffer; send exactly its bytes.
     const body = request.slice();
     let response: Response;
@@ -90,15 +101,30 @@ export class RelayTransport implements SntpTransport {
     }
     if (!response.ok) {
       const status = response.status;
-      if (status === 502 && response.headers.get(relayFailureHeader) === "resolve") {
+      const failure = response.headers.get(relayFailureHeader);
+      if (status === 502 && failure === "resolve") {
         throw new SntpError("resolve", `cannot resolve ${host}`, { status });
+      }
+      if (status === 502 && failure === relayNtsFailure) {
+        throw new SntpError("nts", ntsReason(reply), { status });
       }
       throw new SntpError("http", `relay answered ${status}`, { status });
     }
+    const aead = response.headers.get(relayAuthenticatedHeader) ?? undefined;
+    // Asked for authenticated time, an unauthenticated answer is never taken in its place.
+    if (this.authenticated && aead === undefined) {
+      throw new SntpError("nts", "authentication failed: the relay did not authenticate the reply");
+    }
     if (!accept(reply)) throw new SntpError("invalid", "relay passed back an unusable datagram");
     const address = reportedAddress(response.headers.get(relayAddressHeader));
-    return { reply, sentAtMicros, receivedAtMicros, address };
+    return { reply, sentAtMicros, receivedAtMicros, address, ...(aead ? { aead } : {}) };
   }
+}
+
+// The relay's reason, one short line of text; anything else is not shown.
+function ntsReason(body: Uint8Array): string {
+  const text = new TextDecoder().decode(body.subarray(0, 200)).trim();
+  return /^[\x20-\x7e]{1,200}$/.test(text) ? text : "authentication failed";
 }
 
 /**

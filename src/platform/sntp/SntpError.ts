@@ -4,10 +4,11 @@ import type { InvalidReason } from "./codec";
  * Why an exchange failed: the name did not resolve, the socket failed, the caller aborted, the
  * relay answered with an error status, the carrier passed back an unusable datagram, the server
  * sent a kiss-o'-death, the host is skipped after an earlier kiss-o'-death, or the native
- * carrier's own limit passed without a reply.
+ * carrier's own limit passed without a reply, or authenticated time (NTS) was asked for and the
+ * server does not do it or its reply failed authentication.
  */
 export type SntpFailure =
-  "resolve" | "socket" | "aborted" | "http" | "invalid" | "kiss" | "skipped" | "timeout";
+  "resolve" | "socket" | "aborted" | "http" | "invalid" | "kiss" | "skipped" | "timeout" | "nts";
 
 /** Extra facts of some failures. */
 export interface SntpErrorDetails {

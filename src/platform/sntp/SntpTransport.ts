@@ -9,6 +9,8 @@ export interface ExchangeResult {
   receivedAtMicros: EpochMicros;
   /** The server's IP address the reply came from, where the carrier knows it. */
   address?: string;
+  /** The AEAD that authenticated the reply (NTS); absent for plain NTP. */
+  aead?: string;
 }
 
 /** Says whether a received datagram answers the request; a rejected one leaves the wait going. */

@@ -73,6 +73,8 @@ export function failureText(failure: AttemptFailure): string {
     case "network":
       if (failure.status === 429) return "relay busy (429)";
       return failure.status === undefined ? "network error" : `relay error (${failure.status})`;
+    case "nts":
+      return failure.why;
     case "error":
       return "failed";
   }
