@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import type { DeviceClock } from "../../src/platform/deviceClock";
 import { checkReply } from "../../src/platform/sntp/codec";
 import {
@@ -229,7 +230,10 @@ export class NtsSessions {
       throw new NtsError("key-exchange", reason, { cause: error });
     }
     let ntpTarget = target;
-    if (keys.server !== undefined) {
+    const literal = keys.server === undefined ? 0 : isIP(keys.server);
+    if (keys.server !== undefined && literal !== 0) {
+      ntpTarget = { address: keys.server, family: literal === 6 ? 6 : 4 };
+    } else if (keys.server !== undefined) {
       try {
         ntpTarget = await this.options.resolver(keys.server, signal);
       } catch (error) {

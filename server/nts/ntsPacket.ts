@@ -136,16 +136,15 @@ export function checkNtsReply(
   const fields = parseFields(packet);
   if (fields === undefined) return { kind: "refused", fault: "fields" };
   const ids = fields.filter((f) => f.type === NtsField.uniqueIdentifier);
-  if (ids.length !== 1 || !sameBytes(ids[0]?.body ?? new Uint8Array(0), uniqueId)) {
-    return { kind: "refused", fault: "unique-id" };
-  }
+  const ours = ids.length === 1 && sameBytes(ids[0]?.body ?? new Uint8Array(0), uniqueId);
   const view = new DataView(packet.buffer, packet.byteOffset, packet.byteLength);
   const authenticators = fields.filter((f) => f.type === NtsField.authenticator);
   const authenticator = authenticators[0];
   if (authenticator === undefined) {
-    const isNak = packet[1] === 0 && view.getUint32(12) === ntsNakCode;
+    const isNak = ours && packet[1] === 0 && view.getUint32(12) === ntsNakCode;
     return { kind: "refused", fault: isNak ? "nak" : "no-authenticator" };
   }
+  if (!ours) return { kind: "refused", fault: "unique-id" };
   // Nothing after the Authenticator would be covered by it.
   if (authenticators.length !== 1 || fields.at(-1) !== authenticator) {
     return { kind: "refused", fault: "authenticator" };
