@@ -14,9 +14,9 @@ import {
 } from "../src/shared/relayWire";
 import { isAcceptableHost, isKnownHost } from "../src/shared/timeServerHosts";
 import { answerText } from "./answerText";
+import { clientKey, type TrustProxy, trustNoProxy } from "./clientAddress";
 import { NtsSessions, type NtsSessionsOptions } from "./nts/NtsSessions";
 import { answerNtsFailure, wantsNts } from "./nts/relayNts";
-import { clientKey, type TrustProxy, trustNoProxy } from "./clientAddress";
 import { relayResolver } from "./relayResolver";
 import { LookupGate, SlotCounter } from "./relayShares";
 import { parseRequestTarget } from "./requestTarget";
