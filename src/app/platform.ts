@@ -46,6 +46,10 @@ export function createPlatform() {
     timers: new SystemTimers(),
     // Natively the app has UDP itself; a browser goes through the server's relay.
     ntp: new SntpClient(native ? new NativeTransport() : new RelayTransport(clock), clock),
+    // Authenticated time (NTS): in a browser the relay is the NTS client.
+    ntsNtp: native
+      ? undefined
+      : new SntpClient(new RelayTransport(clock, { authenticated: true }), clock),
     brightness: new MediaQueryBrightness(),
     lifecycle: (native ? new CapacitorLifecycle() : new PageLifecycle()) as Lifecycle,
     preferenceBackend: native ? new CapacitorPreferencesBackend() : browserPreferenceBackend(),

@@ -1,10 +1,12 @@
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
+import { chooseNtpClient } from "../clock/authenticatedTime";
 import { MoreSettings, moreSettingEntries } from "../clock/MoreSettings";
 import { type ClockPlatform, TarvoClock } from "../clock/TarvoClock";
 import { type AudioClock, SilentAudioClock } from "../platform/audioClock";
 import type { PlatformBrightness } from "../platform/brightness";
 import { type PreferenceBackend, PreferenceStore } from "../platform/preferences";
+import type { NtpClient } from "../platform/sntp/NtpClient";
 import { TickSound } from "../services/TickSound";
 import { TimeSignal } from "../services/TimeSignal";
 import { WakeLockKeeper } from "../services/WakeLockKeeper";
@@ -37,6 +39,8 @@ export async function initialise(
     brightness: PlatformBrightness;
     /** Makes the audio output's clock, at the time signal's first pip. */
     createAudioClock?: () => AudioClock;
+    /** The NTP client for "Authenticated time (NTS)", where the platform has one. */
+    ntsNtp?: NtpClient;
   },
 ): Promise<Started> {
   const preferences = await PreferenceStore.open(platform.preferenceBackend);
@@ -45,8 +49,14 @@ export async function initialise(
   theme.followBrightness(platform.brightness);
   let signal: TimeSignal | undefined;
   const { playTick } = platform;
+  const moreSettings = new MoreSettings(preferences, moreSettingEntries);
   const clock = new TarvoClock({
     ...platform,
+    ntp: chooseNtpClient(
+      platform.ntp,
+      platform.ntsNtp,
+      () => moreSettings.values.authenticatedTime,
+    ),
     preferences,
     // A tick asked for ahead (with its moment) is for the second after the one shown.
     playTick:
@@ -56,7 +66,6 @@ export async function initialise(
           ? Promise.resolve()
           : playTick(atMicros, abort)),
   });
-  const moreSettings = new MoreSettings(preferences, moreSettingEntries);
   followNightMode(theme, clock, moreSettings);
   signal = new TimeSignal(
     clock,

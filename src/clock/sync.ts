@@ -87,5 +87,5 @@ function wholeOffset(host: string, sample: SntpSample): AttemptResult {
   if (!Number.isFinite(sample?.offsetMs)) return { host, failure: { reason: "error" } };
   if (Number.isInteger(sample.offsetMs)) return { host, sample };
   const whole = { ...sample, offsetMs: Math.trunc(sample.offsetMs) + 0 };
-  return { host, sample: sampleOf(sample.host, sample.address, whole) };
+  return { host, sample: sampleOf(sample.host, sample.address, whole, sample.aead) };
 }

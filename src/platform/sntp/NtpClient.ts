@@ -6,6 +6,8 @@ export interface SntpSample extends ReplyMeasurement {
   readonly host: string;
   /** The server's IP address, where the transport knows it. */
   readonly address: string | undefined;
+  /** The AEAD that authenticated the reply (NTS), undefined for plain NTP. */
+  readonly aead: string | undefined;
 }
 
 /**
@@ -16,10 +18,12 @@ export function sampleOf(
   host: string,
   address: string | undefined,
   measured: ReplyMeasurement,
+  aead?: string,
 ): SntpSample {
   return {
     host,
     address,
+    aead,
     offsetMs: measured.offsetMs,
     exactOffsetMs: measured.exactOffsetMs,
     delayMs: measured.delayMs,
@@ -72,19 +76,24 @@ export function fakeSample(
   const delayMs = fields.delayMs ?? 0;
   const rootDelayMs = fields.rootDelayMs ?? 0;
   const rootDispersionMs = fields.rootDispersionMs ?? 0;
-  return sampleOf(fields.host ?? host, fields.address, {
-    offsetMs,
-    exactOffsetMs: fields.exactOffsetMs ?? offsetMs,
-    delayMs,
-    accuracyMs: fields.accuracyMs ?? accuracyMs(delayMs, rootDelayMs, rootDispersionMs),
-    stratum: fields.stratum ?? 1,
-    referenceId: fields.referenceId ?? "FAKE",
-    leap: fields.leap ?? 0,
-    poll: fields.poll ?? 0,
-    precision: fields.precision ?? -20,
-    rootDelayMs,
-    rootDispersionMs,
-  });
+  return sampleOf(
+    fields.host ?? host,
+    fields.address,
+    {
+      offsetMs,
+      exactOffsetMs: fields.exactOffsetMs ?? offsetMs,
+      delayMs,
+      accuracyMs: fields.accuracyMs ?? accuracyMs(delayMs, rootDelayMs, rootDispersionMs),
+      stratum: fields.stratum ?? 1,
+      referenceId: fields.referenceId ?? "FAKE",
+      leap: fields.leap ?? 0,
+      poll: fields.poll ?? 0,
+      precision: fields.precision ?? -20,
+      rootDelayMs,
+      rootDispersionMs,
+    },
+    fields.aead,
+  );
 }
 
 /**

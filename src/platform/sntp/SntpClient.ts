@@ -76,7 +76,7 @@ export class SntpClient implements NtpClient {
       }
       throw error;
     }
-    const { reply, sentAtMicros, receivedAtMicros, address } = exchanged;
+    const { reply, sentAtMicros, receivedAtMicros, address, aead } = exchanged;
     const check = checkReply(reply, nonce);
     if (check.kind === "kiss") {
       this.noteKiss(host, check.code);
@@ -92,7 +92,8 @@ export class SntpClient implements NtpClient {
       });
     }
     this.backoffs.delete(host);
-    return sampleOf(host, address, measureReply(check.packet, sentAtMicros, receivedAtMicros));
+    const measured = measureReply(check.packet, sentAtMicros, receivedAtMicros);
+    return sampleOf(host, address, measured, aead);
   }
 
   private refuseIfSkipped(host: string): void {

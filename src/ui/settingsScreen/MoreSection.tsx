@@ -32,6 +32,7 @@ export const moreRows: readonly MoreRow[] = [
   { key: "nightMode", view: NightModeRows },
   { key: "burnInProtection", view: BurnInRow },
   { label: "Time signal", switchFor: "timeSignal" },
+  { label: "Authenticated time (NTS)", switchFor: "authenticatedTime" },
 ];
 
 const MoreSwitchRow = namedObserver(

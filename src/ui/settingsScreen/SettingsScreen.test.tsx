@@ -110,6 +110,7 @@ describe("settings screen", () => {
       "Show accuracy",
       "Burn-in protection",
       "Time signal",
+      "Authenticated time (NTS)",
     ]);
     expect(screen.getByRole("switch", { name: "Sound" })).toBeTruthy();
     expect(screen.getByRole("heading", { name: "Settings" })).toBeTruthy();

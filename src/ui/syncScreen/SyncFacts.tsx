@@ -1,9 +1,9 @@
 import { useId } from "react";
-import { useClock, useColorScheme } from "../shell/appContext";
+import { useClock, useColorScheme, useMoreSettings } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
 import { cssColor } from "../theme/argb";
 import { SectionHeading } from "../widgets/SectionHeading";
-import { accuracyText, delayText, offsetText } from "./attemptTexts";
+import { accuracyText, authenticationText, delayText, offsetText } from "./attemptTexts";
 import { sectionStyle, useTimeText } from "./syncSection";
 import { ageText } from "./syncTexts";
 
@@ -12,7 +12,8 @@ const none = "none yet";
 /**
  * "Now": the last accepted synchronisation (server, address, stratum, reference id, offset,
  * delay, accuracy, its time and age) and when the next one comes; the accuracy in the error
- * colour once it can no longer be vouched for.
+ * colour once it can no longer be vouched for. With "Authenticated time (NTS)" on, whether the
+ * last sync was authenticated, and by which AEAD.
  */
 export const SyncFacts = namedObserver("SyncFacts", function SyncFacts() {
   const clock = useClock();
@@ -24,6 +25,7 @@ export const SyncFacts = namedObserver("SyncFacts", function SyncFacts() {
   const age = details.lastAcceptedAgeSeconds;
   const fresh = details.accuracyState === "fresh";
   const next = clock.ntpTimeUntilNext;
+  const ntsOn = useMoreSettings().values.authenticatedTime;
   const facts: Array<[string, string, boolean?]> = [
     ["Server", accepted?.host ?? none],
     ["Address", accepted ? (accepted.address ?? "not known") : none],
@@ -45,6 +47,15 @@ export const SyncFacts = namedObserver("SyncFacts", function SyncFacts() {
         : "never",
     ],
     ["Next sync", next > 0 ? `in ${ageText(next)}` : "now"],
+    // Shown with "Authenticated time (NTS)" on; without it every sync is plain NTP.
+    ...(ntsOn
+      ? [
+          ["Authentication", accepted ? authenticationText(accepted.aead) : none] as [
+            string,
+            string,
+          ],
+        ]
+      : []),
   ];
   const label = cssColor(scheme.on_surface_variant);
   return (

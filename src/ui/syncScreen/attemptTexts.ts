@@ -12,6 +12,11 @@ export function delayText(ms: number): string {
   return Math.abs(ms) < 100 ? `${ms.toFixed(1)} ms` : `${Math.round(ms)} ms`;
 }
 
+/** Whether a reply was authenticated: "Authenticated (NTS) · AEAD_AES_SIV_CMAC_256". */
+export function authenticationText(aead: string | undefined): string {
+  return aead === undefined ? "Not authenticated" : `Authenticated (NTS) · ${aead}`;
+}
+
 /** "±4 ms". */
 export function accuracyText(ms: number): string {
   return `±${ms} ms`;

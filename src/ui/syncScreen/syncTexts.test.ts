@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import type { AcceptedSync, AttemptFailure } from "../../clock/syncRecords";
 import { fakeSample } from "../../platform/sntp/NtpClient";
-import { delayText, failureText, offsetText } from "./attemptTexts";
+import { authenticationText, delayText, failureText, offsetText } from "./attemptTexts";
 import { accuracyLine, ageText } from "./syncTexts";
 
 describe("sync texts", () => {
@@ -76,9 +76,20 @@ describe("sync texts", () => {
     [{ reason: "network", status: 429 }, "relay busy (429)"],
     [{ reason: "network", status: 502 }, "relay error (502)"],
     [{ reason: "network", status: undefined }, "network error"],
+    [
+      { reason: "nts", why: "no NTS: connection refused on port 4460" },
+      "no NTS: connection refused on port 4460",
+    ],
     [{ reason: "error" }, "failed"],
   ];
   test.each(failures)("%o reads %s", (failure, words) => {
     expect(failureText(failure)).toBe(words);
+  });
+
+  test.each([
+    [undefined, "Not authenticated"],
+    ["AEAD_AES_SIV_CMAC_256", "Authenticated (NTS) · AEAD_AES_SIV_CMAC_256"],
+  ])("authentication of %s reads %s", (aead, text) => {
+    expect(authenticationText(aead)).toBe(text);
   });
 });
