@@ -4,6 +4,7 @@ const sections: Record<string, () => Promise<void>> = {
   clock: benchClock,
   sntp: async () => (await import("./sntp")).benchSntp(),
   relay: async () => (await import("./relayAttacks")).benchRelay(),
+  nts: async () => (await import("./nts")).benchNts(),
   ui: async () => (await import("./ui")).benchUi(),
   syncpage: async () => (await import("./syncPage")).benchSyncPage(),
 };
