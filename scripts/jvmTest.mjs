@@ -11,12 +11,17 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 const sources = [
   "android/app/src/main/java/com/velmora/time/sntp/SntpExchange.java",
   "android/app/src/main/java/com/velmora/time/sntp/SntpExchanges.java",
+  "android/app/src/main/java/com/velmora/time/sntp/AesSiv.java",
+  "android/app/src/main/java/com/velmora/time/sntp/NtsRecords.java",
+  "android/app/src/main/java/com/velmora/time/sntp/NtsPacket.java",
   "android/app/src/test/java/com/velmora/time/sntp/SntpExchangeTest.java",
   "android/app/src/test/java/com/velmora/time/sntp/SntpExchangesTest.java",
+  "android/app/src/test/java/com/velmora/time/sntp/NtsProtocolTest.java",
 ];
 const testClasses = [
   "com.velmora.time.sntp.SntpExchangeTest",
   "com.velmora.time.sntp.SntpExchangesTest",
+  "com.velmora.time.sntp.NtsProtocolTest",
 ];
 const classesDir = join(root, "build", "jvm", "classes");
 const javaDirs = ["/usr/share/java"];
