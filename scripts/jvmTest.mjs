@@ -14,14 +14,19 @@ const sources = [
   "android/app/src/main/java/com/velmora/time/sntp/AesSiv.java",
   "android/app/src/main/java/com/velmora/time/sntp/NtsRecords.java",
   "android/app/src/main/java/com/velmora/time/sntp/NtsPacket.java",
+  "android/app/src/main/java/com/velmora/time/sntp/KeyingMaterialExporter.java",
+  "android/app/src/main/java/com/velmora/time/sntp/NtsKeyExchange.java",
+  "android/app/src/main/java/com/velmora/time/sntp/NtsClient.java",
   "android/app/src/test/java/com/velmora/time/sntp/SntpExchangeTest.java",
   "android/app/src/test/java/com/velmora/time/sntp/SntpExchangesTest.java",
   "android/app/src/test/java/com/velmora/time/sntp/NtsProtocolTest.java",
+  "android/app/src/test/java/com/velmora/time/sntp/NtsClientTest.java",
 ];
 const testClasses = [
   "com.velmora.time.sntp.SntpExchangeTest",
   "com.velmora.time.sntp.SntpExchangesTest",
   "com.velmora.time.sntp.NtsProtocolTest",
+  "com.velmora.time.sntp.NtsClientTest",
 ];
 const classesDir = join(root, "build", "jvm", "classes");
 const javaDirs = ["/usr/share/java"];
