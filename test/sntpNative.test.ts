@@ -249,6 +249,36 @@ describe("the SNTP client over NativeTransport, the plugin carrying datagrams to
   });
 });
 
+describe("NativeTransport with authenticated time (NTS)", () => {
+  const reply = { reply: base64(new Uint8Array(48)), sentAtMs: 1, receivedAtMs: 2 };
+
+  it("asks the plugin for an NTS exchange and passes on the AEAD it reports", async () => {
+    script.exchange = async () => ({ ...reply, aead: "AEAD_AES_SIV_CMAC_256" });
+    const transport = new NativeTransport(plugin, "p", true);
+    const result = await transport.exchange("h", buildRequest(1n), never, acceptAll);
+    expect(script.calls[0]?.nts).toBe(true);
+    expect(result.aead).toBe("AEAD_AES_SIV_CMAC_256");
+    // Plain exchanges do not ask for it.
+    await new NativeTransport(plugin, "q").exchange("h", buildRequest(1n), never, acceptAll);
+    expect(script.calls[1]?.nts).toBeUndefined();
+  });
+
+  it("takes no unauthenticated reply in its place, and keeps the plugin's reason", async () => {
+    const transport = new NativeTransport(plugin, "p", true);
+    script.exchange = async () => reply;
+    expect(await failureOf(transport.exchange("h", buildRequest(1n), never, acceptAll))).toBe(
+      "nts",
+    );
+    script.exchange = async () => {
+      throw new CapacitorException("no NTS: needs Android 12", "NTS_FAILED" as ExceptionCode);
+    };
+    const error = await transport
+      .exchange("h", buildRequest(1n), never, acceptAll)
+      .catch((caught: unknown) => caught);
+    expect(error).toMatchObject({ failure: "nts", message: "no NTS: needs Android 12" });
+  });
+});
+
 describe("the Java side of the plugin", () => {
   const javaDir = new URL("../android/app/src/main/java/com/velmora/time/", import.meta.url);
   const read = (file: string) => readFileSync(new URL(file, javaDir), "utf8");
@@ -269,6 +299,8 @@ describe("the Java side of the plugin", () => {
       .split(",")
       .map((code) => code.trim())
       .filter(Boolean);
-    expect(codes.sort()).toEqual(Object.keys(nativeSntpCodes).sort());
+    // And the authenticated exchanges' own.
+    const nts = read("sntp/NtsExchanges.java").match(/String NTS_FAILED = "(\w+)"/)?.[1];
+    expect([...codes, nts].sort()).toEqual(Object.keys(nativeSntpCodes).sort());
   });
 });

@@ -1,4 +1,4 @@
-import { Capacitor } from "@capacitor/core";
+import { Capacitor, registerPlugin } from "@capacitor/core";
 import capacitorConfig from "../../capacitor.config.json";
 import {
   type AppReview,
@@ -16,7 +16,12 @@ import { AnimationFrames } from "../platform/frames";
 import { CapacitorLifecycle, type Lifecycle, PageLifecycle } from "../platform/lifecycle";
 import { BrowserHistory } from "../platform/pageHistory";
 import { browserPreferenceBackend, CapacitorPreferencesBackend } from "../platform/preferences";
-import { NativeTransport } from "../platform/sntp/NativeTransport";
+import {
+  type NativeSntpPlugin,
+  NativeTransport,
+  nativeNtsSupport,
+  nativeSntpPluginName,
+} from "../platform/sntp/NativeTransport";
 import { RelayTransport } from "../platform/sntp/RelayTransport";
 import { SntpClient } from "../platform/sntp/SntpClient";
 import { createSoundPlayer } from "../platform/soundPlayer";
@@ -34,6 +39,8 @@ export function createPlatform() {
   const clock = new SystemClock();
   const history = new BrowserHistory();
   const audio = new AppAudio(() => createAudioClock(clock));
+  // Registered once: the plain and the authenticated transport share the plugin.
+  const sntpPlugin = native ? registerPlugin<NativeSntpPlugin>(nativeSntpPluginName) : undefined;
   if (native) {
     followThemeColorWithSystemBars();
     // The back button goes back in the history the page stack keeps its pages in.
@@ -45,11 +52,18 @@ export function createPlatform() {
     zone: new DeviceTimeZoneRules(),
     timers: new SystemTimers(),
     // Natively the app has UDP itself; a browser goes through the server's relay.
-    ntp: new SntpClient(native ? new NativeTransport() : new RelayTransport(clock), clock),
-    // Authenticated time (NTS): in a browser the relay is the NTS client.
-    ntsNtp: native
-      ? undefined
-      : new SntpClient(new RelayTransport(clock, { authenticated: true }), clock),
+    ntp: new SntpClient(
+      sntpPlugin ? new NativeTransport(sntpPlugin) : new RelayTransport(clock),
+      clock,
+    ),
+    // Authenticated time (NTS): natively the plugin (Android 12 and later), else the relay.
+    ntsNtp: new SntpClient(
+      sntpPlugin
+        ? new NativeTransport(sntpPlugin, undefined, true)
+        : new RelayTransport(clock, { authenticated: true }),
+      clock,
+    ),
+    ntsSupport: sntpPlugin ? () => nativeNtsSupport(sntpPlugin) : undefined,
     brightness: new MediaQueryBrightness(),
     lifecycle: (native ? new CapacitorLifecycle() : new PageLifecycle()) as Lifecycle,
     preferenceBackend: native ? new CapacitorPreferencesBackend() : browserPreferenceBackend(),

@@ -112,6 +112,7 @@ export async function startApp(container: HTMLElement): Promise<void> {
       frames: platform.frames,
       motion: platform.motion,
       appUpdate: platform.appUpdate,
+      ntsSupport: platform.ntsSupport,
     },
     clockScreenServices: <WakeLockKeeper clock={started.clock} wakeLock={platform.wakeLock} />,
   };

@@ -19,6 +19,8 @@ export interface NativeExchangeReply {
   receivedAtMs: number;
   /** The address the name resolved to and the reply came from; plugin builds before it omit it. */
   address?: string;
+  /** The AEAD that authenticated the reply, for an `nts` exchange. */
+  aead?: string;
 }
 
 /**
@@ -32,8 +34,12 @@ export interface NativeSntpPlugin {
     /** The 48-byte request, base64. */
     request: string;
     limitMs: number;
+    /** Authenticated time (NTS): only an authenticated reply, else NTS_FAILED with the reason. */
+    nts?: boolean;
   }): Promise<NativeExchangeReply>;
   cancel(options: { id: string }): Promise<void>;
+  /** Whether the device can do NTS (Android 12 and later); builds before it lack the method. */
+  ntsSupport?(): Promise<{ supported: boolean }>;
 }
 
 /** The plugin's error codes and the failure each stands for. */
@@ -42,6 +48,7 @@ export const nativeSntpCodes: Readonly<Record<string, SntpFailure>> = {
   TIMED_OUT: "timeout",
   SOCKET_ERROR: "socket",
   CANCELLED: "aborted",
+  NTS_FAILED: "nts",
 };
 
 /** A little over the page's own 30 s per-host limit, so the page decides and cancels first. */
@@ -49,6 +56,15 @@ export const nativeLimitMs = 31_000;
 
 /** The name the Java plugin registers under (`@CapacitorPlugin(name = ...)`). */
 export const nativeSntpPluginName = "NativeSntp";
+
+/** Whether the app's plugin can do authenticated time (NTS) on this device. */
+export async function nativeNtsSupport(plugin: NativeSntpPlugin): Promise<boolean> {
+  try {
+    return (await plugin.ntsSupport?.())?.supported === true;
+  } catch {
+    return false;
+  }
+}
 
 /** A fresh random prefix, so no two page loads share an exchange id. */
 function pageIdPrefix(): string {
@@ -74,6 +90,8 @@ export class NativeTransport implements SntpTransport {
       nativeSntpPluginName,
     ),
     private readonly idPrefix: string = pageIdPrefix(),
+    /** Authenticated time (NTS): the plugin's `nts` exchange, and only an authenticated reply. */
+    private readonly authenticated = false,
   ) {}
 
   async exchange(
@@ -99,7 +117,13 @@ export class NativeTransport implements SntpTransport {
       answer = await Promise.race([
         Promise.resolve()
           .then(() =>
-            this.plugin.exchange({ id, host, request: toBase64(request), limitMs: nativeLimitMs }),
+            this.plugin.exchange({
+              id,
+              host,
+              request: toBase64(request),
+              limitMs: nativeLimitMs,
+              ...(this.authenticated ? { nts: true } : {}),
+            }),
           )
           .catch((cause: unknown) => {
             throw nativeError(cause, signal);
@@ -114,6 +138,10 @@ export class NativeTransport implements SntpTransport {
     if (!reply || !Number.isFinite(sentAtMs) || !Number.isFinite(receivedAtMs)) {
       throw new SntpError("invalid", "the native plugin answered in an unknown form");
     }
+    const aead = typeof answer.aead === "string" ? answer.aead : undefined;
+    if (this.authenticated && aead === undefined) {
+      throw new SntpError("nts", "authentication failed: the reply was not authenticated");
+    }
     if (!accept(reply))
       throw new SntpError("invalid", "the plugin passed back an unusable datagram");
     return {
@@ -121,6 +149,7 @@ export class NativeTransport implements SntpTransport {
       sentAtMicros: Math.round(sentAtMs * 1000),
       receivedAtMicros: Math.round(receivedAtMs * 1000),
       address: reportedAddress(answer.address),
+      ...(aead === undefined ? {} : { aead }),
     };
   }
 }

@@ -3,6 +3,7 @@ import type { ChoiceSetting, moreSettingEntries, OnOffSetting } from "../../cloc
 import { useMoreSettings } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
 import { SectionHeading } from "../widgets/SectionHeading";
+import { AuthenticatedTimeRow } from "./AuthenticatedTimeRow";
 import { BurnInRow } from "./BurnInRow";
 import { NightModeRows } from "./NightModeRows";
 import { SettingDropdownRow, SettingSpacer, SettingSwitchRow } from "./SettingRows";
@@ -32,7 +33,7 @@ export const moreRows: readonly MoreRow[] = [
   { key: "nightMode", view: NightModeRows },
   { key: "burnInProtection", view: BurnInRow },
   { label: "Time signal", switchFor: "timeSignal" },
-  { label: "Authenticated time (NTS)", switchFor: "authenticatedTime" },
+  { key: "authenticatedTime", view: AuthenticatedTimeRow },
 ];
 
 const MoreSwitchRow = namedObserver(

@@ -61,13 +61,24 @@ async function openSettings(stored: Record<string, unknown> = {}) {
 }
 
 /** The settings page with the More section's store on the clock's preferences. */
-async function openSettingsWithMore(stored: Record<string, unknown> = {}) {
+async function openSettingsWithMore(
+  stored: Record<string, unknown> = {},
+  ntsSupport?: () => Promise<boolean>,
+) {
   const rig = await makeClock({ stored });
   const theme = new ThemeStore(rig.preferences);
   const moreSettings = await testMoreSettings(rig.preferences);
   render(
     <WithApp
-      app={await testApp({ clock: rig.clock, theme, preferences: rig.preferences, moreSettings })}
+      app={
+        await testApp({
+          clock: rig.clock,
+          theme,
+          preferences: rig.preferences,
+          moreSettings,
+          device: { ntsSupport },
+        })
+      }
     >
       <PageStack home={<Opener />} />
     </WithApp>,
@@ -331,5 +342,18 @@ describe("settings rows that cannot be fetched", () => {
     offline = false;
     act(() => stack?.push(<Screen />));
     expect(await screen.findByRole("switch", { name: "HandSweep" })).toBeTruthy();
+  });
+
+  test("Authenticated time (NTS): stored on its key, and says where the device cannot do it", async () => {
+    const { moreSettings, backend } = await openSettingsWithMore({}, async () => false);
+    const row = screen.getByRole("switch", { name: "Authenticated time (NTS)" });
+    expect(await screen.findByText("needs Android 12")).toBeTruthy();
+    fireEvent.click(row);
+    expect(moreSettings.values.authenticatedTime).toBe(true);
+    expect(backend.writes.some(([key]) => String(key).endsWith("authenticatedTime"))).toBe(true);
+    cleanup();
+    await openSettingsWithMore({}, async () => true);
+    await act(async () => {});
+    expect(screen.queryByText("needs Android 12")).toBeNull();
   });
 });

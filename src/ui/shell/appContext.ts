@@ -71,6 +71,8 @@ export interface DeviceLayers {
   readonly frames: Frames;
   readonly motion: SteppedMotion | undefined;
   readonly appUpdate: AppUpdate;
+  /** Whether the device can do authenticated time (NTS); absent where it always can. */
+  readonly ntsSupport?: () => Promise<boolean>;
 }
 
 /**

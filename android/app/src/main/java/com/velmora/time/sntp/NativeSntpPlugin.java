@@ -7,13 +7,16 @@ import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.WebViewListener;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import java.net.InetAddress;
 import java.util.Base64;
+import javax.net.ssl.SSLSocketFactory;
 
 /**
  * The page's UDP carrier on Android: {@code exchange} runs one {@link SntpExchange} on a worker
  * thread and resolves with the reply (base64) and its stamps, or rejects with the exchange's
  * code (RESOLVE_FAILED, TIMED_OUT, SOCKET_ERROR, CANCELLED; BAD_REQUEST for a call that does not
- * carry one 48-byte request). {@code cancel} ends the exchange of that id. The plugin outlives
+ * carry one 48-byte request). With {@code nts} the exchange is authenticated (NTS, Android 12
+ * and later) and fails as NTS_FAILED with the reason. {@code cancel} ends the exchange of that id. The plugin outlives
  * page loads, so a new page's start cancels whatever the previous page left running.
  */
 @CapacitorPlugin(name = "NativeSntp")
@@ -23,6 +26,21 @@ public class NativeSntpPlugin extends Plugin {
     private static final int MAX_LIMIT_MS = 60_000;
 
     private final SntpExchanges exchanges = new SntpExchanges(SntpExchange::new);
+    private final NtsExchanges ntsExchanges = new NtsExchanges(
+        new NtsClient(
+            (host, address) -> NtsKeyExchange.run(
+                host,
+                address,
+                NtsKeyExchange.PORT,
+                (SSLSocketFactory) SSLSocketFactory.getDefault(),
+                new AndroidKeyingMaterial(),
+                NtsKeyExchange.TIME_LIMIT_MS
+            ),
+            InetAddress::getAllByName,
+            SntpExchange.NTP_PORT,
+            SntpExchange.SYSTEM_CLOCK
+        )
+    );
 
     @Override
     public void load() {
@@ -32,6 +50,7 @@ public class NativeSntpPlugin extends Plugin {
                     @Override
                     public void onPageStarted(WebView webView) {
                         exchanges.cancelAll();
+                        ntsExchanges.cancelAll();
                     }
                 }
             );
@@ -51,6 +70,10 @@ public class NativeSntpPlugin extends Plugin {
         }
         if (id == null || host == null || request == null || request.length != SntpExchange.PACKET_BYTES) {
             call.reject("exchange needs an id, a host and one 48-byte request", "BAD_REQUEST");
+            return;
+        }
+        if (Boolean.TRUE.equals(call.getBoolean("nts", false))) {
+            startNts(call, id, host, request, limitMs);
             return;
         }
         exchanges.start(
@@ -76,15 +99,57 @@ public class NativeSntpPlugin extends Plugin {
         );
     }
 
+    // Authenticated time: the exporter NTS-KE needs came with Android 12 (API 31).
+    private void startNts(PluginCall call, String id, String host, byte[] request, int limitMs) {
+        if (!AndroidKeyingMaterial.supported()) {
+            call.reject("no NTS: needs Android 12", NtsExchanges.NTS_FAILED);
+            return;
+        }
+        ntsExchanges.start(
+            id,
+            host,
+            request,
+            limitMs,
+            new NtsExchanges.Callback() {
+                @Override
+                public void resolved(SntpExchange.Result result) {
+                    JSObject answer = new JSObject();
+                    answer.put("reply", Base64.getEncoder().encodeToString(result.reply));
+                    answer.put("sentAtMs", result.sentAtMs);
+                    answer.put("receivedAtMs", result.receivedAtMs);
+                    answer.put("aead", NtsRecords.AES_SIV_CMAC_256_NAME);
+                    call.resolve(answer);
+                }
+
+                @Override
+                public void failed(String code, String message) {
+                    call.reject(message, code);
+                }
+            }
+        );
+    }
+
+    /** Whether this device can do authenticated time (NTS): Android 12 and later. */
+    @PluginMethod
+    public void ntsSupport(PluginCall call) {
+        JSObject answer = new JSObject();
+        answer.put("supported", AndroidKeyingMaterial.supported());
+        call.resolve(answer);
+    }
+
     @PluginMethod
     public void cancel(PluginCall call) {
         String id = call.getString("id");
-        if (id != null) exchanges.cancel(id);
+        if (id != null) {
+            exchanges.cancel(id);
+            ntsExchanges.cancel(id);
+        }
         call.resolve();
     }
 
     @Override
     protected void handleOnDestroy() {
         exchanges.close();
+        ntsExchanges.close();
     }
 }

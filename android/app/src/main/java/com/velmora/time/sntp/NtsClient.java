@@ -157,7 +157,7 @@ public final class NtsClient {
             if (socket != null) socket.close();
         }
 
-        synchronized boolean cancelled() {
+        public synchronized boolean cancelled() {
             return cancelled;
         }
     }
