@@ -95,6 +95,11 @@ const monotonicClock: DeviceClock = {
  * the last slots go only to clients with none in flight, and name lookups are served
  * round-robin by client, one per client at a time. When the client goes away the exchange ends
  * and its socket closes. Other paths, and targets it cannot read, pass to `next`.
+ *
+ * With `nts=1` the relay is the page's NTS client (`NtsSessions`): the reply comes back only when
+ * authenticated, with `relayAuthenticatedHeader` naming the AEAD; otherwise 502 with
+ * `relayFailureHeader` "nts" and the reason, or 429 when a key exchange would pass the client's
+ * rate.
  */
 export function createRelay(options: RelayOptions = {}): Middleware {
   const transport = new DgramTransport(monotonicClock, { ntpPort: options.ntpPort });

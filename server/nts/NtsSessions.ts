@@ -227,6 +227,10 @@ export class NtsSessions {
         untilMs: this.nowMs() + (this.options.keRetryAfterMs ?? ntsKeRetryAfterMs),
         reason,
       });
+      if (this.failures.size > ntsMaxSessions) {
+        const oldest = this.failures.keys().next().value;
+        if (oldest !== undefined) this.failures.delete(oldest);
+      }
       throw new NtsError("key-exchange", reason, { cause: error });
     }
     let ntpTarget = target;
