@@ -88,8 +88,17 @@ describe.skipIf(!chronyd || !faketime)("authenticated time in Chromium", () => {
     await expect.poll(() => offsetLine.count(), { timeout: 10_000 }).toBe(1);
     await expect.poll(() => offsetLine.textContent(), { timeout: 10_000 }).not.toContain(": 0ms");
     const shown = Number((await offsetLine.textContent())?.match(/(-?\d+)ms/)?.[1]);
-    // The HTTP legs to the relay may skew it by a few ms.
-    expect(Math.abs(shown - serverOffsetMs)).toBeLessThanOrEqual(10);
+    // Any asymmetry between the two HTTP legs to the relay moves the offset by up to half their
+    // sum: the round trip the browser's network stack saw, less the relay's own time.
+    const legsMs = await page.evaluate(() => {
+      const [entry] = performance
+        .getEntriesByType("resource")
+        .filter((e) => e.name.includes("/sntp")) as PerformanceResourceTiming[];
+      if (!entry) return Number.NaN;
+      const relayMs = entry.serverTiming.reduce((sum, metric) => sum + metric.duration, 0);
+      return entry.responseStart - entry.requestStart - relayMs;
+    });
+    expect(Math.abs(shown - serverOffsetMs)).toBeLessThanOrEqual(2 + legsMs / 2);
     const facts = await openSyncFacts(page);
     expect(facts.Server).toBe(ntsHost);
     expect(facts.Authentication).toBe("Authenticated (NTS) · AEAD_AES_SIV_CMAC_256");

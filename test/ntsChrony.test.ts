@@ -6,6 +6,7 @@ import type { RunningServer } from "../server/app";
 import { SystemClock } from "../src/platform/deviceClock";
 import { buildRequest, checkReply } from "../src/platform/sntp/codec";
 import type { Resolver } from "../src/platform/sntp/DgramTransport";
+import type { SntpSample } from "../src/platform/sntp/NtpClient";
 import { RelayTransport } from "../src/platform/sntp/RelayTransport";
 import { SntpClient } from "../src/platform/sntp/SntpClient";
 import { SntpError } from "../src/platform/sntp/SntpError";
@@ -39,6 +40,8 @@ const serverOffsetMs = 2500;
 // Loopback addresses of this test's own.
 const forgerAddress = "127.0.26.2";
 const toleranceMs = 5;
+// The offset truncates nothing here, but the stamps are whole microseconds on two clocks.
+const slackMs = 2.5;
 const clock = new SystemClock();
 
 let certificates: NtsCertificates | undefined;
@@ -123,6 +126,17 @@ function client(through: RunningServer | undefined, authenticated: boolean): Snt
   return new SntpClient(new RelayTransport(clock, { baseUrl: through.url, authenticated }), clock);
 }
 
+/**
+ * Checks a sample against the bound NTP itself gives: its error is at most half its delay (the
+ * round trip less the server's time), so a busy machine widens the bound instead of failing.
+ */
+function expectOffset(sample: SntpSample, expectedMs: number): void {
+  expect(
+    Math.abs(sample.exactOffsetMs - expectedMs),
+    `delay ${sample.delayMs.toFixed(3)} ms`,
+  ).toBeLessThanOrEqual(sample.delayMs / 2 + slackMs);
+}
+
 async function failureOf(promise: Promise<unknown>): Promise<SntpError> {
   const error = await promise.then(
     () => undefined,
@@ -141,13 +155,15 @@ describe.skipIf(missing.length > 0)("NTS through the relay against chronyd", () 
   it("authenticates, reads the known offset within 5 ms, and agrees with chrony's own NTS client", async () => {
     setForgery("none");
     const ours = client(relay, true);
-    const offsets: number[] = [];
+    const samples: SntpSample[] = [];
     // More exchanges than cookies in the jar: each reply must bring new ones.
     for (let i = 0; i < 12; i++) {
-      offsets.push((await ours.query("nts.test", AbortSignal.timeout(10_000))).exactOffsetMs);
+      samples.push(await ours.query("nts.test", AbortSignal.timeout(10_000)));
     }
-    for (const offset of offsets)
-      expect(Math.abs(offset - serverOffsetMs)).toBeLessThan(toleranceMs);
+    for (const sample of samples) expectOffset(sample, serverOffsetMs);
+    // As NTP's clock filter does, the sample of least delay is the one to read.
+    const best = samples.reduce((a, b) => (b.delayMs < a.delayMs ? b : a));
+    expect(Math.abs(best.exactOffsetMs - serverOffsetMs)).toBeLessThan(toleranceMs);
 
     // The relay says which AEAD covered the reply.
     const transport = new RelayTransport(clock, { baseUrl: relay?.url ?? "", authenticated: true });
@@ -177,8 +193,7 @@ describe.skipIf(missing.length > 0)("NTS through the relay against chronyd", () 
       expect(agreed, `authdata ${authdata}, tracking ${trackedMs} ms\n${reference.log()}`).toBe(
         true,
       );
-      const median = offsets.toSorted((a, b) => a - b)[offsets.length >> 1] ?? Number.NaN;
-      expect(Math.abs(median - trackedMs)).toBeLessThan(toleranceMs);
+      expect(Math.abs(best.exactOffsetMs - trackedMs)).toBeLessThan(toleranceMs);
     } finally {
       await reference.stop();
     }
@@ -187,7 +202,7 @@ describe.skipIf(missing.length > 0)("NTS through the relay against chronyd", () 
   it("is fooled by a forger without NTS, and applies nothing forged with NTS, saying why", async () => {
     setForgery("shift");
     const plain = await client(relay, false).query("forged.test", AbortSignal.timeout(10_000));
-    expect(Math.abs(plain.exactOffsetMs - (serverOffsetMs + 1000))).toBeLessThan(toleranceMs);
+    expectOffset(plain, serverOffsetMs + 1000);
 
     const before = forger?.altered ?? 0;
     const failure = await failureOf(
@@ -217,7 +232,7 @@ describe.skipIf(missing.length > 0)("NTS through the relay against chronyd", () 
       setForgery("none");
       // Nothing of the refused reply spoiled the session: the next one authenticates again.
       const again = await client(relay, true).query("nts.test", AbortSignal.timeout(10_000));
-      expect(Math.abs(again.exactOffsetMs - serverOffsetMs)).toBeLessThan(toleranceMs);
+      expectOffset(again, serverOffsetMs);
     },
     30_000,
   );
@@ -238,7 +253,7 @@ describe.skipIf(missing.length > 0)("NTS through the relay against chronyd", () 
     }
     // Plain NTP to the same name still works: only authenticated time was refused.
     const plain = await client(closedRelay, false).query("plain.test", AbortSignal.timeout(10_000));
-    expect(Math.abs(plain.exactOffsetMs - serverOffsetMs)).toBeLessThan(toleranceMs);
+    expectOffset(plain, serverOffsetMs);
   }, 30_000);
 
   it("does not ask a server whose key exchange failed again for a while", async () => {
