@@ -1,3 +1,4 @@
+import { execFile } from "node:child_process";
 import { readFileSync } from "node:fs";
 import net from "node:net";
 import tls from "node:tls";
@@ -266,4 +267,24 @@ describe.skipIf(missing.length > 0)("NTS through the relay against chronyd", () 
     }
     expect(expiredConnections).toBe(connectionsBefore);
   }, 30_000);
+
+  it("trusts a home CA named by NODE_EXTRA_CA_CERTS, and only then", async () => {
+    if (!server || !certificates) throw new Error("not started");
+    const probe = (extraCa: string | undefined) =>
+      new Promise<string>((resolve, reject) => {
+        const env = { ...process.env };
+        delete env.NODE_EXTRA_CA_CERTS;
+        if (extraCa !== undefined) env.NODE_EXTRA_CA_CERTS = extraCa;
+        execFile(
+          process.execPath,
+          ["--import", "tsx", "test/fixtures/ntsKeProbe.ts", "nts.test", String(server?.kePort)],
+          { env, timeout: 20_000 },
+          (error, stdout) => (error ? reject(error) : resolve(stdout.trim())),
+        );
+      });
+    expect(await probe(certificates.caCertPath)).toBe("ok 8");
+    expect(await probe(undefined)).toBe(
+      "no NTS: the server's certificate is not from a trusted authority",
+    );
+  }, 45_000);
 });
