@@ -287,4 +287,42 @@ describe.skipIf(missing.length > 0)("NTS through the relay against chronyd", () 
       "no NTS: the server's certificate is not from a trusted authority",
     );
   }, 45_000);
+
+  it("counts a key exchange against the client's rate, and takes the NTP port from the exchange", async () => {
+    if (!server || !certificates) throw new Error("not started");
+    // Port 9 (discard) is where plain NTP would go: only the Port record leads to chronyd.
+    const strict = await startTestRelay({
+      resolver: loopbackResolver("nts.test"),
+      ntpPort: 9,
+      clientRate: { burst: 2, perSecond: 1e-6 },
+      nts: { kePort: server.kePort, ca: [certificates.caPem] },
+    });
+    try {
+      // The exchange and its key exchange: the client's two tokens.
+      expectOffset(
+        await client(strict, true).query("nts.test", AbortSignal.timeout(10_000)),
+        serverOffsetMs,
+      );
+      const failure = await failureOf(
+        client(strict, true).query("nts.test", AbortSignal.timeout(10_000)),
+      );
+      expect(failure.status).toBe(429);
+    } finally {
+      await strict.close();
+    }
+    const once = await startTestRelay({
+      resolver: loopbackResolver("nts.test"),
+      ntpPort: 9,
+      clientRate: { burst: 1, perSecond: 1e-6 },
+      nts: { kePort: server.kePort, ca: [certificates.caPem] },
+    });
+    try {
+      const failure = await failureOf(
+        client(once, true).query("nts.test", AbortSignal.timeout(10_000)),
+      );
+      expect(failure.status).toBe(429);
+    } finally {
+      await once.close();
+    }
+  }, 30_000);
 });
