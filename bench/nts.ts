@@ -1,6 +1,6 @@
 import { rm } from "node:fs/promises";
 import { runKeyExchange } from "../server/nts/keClient";
-import { NtsSessions } from "../server/nts/NtsSessions";
+import { NtsAssociations } from "../server/nts/NtsAssociations";
 import { buildRequest, checkReply } from "../src/platform/sntp/codec";
 import { DgramTransport, type ResolvedAddress } from "../src/platform/sntp/DgramTransport";
 import { findChronyd } from "../test/fixtures/chronyFixture";
@@ -53,7 +53,7 @@ export async function benchNts(): Promise<void> {
         (datagram) => checkReply(datagram, sent).kind === "reply",
       );
     }, exchanges);
-    const sessions = new NtsSessions({
+    const client = new NtsAssociations({
       resolver: async () => target,
       clock: monotonic,
       kePort: server.kePort,
@@ -62,13 +62,7 @@ export async function benchNts(): Promise<void> {
     });
     const nts = await timed(
       () =>
-        sessions.exchange(
-          host,
-          target,
-          buildRequest(++nonce),
-          AbortSignal.timeout(2000),
-          () => true,
-        ),
+        client.exchange(host, target, buildRequest(++nonce), AbortSignal.timeout(2000), () => true),
       exchanges,
     );
     const keyExchange = await timed(

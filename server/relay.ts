@@ -15,7 +15,7 @@ import {
 import { isAcceptableHost, isKnownHost } from "../src/shared/timeServerHosts";
 import { answerText } from "./answerText";
 import { clientKey, type TrustProxy, trustNoProxy } from "./clientAddress";
-import { NtsSessions, type NtsSessionsOptions } from "./nts/NtsSessions";
+import { NtsAssociations, type NtsAssociationsOptions } from "./nts/NtsAssociations";
 import { answerNtsFailure, wantsNts } from "./nts/relayNts";
 import { relayResolver } from "./relayResolver";
 import { LookupGate, SlotCounter } from "./relayShares";
@@ -63,7 +63,7 @@ export interface RelayOptions {
   /** Which proxies' forwarded headers name the client (`TRUST_PROXY`); default none. */
   trustProxy?: TrustProxy;
   /** Settings of the NTS client for `nts=1` requests (tests: ports, CAs, waits). */
-  nts?: Partial<Omit<NtsSessionsOptions, "resolver" | "clock">>;
+  nts?: Partial<Omit<NtsAssociationsOptions, "resolver" | "clock">>;
   /** Where unexpected failures are reported; default `console.error`. */
   log?: (message: string) => void;
 }
@@ -96,7 +96,7 @@ const monotonicClock: DeviceClock = {
  * round-robin by client, one per client at a time. When the client goes away the exchange ends
  * and its socket closes. Other paths, and targets it cannot read, pass to `next`.
  *
- * With `nts=1` the relay is the page's NTS client (`NtsSessions`): the reply comes back only when
+ * With `nts=1` the relay is the page's NTS client (`NtsAssociations`): the reply comes back only when
  * authenticated, with `relayAuthenticatedHeader` naming the AEAD; otherwise 502 with
  * `relayFailureHeader` "nts" and the reason, or 429 when a key exchange would pass the client's
  * rate.
@@ -118,7 +118,7 @@ export function createRelay(options: RelayOptions = {}): Middleware {
   );
   const clientBuckets = new TokenBuckets(options.clientRate ?? relayClientRate);
   const upstreamBuckets = new TokenBuckets(options.upstreamRate ?? relayUpstreamRate);
-  const nts = new NtsSessions({
+  const nts = new NtsAssociations({
     resolver,
     clock: monotonicClock,
     ...(options.ntpPort === undefined ? {} : { ntpPort: options.ntpPort }),

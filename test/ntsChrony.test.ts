@@ -231,7 +231,7 @@ describe.skipIf(missing.length > 0)("NTS through the relay against chronyd", () 
       );
       expect(failure.message).toBe(reason);
       setForgery("none");
-      // Nothing of the refused reply spoiled the session: the next one authenticates again.
+      // Nothing of the refused reply spoiled the keys or cookies: the next one authenticates again.
       const again = await client(relay, true).query("nts.test", AbortSignal.timeout(10_000));
       expectOffset(again, serverOffsetMs);
     },

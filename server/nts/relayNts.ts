@@ -1,10 +1,10 @@
 import type { ServerResponse } from "node:http";
 import { relayFailureHeader, relayNtsFailure, relayNtsParam } from "../../src/shared/relayWire";
 import { answerText } from "../answerText";
-import { NtsError } from "./NtsSessions";
+import { NtsError } from "./NtsAssociations";
 
 // What the relay route needs to know of NTS: whether a request asks for it, and how a failed
-// attempt is answered. The protocol itself lives in NtsSessions.
+// attempt is answered. The protocol itself lives in NtsAssociations.
 
 /** Whether the relay request asks for authenticated time (`nts=1`). */
 export function wantsNts(query: URLSearchParams): boolean {

@@ -30,7 +30,7 @@ public final class NtsClient {
     /** After a refused reply, how long a genuine one may still come. */
     public static final long REFUSED_GRACE_MS = 2_000;
 
-    private static final int MAX_SESSIONS = 64;
+    private static final int MAX_SERVERS = 64;
     private static final int RECEIVE_BUFFER_BYTES = 4096;
     private static final int ORIGINATE_OFFSET = 24;
     private static final int TRANSMIT_OFFSET = 40;
@@ -51,13 +51,13 @@ public final class NtsClient {
     }
 
     /** A server's keys, cookies and where its NTP goes. */
-    static final class Session {
+    static final class Association {
         final NtsKeyExchange.Keys keys;
         final InetAddress ntpAddress;
         final int ntpPort;
         final Deque<byte[]> cookies = new ArrayDeque<>();
 
-        Session(NtsKeyExchange.Keys keys, InetAddress ntpAddress, int ntpPort) {
+        Association(NtsKeyExchange.Keys keys, InetAddress ntpAddress, int ntpPort) {
             this.keys = keys;
             this.ntpAddress = ntpAddress;
             this.ntpPort = ntpPort;
@@ -69,7 +69,7 @@ public final class NtsClient {
     private final SntpExchange.Resolver resolver;
     private final int defaultNtpPort;
     private final SntpExchange.Clock clock;
-    private final Map<String, Session> sessions = new LinkedHashMap<>(16, 0.75f, true);
+    private final Map<String, Association> associations = new LinkedHashMap<>(16, 0.75f, true);
     private final Map<String, long[]> failedUntil = new LinkedHashMap<>();
     private final Map<String, String> failedReason = new LinkedHashMap<>();
 
@@ -85,23 +85,23 @@ public final class NtsClient {
      * the result's reply is the 48-byte header of the authenticated reply.
      */
     public SntpExchange.Result exchange(String host, byte[] header, long limitMs, Cancel cancel) throws Failure {
-        Session session = session(host);
+        Association association = association(host);
         byte[] cookie;
         int placeholders;
         synchronized (this) {
-            cookie = session.cookies.pollFirst();
-            if (session.cookies.isEmpty()) sessions.remove(host);
-            placeholders = Math.max(0, COOKIE_JAR - 1 - session.cookies.size());
+            cookie = association.cookies.pollFirst();
+            if (association.cookies.isEmpty()) associations.remove(host);
+            placeholders = Math.max(0, COOKIE_JAR - 1 - association.cookies.size());
         }
         if (cookie == null) throw new Failure("no NTS cookie left", null);
-        NtsPacket.Request request = NtsPacket.build(header, cookie, placeholders, session.keys.c2s);
+        NtsPacket.Request request = NtsPacket.build(header, cookie, placeholders, association.keys.c2s);
         double anchorWallMs = clock.wallMs();
         long anchorNanos = clock.monotonicNanos();
         long deadlineNanos = anchorNanos + limitMs * 1_000_000L;
         NtsPacket.Fault refused = null;
         try (DatagramSocket socket = new DatagramSocket()) {
             cancel.attach(socket);
-            socket.connect(session.ntpAddress, session.ntpPort);
+            socket.connect(association.ntpAddress, association.ntpPort);
             double sentAtMs = anchorWallMs + (clock.monotonicNanos() - anchorNanos) / 1e6;
             socket.send(new DatagramPacket(request.packet, request.packet.length));
             byte[] buffer = new byte[RECEIVE_BUFFER_BYTES];
@@ -119,16 +119,16 @@ public final class NtsClient {
                 byte[] reply = Arrays.copyOf(buffer, packet.getLength());
                 List<byte[]> cookies;
                 try {
-                    cookies = NtsPacket.check(reply, request.uniqueId, session.keys.s2c);
+                    cookies = NtsPacket.check(reply, request.uniqueId, association.keys.s2c);
                 } catch (NtsPacket.Refused e) {
                     if (refused == null) {
                         refused = e.fault;
                         deadlineNanos = Math.min(deadlineNanos, clock.monotonicNanos() + REFUSED_GRACE_MS * 1_000_000L);
                     }
-                    if (e.fault == NtsPacket.Fault.NAK) forget(host, session);
+                    if (e.fault == NtsPacket.Fault.NAK) forget(host, association);
                     continue;
                 }
-                keep(host, session, cookies);
+                keep(host, association, cookies);
                 if (!echoes(reply, header)) continue;
                 return new SntpExchange.Result(Arrays.copyOf(reply, SntpExchange.PACKET_BYTES), sentAtMs, receivedAtMs);
             }
@@ -167,22 +167,22 @@ public final class NtsClient {
         return true;
     }
 
-    private synchronized void keep(String host, Session session, List<byte[]> cookies) {
-        session.cookies.addAll(cookies);
-        while (session.cookies.size() > COOKIE_JAR) session.cookies.pollFirst();
-        if (session.cookies.isEmpty()) return;
-        sessions.put(host, session);
-        while (sessions.size() > MAX_SESSIONS) sessions.remove(sessions.keySet().iterator().next());
+    private synchronized void keep(String host, Association association, List<byte[]> cookies) {
+        association.cookies.addAll(cookies);
+        while (association.cookies.size() > COOKIE_JAR) association.cookies.pollFirst();
+        if (association.cookies.isEmpty()) return;
+        associations.put(host, association);
+        while (associations.size() > MAX_SERVERS) associations.remove(associations.keySet().iterator().next());
     }
 
-    private synchronized void forget(String host, Session session) {
-        session.cookies.clear();
-        sessions.remove(host, session);
+    private synchronized void forget(String host, Association association) {
+        association.cookies.clear();
+        associations.remove(host, association);
     }
 
-    private Session session(String host) throws Failure {
+    private Association association(String host) throws Failure {
         synchronized (this) {
-            Session known = sessions.get(host);
+            Association known = associations.get(host);
             if (known != null && !known.cookies.isEmpty()) return known;
             long[] until = failedUntil.get(host);
             if (until != null && clock.monotonicNanos() < until[0]) throw new Failure(failedReason.get(host), null);
@@ -213,10 +213,10 @@ public final class NtsClient {
                 throw new Failure("no NTS: cannot resolve " + keys.response.server, e);
             }
         }
-        Session session = new Session(keys, ntpAddress, keys.response.port >= 0 ? keys.response.port : defaultNtpPort);
+        Association association = new Association(keys, ntpAddress, keys.response.port >= 0 ? keys.response.port : defaultNtpPort);
         synchronized (this) {
-            sessions.put(host, session);
+            associations.put(host, association);
         }
-        return session;
+        return association;
     }
 }

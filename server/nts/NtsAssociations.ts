@@ -19,7 +19,7 @@ export const ntsKeRetryAfterMs = 5 * 60_000;
 /** After a reply is refused, how long a genuine one may still arrive before the attempt fails. */
 export const ntsRefusedGraceMs = 2_000;
 /** Servers whose keys are kept at once; past that the least recently used is forgotten. */
-export const ntsMaxSessions = 256;
+export const ntsMaxServers = 256;
 /** The largest NTS reply read: a header, our identifier and 8 cookies under the Authenticator. */
 export const ntsMaxReplyBytes = 4096;
 
@@ -43,8 +43,8 @@ export interface NtsExchangeResult extends ExchangeResult {
   aead: string;
 }
 
-/** Settings of `NtsSessions`; the defaults are what the relay uses, the rest is for tests. */
-export interface NtsSessionsOptions {
+/** Settings of `NtsAssociations`; the defaults are what the relay uses, the rest is for tests. */
+export interface NtsAssociationsOptions {
   resolver: Resolver;
   clock: DeviceClock;
   /** The NTS-KE port; only tests change it from 4460. */
@@ -60,7 +60,8 @@ export interface NtsSessionsOptions {
   nowMs?: () => number;
 }
 
-interface Session {
+// What is kept of one server: its keys, where its NTP goes, and the cookies left.
+interface Association {
   keys: KeyExchange;
   ntpTarget: ResolvedAddress;
   ntpPort: number;
@@ -84,13 +85,13 @@ const faultText: Record<NtsReplyFault, string> = {
  * the same reason for `ntsKeRetryAfterMs` without asking it again. Keys and cookies are never
  * logged or passed on.
  */
-export class NtsSessions {
-  private readonly sessions = new Map<string, Session>();
-  private readonly pending = new Map<string, Promise<Session>>();
+export class NtsAssociations {
+  private readonly associations = new Map<string, Association>();
+  private readonly pending = new Map<string, Promise<Association>>();
   private readonly failures = new Map<string, { untilMs: number; reason: string }>();
   private readonly nowMs: () => number;
 
-  constructor(private readonly options: NtsSessionsOptions) {
+  constructor(private readonly options: NtsAssociationsOptions) {
     this.nowMs = options.nowMs ?? (() => performance.now());
   }
 
@@ -107,12 +108,12 @@ export class NtsSessions {
     signal: AbortSignal,
     mayExchangeKeys: () => boolean,
   ): Promise<NtsExchangeResult> {
-    const session = await this.session(host, target, signal, mayExchangeKeys);
-    const cookie = session.cookies.shift();
+    const association = await this.association(host, target, signal, mayExchangeKeys);
+    const cookie = association.cookies.shift();
     if (cookie === undefined) throw new NtsError("authentication", "no NTS cookie left");
-    if (session.cookies.length === 0) this.sessions.delete(host);
-    const placeholders = Math.max(0, ntsCookieJarSize - 1 - session.cookies.length);
-    const request = buildNtsRequest(header, cookie, placeholders, session.keys.c2sKey);
+    if (association.cookies.length === 0) this.associations.delete(host);
+    const placeholders = Math.max(0, ntsCookieJarSize - 1 - association.cookies.length);
+    const request = buildNtsRequest(header, cookie, placeholders, association.keys.c2sKey);
     const nonce = new DataView(header.buffer, header.byteOffset).getBigUint64(40);
 
     const attempt = new AbortController();
@@ -120,25 +121,25 @@ export class NtsSessions {
     signal.addEventListener("abort", onAbort, { once: true });
     let refused: NtsReplyFault | undefined;
     let graceTimer: ReturnType<typeof setTimeout> | undefined;
-    const transport = new DgramTransport(this.options.clock, { ntpPort: session.ntpPort });
+    const transport = new DgramTransport(this.options.clock, { ntpPort: association.ntpPort });
     try {
       const result = await transport.exchangeWith(
-        session.ntpTarget,
+        association.ntpTarget,
         request.packet,
         attempt.signal,
         (datagram) => {
           if (datagram.byteLength > ntsMaxReplyBytes) return false;
-          const check = checkNtsReply(datagram, request.uniqueId, session.keys.s2cKey);
+          const check = checkNtsReply(datagram, request.uniqueId, association.keys.s2cKey);
           if (check.kind === "refused") {
             refused ??= check.fault;
-            if (check.fault === "nak") this.forget(host, session);
+            if (check.fault === "nak") this.forget(host, association);
             graceTimer ??= setTimeout(
               () => attempt.abort(),
               this.options.refusedGraceMs ?? ntsRefusedGraceMs,
             );
             return false;
           }
-          this.keep(host, session, check.cookies);
+          this.keep(host, association, check.cookies);
           // An authentic reply the page could not use is passed over as the plain relay does.
           return checkReply(datagram, nonce).kind !== "invalid";
         },
@@ -159,31 +160,31 @@ export class NtsSessions {
     }
   }
 
-  private keep(host: string, session: Session, cookies: Uint8Array[]): void {
-    session.cookies.push(...cookies);
-    session.cookies.splice(0, Math.max(0, session.cookies.length - ntsCookieJarSize));
-    if (session.cookies.length === 0) return;
-    this.sessions.delete(host);
-    this.sessions.set(host, session);
-    while (this.sessions.size > ntsMaxSessions) {
-      const oldest = this.sessions.keys().next().value;
+  private keep(host: string, association: Association, cookies: Uint8Array[]): void {
+    association.cookies.push(...cookies);
+    association.cookies.splice(0, Math.max(0, association.cookies.length - ntsCookieJarSize));
+    if (association.cookies.length === 0) return;
+    this.associations.delete(host);
+    this.associations.set(host, association);
+    while (this.associations.size > ntsMaxServers) {
+      const oldest = this.associations.keys().next().value;
       if (oldest === undefined) break;
-      this.sessions.delete(oldest);
+      this.associations.delete(oldest);
     }
   }
 
-  private forget(host: string, session: Session): void {
-    session.cookies.length = 0;
-    if (this.sessions.get(host) === session) this.sessions.delete(host);
+  private forget(host: string, association: Association): void {
+    association.cookies.length = 0;
+    if (this.associations.get(host) === association) this.associations.delete(host);
   }
 
-  private async session(
+  private async association(
     host: string,
     target: ResolvedAddress,
     signal: AbortSignal,
     mayExchangeKeys: () => boolean,
-  ): Promise<Session> {
-    const known = this.sessions.get(host);
+  ): Promise<Association> {
+    const known = this.associations.get(host);
     if (known !== undefined && known.cookies.length > 0) return known;
     const failure = this.failures.get(host);
     if (failure !== undefined) {
@@ -193,18 +194,18 @@ export class NtsSessions {
     const running = this.pending.get(host);
     if (running !== undefined) return running;
     if (!mayExchangeKeys()) throw new NtsError("limit", "too many NTS key exchanges");
-    const started = this.startSession(host, target, signal).finally(() =>
+    const started = this.startAssociation(host, target, signal).finally(() =>
       this.pending.delete(host),
     );
     this.pending.set(host, started);
     return started;
   }
 
-  private async startSession(
+  private async startAssociation(
     host: string,
     target: ResolvedAddress,
     signal: AbortSignal,
-  ): Promise<Session> {
+  ): Promise<Association> {
     const kePort = this.options.kePort ?? ntsKePort;
     let keys: KeyExchange;
     try {
@@ -227,7 +228,7 @@ export class NtsSessions {
         untilMs: this.nowMs() + (this.options.keRetryAfterMs ?? ntsKeRetryAfterMs),
         reason,
       });
-      if (this.failures.size > ntsMaxSessions) {
+      if (this.failures.size > ntsMaxServers) {
         const oldest = this.failures.keys().next().value;
         if (oldest !== undefined) this.failures.delete(oldest);
       }
@@ -247,13 +248,13 @@ export class NtsSessions {
         });
       }
     }
-    const session: Session = {
+    const association: Association = {
       keys,
       ntpTarget,
       ntpPort: keys.port ?? this.options.ntpPort ?? 123,
       cookies: keys.cookies.slice(0, ntsCookieJarSize),
     };
-    this.keep(host, session, []);
-    return session;
+    this.keep(host, association, []);
+    return association;
   }
 }
