@@ -229,11 +229,16 @@ describe("the Time sync page in Chromium", () => {
     }));
     expect(look.above).toMatch(/^System Offset to Time Server: 12\d\dms$/);
     expect(look.colour).toBe(look.offsetColour);
-    // The page's accuracy is the line's.
-    const shown = (await line.textContent())?.match(/±\d+ ms/)?.[0];
+    // The page's accuracy is the line's at the same age; a second later it may have grown by
+    // the 15 µs of drift allowed for it, across a whole millisecond.
+    const [, shownMs, lineAge] =
+      (await line.textContent())?.match(/±(\d+) ms · synced (\d+) s/) ?? [];
     await pressSyncLines(page);
     await page.locator("dt").first().waitFor();
-    expect((await facts(page)).Accuracy).toBe(shown);
+    const now = await facts(page);
+    const pageMs = Number(now.Accuracy?.match(/^±(\d+) ms$/)?.[1]);
+    if (now["Last sync"]?.endsWith(` ${lineAge} s ago`)) expect(pageMs).toBe(Number(shownMs));
+    else expect(pageMs - Number(shownMs)).toBeOneOf([0, 1]);
     // A chart of one run: its one point.
     const chart = page.getByRole("img", { name: /^Offset and delay of 1 run since / });
     await expect.poll(() => chart.getAttribute("data-offset-points")).toBe("1");
