@@ -12,10 +12,12 @@ const sources = [
   "android/app/src/main/java/com/velmora/time/sntp/SntpExchange.java",
   "android/app/src/main/java/com/velmora/time/sntp/SntpExchanges.java",
   "android/app/src/test/java/com/velmora/time/sntp/SntpExchangeTest.java",
+  "android/app/src/test/java/com/velmora/time/sntp/SntpExchangeClockTest.java",
   "android/app/src/test/java/com/velmora/time/sntp/SntpExchangesTest.java",
 ];
 const testClasses = [
   "com.velmora.time.sntp.SntpExchangeTest",
+  "com.velmora.time.sntp.SntpExchangeClockTest",
   "com.velmora.time.sntp.SntpExchangesTest",
 ];
 const classesDir = join(root, "build", "jvm", "classes");
