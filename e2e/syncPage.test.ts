@@ -245,6 +245,49 @@ describe("the Time sync page in Chromium", () => {
     await context.close();
   });
 
+  test("after a reload the history is there again, the new run's after it", async () => {
+    const { context, page } = await appAfterThreeRuns();
+    await pressSyncLines(page);
+    await page.locator("tbody tr").first().waitFor();
+    const before = await attemptRows(page);
+    const chart = page.getByRole("img", { name: /^Offset and delay of \d+ runs? since / });
+    const points = Number(await chart.getAttribute("data-offset-points"));
+    expect(points).toBe(2);
+    // Written as each entry comes: the three runs are in the store before the reload.
+    const storedRuns = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve, reject) => {
+            const opening = indexedDB.open("velmora-history");
+            opening.onerror = () => reject(opening.error);
+            opening.onsuccess = () => {
+              const count = opening.result.transaction("runs").objectStore("runs").count();
+              count.onsuccess = () => {
+                opening.result.close();
+                resolve(count.result);
+              };
+            };
+          }),
+      );
+    await expect.poll(storedRuns).toBe(3);
+    // The page's start script sets the first host again.
+    await page.reload();
+    await expect.poll(() => page.getByText(`Server: ${hostA}`, { exact: true }).count()).toBe(1);
+    await pressSyncLines(page);
+    // The three runs before and the new run's accepted one.
+    await expect
+      .poll(() => chart.getAttribute("data-offset-points"), { timeout: 10_000 })
+      .toBe("3");
+    expect(await chart.getAttribute("data-failed-marks")).toBe("1");
+    const after = await attemptRows(page);
+    expect(after.slice(1)).toEqual(before.slice(0, after.length - 1));
+    expect(after[0]?.[1]).toBe(hostA);
+    expect(await page.getByRole("status").filter({ hasText: "could not be stored" }).count()).toBe(
+      0,
+    );
+    await context.close();
+  });
+
   for (const colorScheme of ["light", "dark"] as const) {
     test(`${colorScheme}: no serious or critical accessibility violation`, async () => {
       const { context, page } = await appAfterThreeRuns(colorScheme);

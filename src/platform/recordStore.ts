@@ -1,0 +1,236 @@
+import { registerPlugin } from "@capacitor/core";
+
+/** One kept record: its place in its list (ascending, never reused) and its plain-data value. */
+export interface KeptRecord {
+  readonly seq: number;
+  readonly value: unknown;
+}
+
+/** What one write does to one list: records appended, and the first `seq` still kept. */
+export interface ListChange {
+  readonly added: readonly KeptRecord[];
+  /** Records before this `seq` are dropped; undefined drops none. */
+  readonly keepFrom: number | undefined;
+}
+
+/**
+ * Lists of records that outlive the app, each appended to and cut at its front: what the sync
+ * history keeps across restarts. `load` gives every list's records, oldest first; `apply` makes
+ * one write's changes to several lists. Values are plain data (objects, arrays, strings, finite
+ * numbers, booleans). Both reject when the storage fails; a failed `apply` may have made none
+ * or all of its changes, never a part of one list's.
+ */
+export interface RecordStore {
+  load(): Promise<ReadonlyMap<string, readonly KeptRecord[]>>;
+  apply(changes: ReadonlyMap<string, ListChange>): Promise<void>;
+}
+
+/** What `work` gives; a failure is told to the platform's report of background errors too. */
+async function reported<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    console.warn("history storage:", error);
+    throw error;
+  }
+}
+
+/** A promise of what `request` gives, or of its error. */
+function requested<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error("storage request failed"));
+  });
+}
+
+/**
+ * IndexedDB in a browser: one object store per list, keyed by `seq`, in a database of ours.
+ * The database is opened at the first call, so making one costs nothing at start-up. Pages of
+ * the app in other tabs share it, so one page at a time has it: a later page's `load` waits
+ * until the pages before have closed (a Web Lock held for the page's life, where the browser
+ * has them: pages served securely), and then reads what they kept.
+ */
+export class IndexedDbRecordStore implements RecordStore {
+  private database: Promise<IDBDatabase> | undefined;
+  private lock: Promise<void> | undefined;
+
+  constructor(
+    private readonly lists: readonly string[],
+    private readonly name = "velmora-history",
+    private readonly factory: () => IDBFactory = () => globalThis.indexedDB,
+  ) {}
+
+  load(): Promise<ReadonlyMap<string, readonly KeptRecord[]>> {
+    return reported(async () => {
+      const database = await this.open();
+      const transaction = database.transaction([...this.lists], "readonly");
+      const loaded = new Map<string, readonly KeptRecord[]>();
+      await Promise.all(
+        this.lists.map(async (list) => {
+          const records = await requested(transaction.objectStore(list).getAll());
+          loaded.set(list, records as KeptRecord[]);
+        }),
+      );
+      return loaded;
+    });
+  }
+
+  apply(changes: ReadonlyMap<string, ListChange>): Promise<void> {
+    return reported(async () => {
+      const database = await this.open();
+      const lists = [...changes.keys()].filter((list) => this.lists.includes(list));
+      if (lists.length === 0) return;
+      const transaction = database.transaction(lists, "readwrite");
+      const done = new Promise<void>((resolve, reject) => {
+        transaction.oncomplete = () => resolve();
+        transaction.onabort = () => reject(transaction.error ?? new Error("storage write aborted"));
+        transaction.onerror = () => reject(transaction.error ?? new Error("storage write failed"));
+      });
+      for (const list of lists) {
+        const change = changes.get(list);
+        if (!change) continue;
+        const store = transaction.objectStore(list);
+        if (change.keepFrom !== undefined) {
+          store.delete(IDBKeyRange.upperBound(change.keepFrom, true));
+        }
+        for (const record of change.added) store.put({ seq: record.seq, value: record.value });
+      }
+      await done;
+    });
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.database ??= this.held().then(() => this.opened());
+    // A failed opening is tried again at the next call.
+    this.database.catch(() => {
+      this.database = undefined;
+    });
+    return this.database;
+  }
+
+  /** Resolves once this page holds the database's lock, which it then keeps while it lives. */
+  private held(): Promise<void> {
+    this.lock ??= new Promise<void>((granted, refused) => {
+      const locks = globalThis.navigator?.locks;
+      if (!locks) {
+        granted();
+        return;
+      }
+      locks
+        .request(this.name, () => {
+          granted();
+          return new Promise<never>(() => {});
+        })
+        .catch(refused);
+    });
+    return this.lock;
+  }
+
+  private opened(): Promise<IDBDatabase> {
+    return new Promise<IDBDatabase>((resolve, reject) => {
+      const request = this.factory().open(this.name, 1);
+      request.onupgradeneeded = () => {
+        for (const list of this.lists) {
+          if (!request.result.objectStoreNames.contains(list)) {
+            request.result.createObjectStore(list, { keyPath: "seq" });
+          }
+        }
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error("storage cannot be opened"));
+      request.onblocked = () => reject(new Error("storage is held by an older page of the app"));
+    });
+  }
+}
+
+/**
+ * The Android app's record files (Java: `RecordFilesPlugin`), one append-only file per list in
+ * the app's own storage. Values travel as JSON texts.
+ */
+export interface RecordFilesPlugin {
+  load(options: { lists: string[] }): Promise<{
+    lists: Record<string, Array<{ seq: number; json: string }>>;
+  }>;
+  apply(options: {
+    changes: Array<{
+      list: string;
+      added: Array<{ seq: number; json: string }>;
+      keepFrom?: number;
+    }>;
+  }): Promise<void>;
+}
+
+/** The name the Java plugin registers under (`@CapacitorPlugin(name = ...)`). */
+export const recordFilesPluginName = "RecordFiles";
+
+/** The Android app's storage, through our `RecordFiles` plugin. */
+export class NativeRecordStore implements RecordStore {
+  constructor(
+    private readonly lists: readonly string[],
+    private readonly plugin: RecordFilesPlugin = registerPlugin<RecordFilesPlugin>(
+      recordFilesPluginName,
+    ),
+  ) {}
+
+  load(): Promise<ReadonlyMap<string, readonly KeptRecord[]>> {
+    return reported(async () => {
+      const { lists } = await this.plugin.load({ lists: [...this.lists] });
+      const loaded = new Map<string, readonly KeptRecord[]>();
+      for (const list of this.lists) {
+        const records: KeptRecord[] = [];
+        for (const { seq, json } of lists[list] ?? []) {
+          try {
+            records.push({ seq, value: JSON.parse(json) });
+          } catch {
+            // A line cut short (the app ended mid-write) is no record.
+          }
+        }
+        loaded.set(list, records);
+      }
+      return loaded;
+    });
+  }
+
+  apply(changes: ReadonlyMap<string, ListChange>): Promise<void> {
+    return reported(async () => {
+      await this.plugin.apply({
+        changes: [...changes].map(([list, change]) => ({
+          list,
+          added: change.added.map(({ seq, value }) => ({ seq, json: JSON.stringify(value) })),
+          ...(change.keepFrom === undefined ? {} : { keepFrom: change.keepFrom }),
+        })),
+      });
+    });
+  }
+}
+
+/**
+ * Lists in memory; for tests. `failLoad` makes the opening read fail and `failWrites` every
+ * write, as unreadable or full storage would; `writes` counts the writes made.
+ */
+export class MemoryRecordStore implements RecordStore {
+  readonly lists = new Map<string, KeptRecord[]>();
+  failLoad = false;
+  failWrites = false;
+  writes = 0;
+
+  async load(): Promise<ReadonlyMap<string, readonly KeptRecord[]>> {
+    if (this.failLoad) throw new Error("storage unreadable");
+    // Copies through JSON, as storage would: nothing shared with what was written.
+    return new Map([...this.lists].map(([list, records]) => [list, structuredCopy(records)]));
+  }
+
+  async apply(changes: ReadonlyMap<string, ListChange>): Promise<void> {
+    this.writes += 1;
+    if (this.failWrites) throw new Error("storage full");
+    for (const [list, change] of changes) {
+      const from = change.keepFrom;
+      const kept = (this.lists.get(list) ?? []).filter((r) => from === undefined || r.seq >= from);
+      this.lists.set(list, [...kept, ...structuredCopy(change.added)]);
+    }
+  }
+}
+
+function structuredCopy<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
