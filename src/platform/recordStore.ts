@@ -145,25 +145,21 @@ export class IndexedDbRecordStore implements RecordStore {
 
 /**
  * The Android app's record files (Java: `RecordFilesPlugin`), one append-only file per list in
- * the app's own storage. Values travel as JSON texts.
+ * the app's own storage. A list travels as text, a "SEQ\tJSON" line per record.
  */
 export interface RecordFilesPlugin {
-  load(options: { lists: string[] }): Promise<{
-    lists: Record<string, Array<{ seq: number; json: string }>>;
-  }>;
-  apply(options: {
-    changes: Array<{
-      list: string;
-      added: Array<{ seq: number; json: string }>;
-      keepFrom?: number;
-    }>;
-  }): Promise<void>;
+  read(options: { list: string }): Promise<{ text: string }>;
+  /** `keepFrom`: a whole number as text. */
+  append(options: { list: string; lines: string; keepFrom?: string }): Promise<void>;
 }
 
 /** The name the Java plugin registers under (`@CapacitorPlugin(name = ...)`). */
 export const recordFilesPluginName = "RecordFiles";
 
-/** The Android app's storage, through our `RecordFiles` plugin. */
+/**
+ * The Android app's storage, through our `RecordFiles` plugin: each list is one call, so a
+ * failed write may have made some lists' changes, never a part of one list's.
+ */
 export class NativeRecordStore implements RecordStore {
   constructor(
     private readonly lists: readonly string[],
@@ -174,18 +170,10 @@ export class NativeRecordStore implements RecordStore {
 
   load(): Promise<ReadonlyMap<string, readonly KeptRecord[]>> {
     return reported(async () => {
-      const { lists } = await this.plugin.load({ lists: [...this.lists] });
       const loaded = new Map<string, readonly KeptRecord[]>();
       for (const list of this.lists) {
-        const records: KeptRecord[] = [];
-        for (const { seq, json } of lists[list] ?? []) {
-          try {
-            records.push({ seq, value: JSON.parse(json) });
-          } catch {
-            // A line cut short (the app ended mid-write) is no record.
-          }
-        }
-        loaded.set(list, records);
+        const { text } = await this.plugin.read({ list });
+        loaded.set(list, recordsOf(typeof text === "string" ? text : ""));
       }
       return loaded;
     });
@@ -193,15 +181,31 @@ export class NativeRecordStore implements RecordStore {
 
   apply(changes: ReadonlyMap<string, ListChange>): Promise<void> {
     return reported(async () => {
-      await this.plugin.apply({
-        changes: [...changes].map(([list, change]) => ({
-          list,
-          added: change.added.map(({ seq, value }) => ({ seq, json: JSON.stringify(value) })),
-          ...(change.keepFrom === undefined ? {} : { keepFrom: change.keepFrom }),
-        })),
-      });
+      for (const [list, { added, keepFrom }] of changes) {
+        if (added.length === 0 && keepFrom === undefined) continue;
+        const lines = added.map(({ seq, value }) => `${seq}\t${JSON.stringify(value)}\n`).join("");
+        await this.plugin.append(
+          keepFrom === undefined ? { list, lines } : { list, lines, keepFrom: String(keepFrom) },
+        );
+      }
     });
   }
+}
+
+/** The records of a list's text; a line that does not parse (a write cut short) is none. */
+export function recordsOf(text: string): KeptRecord[] {
+  const records: KeptRecord[] = [];
+  for (const line of text.split("\n")) {
+    const tab = line.indexOf("\t");
+    const seq = Number(line.slice(0, tab));
+    if (tab <= 0 || !Number.isSafeInteger(seq)) continue;
+    try {
+      records.push({ seq, value: JSON.parse(line.slice(tab + 1)) });
+    } catch {
+      // Not a record.
+    }
+  }
+  return records;
 }
 
 /**
