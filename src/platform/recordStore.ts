@@ -126,9 +126,21 @@ export class IndexedDbRecordStore implements RecordStore {
     return this.lock;
   }
 
-  private opened(): Promise<IDBDatabase> {
+  /**
+   * The database with a store for every list. One found without them all (made by an older app,
+   * or by anyone opening the name first) is opened again at the next version, which adds them.
+   */
+  private async opened(): Promise<IDBDatabase> {
+    const database = await this.openAt(undefined);
+    if (this.lists.every((list) => database.objectStoreNames.contains(list))) return database;
+    const version = database.version + 1;
+    database.close();
+    return this.openAt(version);
+  }
+
+  private openAt(version: number | undefined): Promise<IDBDatabase> {
     return new Promise<IDBDatabase>((resolve, reject) => {
-      const request = this.factory().open(this.name, 1);
+      const request = this.factory().open(this.name, version);
       request.onupgradeneeded = () => {
         for (const list of this.lists) {
           if (!request.result.objectStoreNames.contains(list)) {
