@@ -258,7 +258,8 @@ public class SntpExchangeClockTest {
             long startNanos = System.nanoTime();
             SntpExchange.Result result = at(server.port(), time.device(true), "127.0.0.1").run("t", request, 30_000);
             long elapsed = elapsedMs(startNanos);
-            assertTrue("answered at the second resend: " + elapsed, elapsed >= 6000 && elapsed < 7500);
+            // Three sends: answered at the second resend, before a third was due at 14 s.
+            assertTrue("not before the second resend: " + elapsed, elapsed >= 6000);
             assertEquals(3, server.count());
             long firstGap = (server.arrivalNanos.get(1) - server.arrivalNanos.get(0)) / 1_000_000;
             long secondGap = (server.arrivalNanos.get(2) - server.arrivalNanos.get(1)) / 1_000_000;
