@@ -32,6 +32,31 @@ function facts(page: Page): Promise<Record<string, string>> {
   );
 }
 
+/** How many runs the app's history store holds (0 before the app has made it). */
+function storedRuns(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const name = "velmora-history";
+    // Opening a database that is not there would make it, empty, before the app does.
+    if (!(await indexedDB.databases()).some((database) => database.name === name)) return 0;
+    return new Promise<number>((resolve, reject) => {
+      const opening = indexedDB.open(name);
+      opening.onerror = () => reject(opening.error);
+      opening.onsuccess = () => {
+        const database = opening.result;
+        try {
+          const count = database.transaction("runs").objectStore("runs").count();
+          count.onsuccess = () => resolve(count.result);
+          count.onerror = () => reject(count.error);
+        } catch (error) {
+          reject(error);
+        } finally {
+          database.close();
+        }
+      };
+    });
+  });
+}
+
 /** The attempts table's rows, newest first, as their cells' texts. */
 function attemptRows(page: Page): Promise<string[][]> {
   return page.evaluate(() =>
@@ -229,14 +254,76 @@ describe("the Time sync page in Chromium", () => {
     }));
     expect(look.above).toMatch(/^System Offset to Time Server: 12\d\dms$/);
     expect(look.colour).toBe(look.offsetColour);
-    // The page's accuracy is the line's.
-    const shown = (await line.textContent())?.match(/±\d+ ms/)?.[0];
+    // The page's accuracy is the line's at the same age; a second later it may have grown by
+    // the 15 µs of drift allowed for it, across a whole millisecond.
+    const [, shownMs, lineAge] =
+      (await line.textContent())?.match(/±(\d+) ms · synced (\d+) s/) ?? [];
     await pressSyncLines(page);
     await page.locator("dt").first().waitFor();
-    expect((await facts(page)).Accuracy).toBe(shown);
+    const now = await facts(page);
+    const pageMs = Number(now.Accuracy?.match(/^±(\d+) ms$/)?.[1]);
+    if (now["Last sync"]?.endsWith(` ${lineAge} s ago`)) expect(pageMs).toBe(Number(shownMs));
+    else expect(pageMs - Number(shownMs)).toBeOneOf([0, 1]);
     // A chart of one run: its one point.
     const chart = page.getByRole("img", { name: /^Offset and delay of 1 run since / });
     await expect.poll(() => chart.getAttribute("data-offset-points")).toBe("1");
+    await context.close();
+  });
+
+  test("after a reload the history is there again, the new run's after it", async () => {
+    const { context, page } = await appAfterThreeRuns();
+    await pressSyncLines(page);
+    await page.locator("tbody tr").first().waitFor();
+    const before = await attemptRows(page);
+    const chart = page.getByRole("img", { name: /^Offset and delay of \d+ runs? since / });
+    const points = Number(await chart.getAttribute("data-offset-points"));
+    expect(points).toBe(2);
+    // Written as each entry comes: the three runs are in the store before the reload.
+    await expect.poll(() => storedRuns(page)).toBe(3);
+    // The page's start script sets the first host again.
+    await page.reload();
+    await expect.poll(() => page.getByText(`Server: ${hostA}`, { exact: true }).count()).toBe(1);
+    await pressSyncLines(page);
+    // The three runs before and the new run's accepted one.
+    await expect
+      .poll(() => chart.getAttribute("data-offset-points"), { timeout: 10_000 })
+      .toBe("3");
+    expect(await chart.getAttribute("data-failed-marks")).toBe("1");
+    const after = await attemptRows(page);
+    expect(after.slice(1)).toEqual(before.slice(0, after.length - 1));
+    expect(after[0]?.[1]).toBe(hostA);
+    expect(await page.getByRole("status").filter({ hasText: "could not be stored" }).count()).toBe(
+      0,
+    );
+    await context.close();
+  });
+
+  test("a second tab keeps its history in memory until the first closes, then takes in both", async () => {
+    const context = await served.browser.newContext({ viewport: { width: 412, height: 915 } });
+    const first = await context.newPage();
+    await first.addInitScript((host) => {
+      localStorage.setItem("velmora.timeserver", "13");
+      localStorage.setItem("velmora.customtimeserver", JSON.stringify(host));
+    }, hostA);
+    await first.goto(served.app.url);
+    await expect.poll(() => storedRuns(first), { timeout: 10_000 }).toBe(1);
+    const second = await context.newPage();
+    await second.goto(served.app.url);
+    await expect
+      .poll(() => second.getByText(/^System Offset to Time Server: 12\d\dms$/).count(), {
+        timeout: 10_000,
+      })
+      .toBe(1);
+    await pressSyncLines(second);
+    const chart = second.getByRole("img", { name: /^Offset and delay of \d+ runs? since / });
+    await expect.poll(() => chart.getAttribute("data-offset-points")).toBe("1");
+    // The first tab's writes are the only ones.
+    expect(await storedRuns(second)).toBe(1);
+    await first.close();
+    await expect
+      .poll(() => chart.getAttribute("data-offset-points"), { timeout: 10_000 })
+      .toBe("2");
+    await expect.poll(() => storedRuns(second)).toBe(2);
     await context.close();
   });
 

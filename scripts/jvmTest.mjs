@@ -1,5 +1,6 @@
-// Compiles the Android app's plain-Java SNTP exchange and its registry with their JUnit tests and runs them on
-// this machine's JVM against loopback NTP servers (the project's fixture and chronyd).
+// Compiles the Android app's plain-Java SNTP exchange and its registry, and the sync history's record files,
+// with their JUnit tests and runs them on this machine's JVM, the exchange against loopback NTP servers (the
+// project's fixture and chronyd).
 
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, rmSync } from "node:fs";
@@ -9,6 +10,8 @@ import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const sources = [
+  "android/app/src/main/java/com/velmora/time/history/RecordFiles.java",
+  "android/app/src/test/java/com/velmora/time/history/RecordFilesTest.java",
   "android/app/src/main/java/com/velmora/time/sntp/SntpExchange.java",
   "android/app/src/main/java/com/velmora/time/sntp/SntpExchanges.java",
   "android/app/src/main/java/com/velmora/time/sntp/AesSiv.java",
@@ -18,12 +21,15 @@ const sources = [
   "android/app/src/main/java/com/velmora/time/sntp/NtsKeyExchange.java",
   "android/app/src/main/java/com/velmora/time/sntp/NtsClient.java",
   "android/app/src/test/java/com/velmora/time/sntp/SntpExchangeTest.java",
+  "android/app/src/test/java/com/velmora/time/sntp/SntpExchangeClockTest.java",
   "android/app/src/test/java/com/velmora/time/sntp/SntpExchangesTest.java",
   "android/app/src/test/java/com/velmora/time/sntp/NtsProtocolTest.java",
   "android/app/src/test/java/com/velmora/time/sntp/NtsClientTest.java",
 ];
 const testClasses = [
+  "com.velmora.time.history.RecordFilesTest",
   "com.velmora.time.sntp.SntpExchangeTest",
+  "com.velmora.time.sntp.SntpExchangeClockTest",
   "com.velmora.time.sntp.SntpExchangesTest",
   "com.velmora.time.sntp.NtsProtocolTest",
   "com.velmora.time.sntp.NtsClientTest",

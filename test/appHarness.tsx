@@ -35,6 +35,7 @@ export const neverSynced: SyncDetails = {
   lastAccepted: undefined,
   lastAcceptedAgeSeconds: undefined,
   accuracyState: "never",
+  storage: "memory",
 };
 
 /**

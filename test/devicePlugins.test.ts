@@ -5,6 +5,7 @@ import {
   appReviewPluginName,
   NativeAppReview,
 } from "../src/platform/appReview";
+import { recordFilesPluginName } from "../src/platform/recordStore";
 import { KeepAwakeWakeLock, keepAwakePluginName } from "../src/platform/wakeLock";
 
 const javaDir = new URL("../android/app/src/main/java/com/velmora/time/", import.meta.url);
@@ -25,6 +26,12 @@ describe("our Android plugins, as the page and the Java see them", () => {
       "device/AppReviewPlugin.java",
       appReviewPluginName,
       ["isAvailable", "request"],
+    ],
+    [
+      "RecordFilesPlugin",
+      "history/RecordFilesPlugin.java",
+      recordFilesPluginName,
+      ["append", "read"],
     ],
   ])(
     "%s registers the page's name and methods before the bridge starts",

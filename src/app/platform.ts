@@ -1,5 +1,6 @@
 import { Capacitor, registerPlugin } from "@capacitor/core";
 import capacitorConfig from "../../capacitor.config.json";
+import { historyLists } from "../clock/HistoryKeeper";
 import {
   type AppReview,
   appReviewPluginName,
@@ -16,6 +17,7 @@ import { AnimationFrames } from "../platform/frames";
 import { CapacitorLifecycle, type Lifecycle, PageLifecycle } from "../platform/lifecycle";
 import { BrowserHistory } from "../platform/pageHistory";
 import { browserPreferenceBackend, CapacitorPreferencesBackend } from "../platform/preferences";
+import { IndexedDbRecordStore, NativeRecordStore } from "../platform/recordStore";
 import {
   type NativeSntpPlugin,
   NativeTransport,
@@ -67,6 +69,10 @@ export function createPlatform() {
     brightness: new MediaQueryBrightness(),
     lifecycle: (native ? new CapacitorLifecycle() : new PageLifecycle()) as Lifecycle,
     preferenceBackend: native ? new CapacitorPreferencesBackend() : browserPreferenceBackend(),
+    // The sync history: an append-only file per list in the app's storage; IndexedDB in a browser.
+    historyStore: native
+      ? new NativeRecordStore(historyLists)
+      : new IndexedDbRecordStore(historyLists),
     // The tick and the time signal share the one output.
     createSoundPlayer: () => createSoundPlayer(audio.current),
     createAudioClock: audio.current,

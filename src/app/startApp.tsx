@@ -139,5 +139,10 @@ export async function startApp(container: HTMLElement): Promise<void> {
     () => !started.hostUpdate.pending && isHomeEntry(platform.history.state),
   );
   // What the first frame can do without: it waits until that frame is out.
-  platform.frames.request(() => platform.timers.setTimeout(() => platform.zone.loadNames(), 0));
+  platform.frames.request(() =>
+    platform.timers.setTimeout(() => {
+      platform.zone.loadNames();
+      void started.clock.keepHistory(platform.historyStore);
+    }, 0),
+  );
 }

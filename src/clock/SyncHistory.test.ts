@@ -123,6 +123,7 @@ test("observables, computeds and actions are registered under _SyncHistory.<name
     "lastRun",
     "lastAcceptedAgeSeconds",
     "accuracyState",
+    "storage",
   ] as const;
   expect(names.map((name) => getDebugName(history, name))).toEqual(
     names.map((name) => `_SyncHistory.${name}`),

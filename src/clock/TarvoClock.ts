@@ -9,10 +9,12 @@ import {
 } from "mobx";
 import type { DeviceClock, EpochMicros } from "../platform/deviceClock";
 import type { PreferenceStore } from "../platform/preferences";
+import type { RecordStore } from "../platform/recordStore";
 import type { NtpClient, SntpSample } from "../platform/sntp/NtpClient";
 import type { TimerHandle, Timers } from "../platform/timers";
 import type { TimeZoneRules } from "../platform/timeZone";
 import { clockDigits, clockSuffix, dateLine, selectedHostOf, tenthsDigit } from "./clockText";
+import { HistoryKeeper } from "./HistoryKeeper";
 import { LocalDateTime } from "./LocalDateTime";
 import { isQuiet, type QuietWindow, quietWindowAt } from "./quietWindow";
 import { SyncHistory } from "./SyncHistory";
@@ -499,6 +501,15 @@ export class TarvoClock {
     }
     if (this.currentSync === run) this.currentSync = undefined;
     this.applySyncResult(result, started);
+  }
+
+  /**
+   * Keeps the synchronisation history in `store` from now on, across restarts: reads back what
+   * it holds (put before this run's entries), then writes each new entry. Called once, after
+   * the first frame; resolves when the stored history has been read.
+   */
+  keepHistory(store: RecordStore): Promise<void> {
+    return new HistoryKeeper(this.syncHistory, store).restore();
   }
 
   /** The store's text description, one member a line; a debugging aid. */

@@ -95,6 +95,13 @@ export interface AcceptedSync extends SntpSample {
  */
 export type AccuracyState = "fresh" | "stale" | "never";
 
+/**
+ * Where the history lives: in memory only (`memory`, before it is restored or with no storage),
+ * being read back (`loading`), kept across restarts (`kept`), or in memory only because the
+ * storage failed (`failed`): what was stored stays as it was, and nothing more is written.
+ */
+export type HistoryStorage = "memory" | "loading" | "kept" | "failed";
+
 /** How long an accepted run vouches for the shown time's accuracy. */
 export const accuracyStaleAfterSeconds = 5 * 60;
 
@@ -113,6 +120,8 @@ export interface SyncDetails {
   /** Seconds since `lastAccepted` as the shown clock counts them: the change of its whole second. */
   readonly lastAcceptedAgeSeconds: number | undefined;
   readonly accuracyState: AccuracyState;
+  /** Whether the history outlives this run of the app. */
+  readonly storage: HistoryStorage;
 }
 
 /** The attempt of `host` that an NTP client's rejection ended. */

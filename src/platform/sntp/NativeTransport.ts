@@ -74,10 +74,11 @@ function pageIdPrefix(): string {
 
 /**
  * The Android transport: hands the page's request to our native plugin, which resolves the
- * name and exchanges one datagram over UDP with the host's port 123 (each resolved address in
- * turn), taking only datagrams from that address and port that echo the request's nonce, and
- * stamps T1 and T4 next to the socket on a monotonic clock anchored once to the wall clock. An abort cancels the native exchange (its socket closes) and rejects at
- * once. The page checks the reply as for every transport; one that `accept` refuses rejects as
+ * name and exchanges it over UDP with the host's port 123 (the resolved addresses staggered, a
+ * lost datagram resent with a fresh nonce after 2, 4 and 8 s), taking only datagrams from that
+ * address and port that echo a nonce it sent (handed back with the page's), and stamps T1 and T4
+ * next to the socket on the device's elapsed realtime anchored once to the wall clock. An abort
+ * cancels the native exchange (its sockets close) and rejects at once. The page checks the reply as for every transport; one that `accept` refuses rejects as
  * `invalid`, since the plugin has already stopped waiting. The plugin outlives page loads, so
  * exchange ids carry a random prefix of this page: an id of a page before can never be met
  * again.

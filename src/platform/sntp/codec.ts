@@ -233,14 +233,27 @@ export function shortFormatMs(word: number): number {
 }
 
 /**
- * The error bound of one sample, δ/2 + root delay/2 + root dispersion (the root distance of
- * RFC 5905 plus our half round trip), rounded up to whole milliseconds. A negative delay (the
- * server's clock ran fast during the exchange) cannot make the bound smaller than the server's.
+ * The error bound of one sample in milliseconds, δ/2 + root delay/2 + root dispersion (the
+ * root distance of RFC 5905 plus our half round trip). A negative delay (the server's clock
+ * ran fast during the exchange) cannot make the bound smaller than the server's.
  */
+export function errorBoundMs(
+  delayMs: number,
+  rootDelayMs: number,
+  rootDispersionMs: number,
+): number {
+  return Math.max(0, delayMs) / 2 + rootDelayMs / 2 + rootDispersionMs;
+}
+
+/** `errorBoundMs` rounded up to whole milliseconds: the accuracy a sample is shown with. */
 export function accuracyMs(delayMs: number, rootDelayMs: number, rootDispersionMs: number): number {
-  const boundMs = Math.max(0, delayMs) / 2 + rootDelayMs / 2 + rootDispersionMs;
+  return wholeMsUp(errorBoundMs(delayMs, rootDelayMs, rootDispersionMs));
+}
+
+/** Milliseconds rounded up to whole ones, never below 0. */
+export function wholeMsUp(ms: number): number {
   // Float noise must not push a whole number up to the next one.
-  return Math.max(0, Math.ceil(boundMs - 1e-9));
+  return Math.max(0, Math.ceil(ms - 1e-9));
 }
 
 /**

@@ -3,6 +3,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
 import { testApp, testMoreSettings, WithApp } from "../../../test/appHarness";
 import { makeClock } from "../../../test/clockHarness";
+import type { SntpSample } from "../../platform/sntp/NtpClient";
 import { PageStack } from "../widgets/PageStack";
 import { InfoPanel } from "./InfoPanel";
 
@@ -15,14 +16,11 @@ const red = "rgb(244, 67, 54)";
  * a delay of 6 ms from a server 1 ms from its source with 0.5 ms of dispersion: accuracy
  * 3 + 0.5 + 0.5 = ±4 ms.
  */
-async function panel(showAccuracy: boolean) {
-  const rig = await makeClock({
-    answer: {
-      kind: "offset",
-      offsetMs: 5,
-      sample: { delayMs: 6, rootDelayMs: 1, rootDispersionMs: 0.5 },
-    },
-  });
+async function panel(
+  showAccuracy: boolean,
+  sample: Partial<SntpSample> = { delayMs: 6, rootDelayMs: 1, rootDispersionMs: 0.5 },
+) {
+  const rig = await makeClock({ answer: { kind: "offset", offsetMs: 5, sample } });
   const moreSettings = await testMoreSettings({ showAccuracy });
   const app = await testApp({ clock: rig.clock, preferences: rig.preferences, moreSettings });
   render(
@@ -47,23 +45,34 @@ describe("the accuracy line", () => {
     await advance(100);
     expect(shown()).toEqual(["Accuracy ±4 ms · synced 0 s ago", "on_surface"]);
     await advance(12_000);
-    expect(shown()).toEqual(["Accuracy ±4 ms · synced 12 s ago", "on_surface"]);
+    // 12 s of drift at 15 ppm: 4.18 ms, rounded up.
+    expect(shown()).toEqual(["Accuracy ±5 ms · synced 12 s ago", "on_surface"]);
     // From now on every server stays silent: each run times out host by host.
     ntp.answerAll({ kind: "silent" });
     await advance(300_000 - 12_100 - 1_000);
-    expect(shown()).toEqual(["Accuracy ±4 ms · synced 4 min ago", "on_surface"]);
-    // Exactly 5 min still vouches for the time; the second after does not.
+    expect(shown()).toEqual(["Accuracy ±9 ms · synced 4 min ago", "on_surface"]);
+    // Exactly 5 min still vouches for the time (4 + 4.5 ms); the second after does not.
     await advance(1_000);
-    expect(shown()).toEqual(["Accuracy ±4 ms · synced 5 min ago", "on_surface"]);
+    expect(shown()).toEqual(["Accuracy ±9 ms · synced 5 min ago", "on_surface"]);
     await advance(1_000);
     expect(shown()).toEqual(["Accuracy unknown · last sync 5 min ago", "red"]);
     await advance(12 * 60_000);
     expect(shown()).toEqual(["Accuracy unknown · last sync 17 min ago", "red"]);
     // A server answers again at the next run: fresh once more.
-    ntp.answerAll({ kind: "offset", offsetMs: 5, sample: { delayMs: 2 } });
+    ntp.answerAll({ kind: "offset", offsetMs: 5, sample: { delayMs: 1 } });
     await advance(4 * 60_000);
     expect(shown()?.[1]).toBe("on_surface");
     expect(shown()?.[0]).toMatch(/^Accuracy ±1 ms · synced \d+ s ago$/);
+  });
+
+  test("a ±1 ms sync, offline for 4 minutes, no longer says ±1 ms", async () => {
+    const { advance, shown, ntp } = await panel(true, { delayMs: 1 });
+    await advance(100);
+    expect(shown()).toEqual(["Accuracy ±1 ms · synced 0 s ago", "on_surface"]);
+    ntp.answerAll({ kind: "silent" });
+    // 0.5 ms at the sample and 3.6 ms of drift.
+    await advance(240_000);
+    expect(shown()).toEqual(["Accuracy ±5 ms · synced 4 min ago", "on_surface"]);
   });
 
   test("off, there is no line; switched on it shows at once, and off again it goes", async () => {

@@ -1,10 +1,11 @@
 import { AttemptTable } from "./AttemptTable";
 import { HistoryChart } from "./HistoryChart";
+import { HistoryStorageNote } from "./HistoryStorageNote";
 import { SyncFacts } from "./SyncFacts";
 
 /**
  * The "Time sync" page's body: the last accepted synchronisation and when the next one comes,
- * the chart of the kept runs, and the last attempts with what each gave or why it failed.
+ * the chart of the kept runs (and a line when they could not be stored), and the last attempts with what each gave or why it failed.
  * Loaded only when the page is first opened.
  */
 export function SyncBody() {
@@ -12,6 +13,7 @@ export function SyncBody() {
     <div style={{ display: "flex", flexDirection: "column", gap: 24, padding: 16 }}>
       <SyncFacts />
       <HistoryChart />
+      <HistoryStorageNote />
       <AttemptTable />
     </div>
   );

@@ -121,6 +121,26 @@ describe("the Time sync page's facts and attempts", () => {
     });
   });
 
+  test("the accuracy grows with the last accepted run's age", async () => {
+    // The sample's bound: 2.125 ms (shown ±3), then 15 ppm of drift.
+    const at = async (age: number) =>
+      (
+        await show({
+          syncDetails: details({
+            lastAccepted: accepted,
+            lastAcceptedAgeSeconds: age,
+            accuracyState: "fresh",
+          }),
+        })
+      ).facts.Accuracy;
+    const shown = [];
+    for (const age of [0, 58, 59, 120, 300]) {
+      shown.push(await at(age));
+      cleanup();
+    }
+    expect(shown).toEqual(["±3 ms", "±3 ms", "±4 ms", "±4 ms", "±7 ms"]);
+  });
+
   test("lists the last 20 attempts, newest first", async () => {
     const attempts = Array.from({ length: 25 }, (_, i) => failed(i));
     const { rows } = await show({ syncDetails: details({ attempts }) });

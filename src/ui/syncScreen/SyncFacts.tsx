@@ -1,4 +1,5 @@
 import { useId } from "react";
+import { agedAccuracyMs } from "../../clock/driftAllowance";
 import { useClock, useColorScheme, useMoreSettings } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
 import { cssColor } from "../theme/argb";
@@ -11,9 +12,10 @@ const none = "none yet";
 
 /**
  * "Now": the last accepted synchronisation (server, address, stratum, reference id, offset,
- * delay, accuracy, its time and age) and when the next one comes; the accuracy in the error
- * colour once it can no longer be vouched for. With "Authenticated time (NTS)" on, whether the
- * last sync was authenticated, and by which AEAD.
+ * "Now": the last accepted synchronisation (server, address, stratum, reference id, offset,
+ * delay, accuracy grown by the drift allowance since, its time and age) and when the next one
+ * comes; the accuracy in the error colour once it can no longer be vouched for. With
+ * "Authenticated time (NTS)" on, whether the last sync was authenticated, and by which AEAD.
  */
 export const SyncFacts = namedObserver("SyncFacts", function SyncFacts() {
   const clock = useClock();
@@ -35,8 +37,8 @@ export const SyncFacts = namedObserver("SyncFacts", function SyncFacts() {
     ["Delay", accepted ? delayText(accepted.delayMs) : none],
     [
       "Accuracy",
-      accepted && fresh
-        ? accuracyText(accepted.accuracyMs)
+      accepted && fresh && age !== undefined
+        ? accuracyText(agedAccuracyMs(accepted, age))
         : `unknown: ${age === undefined ? "never synced" : `no sync for ${ageText(age)}`}`,
       !fresh,
     ],

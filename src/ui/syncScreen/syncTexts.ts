@@ -1,3 +1,4 @@
+import { agedAccuracyMs } from "../../clock/driftAllowance";
 import type { SyncDetails } from "../../clock/syncRecords";
 
 // What the clock screen shows of the history too: kept apart from the page's other texts,
@@ -13,7 +14,7 @@ export function ageText(seconds: number): string {
 
 /**
  * The accuracy line under the offset: "Accuracy ±4 ms · synced 12 s ago" while the last
- * accepted run vouches for the time; "Accuracy unknown · last sync 17 min ago" after that, or
+ * accepted run vouches for the time, its bound grown by the drift allowance since; "Accuracy unknown · last sync 17 min ago" after that, or
  * "Accuracy unknown · never synced". `stale` says whether it is shown as an error.
  */
 export function accuracyLine(
@@ -23,7 +24,7 @@ export function accuracyLine(
   const accepted = details.lastAccepted;
   if (details.accuracyState === "fresh" && accepted && age !== undefined) {
     return {
-      text: `Accuracy ±${accepted.accuracyMs} ms · synced ${ageText(age)} ago`,
+      text: `Accuracy ±${agedAccuracyMs(accepted, age)} ms · synced ${ageText(age)} ago`,
       stale: false,
     };
   }

@@ -5,6 +5,7 @@ import androidx.activity.EdgeToEdge;
 import com.getcapacitor.BridgeActivity;
 import com.velmora.time.device.AppReviewPlugin;
 import com.velmora.time.device.KeepAwakePlugin;
+import com.velmora.time.history.RecordFilesPlugin;
 import com.velmora.time.sntp.NativeSntpPlugin;
 
 public class MainActivity extends BridgeActivity {
@@ -15,6 +16,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(NativeSntpPlugin.class);
         registerPlugin(KeepAwakePlugin.class);
         registerPlugin(AppReviewPlugin.class);
+        registerPlugin(RecordFilesPlugin.class);
         super.onCreate(savedInstanceState);
         // The page draws under the system bars and pads itself by the safe-area insets.
         EdgeToEdge.enable(this);

@@ -1,5 +1,6 @@
 package com.velmora.time.sntp;
 
+import android.os.SystemClock;
 import android.webkit.WebView;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
@@ -13,7 +14,7 @@ import javax.net.ssl.SSLSocketFactory;
 
 /**
  * The page's UDP carrier on Android: {@code exchange} runs one {@link SntpExchange} on a worker
- * thread and resolves with the reply (base64) and its stamps, or rejects with the exchange's
+ * thread and resolves with the reply (base64), its stamps and the address that answered, or rejects with the exchange's
  * code (RESOLVE_FAILED, TIMED_OUT, SOCKET_ERROR, CANCELLED; BAD_REQUEST for a call that does not
  * carry one 48-byte request). With {@code nts} the exchange is authenticated (NTS, Android 12
  * and later) and fails as NTS_FAILED with the reason. {@code cancel} ends the exchange of that id. The plugin outlives
@@ -25,7 +26,21 @@ public class NativeSntpPlugin extends Plugin {
     private static final int DEFAULT_LIMIT_MS = 31_000;
     private static final int MAX_LIMIT_MS = 60_000;
 
-    private final SntpExchanges exchanges = new SntpExchanges(SntpExchange::new);
+    // Elapsed realtime goes on counting in deep sleep, where System.nanoTime() stops: an exchange
+    // the device slept through then shows the sleep in its round trip.
+    private static final SntpExchange.Clock DEVICE_CLOCK = new SntpExchange.Clock() {
+        @Override
+        public long wallMillis() {
+            return System.currentTimeMillis();
+        }
+
+        @Override
+        public long monotonicNanos() {
+            return SystemClock.elapsedRealtimeNanos();
+        }
+    };
+
+    private final SntpExchanges exchanges = new SntpExchanges(() -> new SntpExchange(DEVICE_CLOCK));
     private final NtsExchanges ntsExchanges = new NtsExchanges(
         new NtsClient(
             (host, address) -> NtsKeyExchange.run(
@@ -38,7 +53,7 @@ public class NativeSntpPlugin extends Plugin {
             ),
             InetAddress::getAllByName,
             SntpExchange.NTP_PORT,
-            SntpExchange.SYSTEM_CLOCK
+            DEVICE_CLOCK
         )
     );
 
@@ -88,6 +103,7 @@ public class NativeSntpPlugin extends Plugin {
                     answer.put("reply", Base64.getEncoder().encodeToString(result.reply));
                     answer.put("sentAtMs", result.sentAtMs);
                     answer.put("receivedAtMs", result.receivedAtMs);
+                    answer.put("address", result.address);
                     call.resolve(answer);
                 }
 

@@ -95,14 +95,13 @@ public final class NtsClient {
         }
         if (cookie == null) throw new Failure("no NTS cookie left", null);
         NtsPacket.Request request = NtsPacket.build(header, cookie, placeholders, association.keys.c2s);
-        double anchorWallMs = clock.wallMs();
-        long anchorNanos = clock.monotonicNanos();
-        long deadlineNanos = anchorNanos + limitMs * 1_000_000L;
+        SntpExchange.Anchor anchor = SntpExchange.anchorOn(clock);
+        long deadlineNanos = clock.monotonicNanos() + limitMs * 1_000_000L;
         NtsPacket.Fault refused = null;
         try (DatagramSocket socket = new DatagramSocket()) {
             cancel.attach(socket);
             socket.connect(association.ntpAddress, association.ntpPort);
-            double sentAtMs = anchorWallMs + (clock.monotonicNanos() - anchorNanos) / 1e6;
+            double sentAtMs = anchor.wallMsAt(clock.monotonicNanos());
             socket.send(new DatagramPacket(request.packet, request.packet.length));
             byte[] buffer = new byte[RECEIVE_BUFFER_BYTES];
             while (true) {
@@ -115,7 +114,7 @@ public final class NtsClient {
                 } catch (SocketTimeoutException e) {
                     break;
                 }
-                double receivedAtMs = anchorWallMs + (clock.monotonicNanos() - anchorNanos) / 1e6;
+                double receivedAtMs = anchor.wallMsAt(clock.monotonicNanos());
                 byte[] reply = Arrays.copyOf(buffer, packet.getLength());
                 List<byte[]> cookies;
                 try {

@@ -23,7 +23,7 @@ import org.junit.Test;
  * "velmora.ntp.NAME"; a test whose server is missing is skipped.
  */
 public class SntpExchangeTest {
-    private static final double NTP_TO_UNIX_SECONDS = 2_208_988_800.0;
+    static final double NTP_TO_UNIX_SECONDS = 2_208_988_800.0;
     // Two clocks reading the same wall clock, and whole-microsecond fixture stamps.
     private static final double SLACK_MS = 2.5;
     private static final long SHORT_LIMIT_MS = 300;
@@ -40,6 +40,11 @@ public class SntpExchangeTest {
 
     /** An exchange whose name resolves to {@code addresses}, in that order. */
     static SntpExchange at(int port, String... addresses) {
+        return at(port, SntpExchange.SYSTEM_CLOCK, addresses);
+    }
+
+    /** The same, on {@code clock}. */
+    static SntpExchange at(int port, SntpExchange.Clock clock, String... addresses) {
         return new SntpExchange(
                 port,
                 host -> {
@@ -47,7 +52,7 @@ public class SntpExchangeTest {
                     for (int i = 0; i < addresses.length; i++) resolved[i] = InetAddress.getByName(addresses[i]);
                     return resolved;
                 },
-                SntpExchange.SYSTEM_CLOCK);
+                clock);
     }
 
     static byte[] request() {
@@ -59,7 +64,7 @@ public class SntpExchangeTest {
         return request;
     }
 
-    private static double timestampMs(byte[] packet, int offset) {
+    static double timestampMs(byte[] packet, int offset) {
         long seconds = 0;
         long fraction = 0;
         for (int i = 0; i < 4; i++) {
@@ -259,48 +264,23 @@ public class SntpExchangeTest {
     }
 
     @Test
-    public void theAddressesShareTheLimitAndTheLastFailureIsTheExchanges() throws Exception {
+    public void withNoAddressAnsweringTheExchangeTimesOutAtTheLimit() throws Exception {
         long limitMs = 800;
-        // A silent first address has half the limit; the unreachable second then fails at once.
-        long startNanos = System.nanoTime();
-        SntpExchange.Failure failure = failureOf(at(port("silent"), "127.0.0.1", "127.0.0.2"), "time.example", limitMs);
-        long elapsed = elapsedMs(startNanos);
-        assertEquals(SntpExchange.Code.SOCKET_ERROR, failure.code);
-        assertTrue("a half share waited: " + elapsed, elapsed >= limitMs / 2 && elapsed < limitMs);
-        // An unreachable first address leaves the whole limit to the silent second.
-        startNanos = System.nanoTime();
-        failure = failureOf(at(port("silent"), "127.0.0.2", "127.0.0.1"), "time.example", limitMs);
-        elapsed = elapsedMs(startNanos);
-        assertEquals(SntpExchange.Code.TIMED_OUT, failure.code);
-        assertTrue("the whole limit, no more: " + elapsed, elapsed >= limitMs && elapsed < limitMs + 500);
+        // Whichever comes first, the silent address waits out the whole limit beside the other.
+        for (String[] addresses : new String[][] {{"127.0.0.1", "127.0.0.2"}, {"127.0.0.2", "127.0.0.1"}}) {
+            long startNanos = System.nanoTime();
+            SntpExchange.Failure failure = failureOf(at(port("silent"), addresses), "time.example", limitMs);
+            long elapsed = elapsedMs(startNanos);
+            assertEquals(SntpExchange.Code.TIMED_OUT, failure.code);
+            assertTrue("the whole limit, no more: " + elapsed, elapsed >= limitMs && elapsed < limitMs + 500);
+        }
     }
 
     @Test
-    public void stampsFollowTheMonotonicClockFromOneWallClockReading() throws Exception {
-        double startWallMs = 1_700_000_000_000.0;
-        AtomicInteger wallReads = new AtomicInteger();
-        // A wall clock stepped an hour ahead after its first reading must not move the stamps.
-        SntpExchange.Clock stepping =
-                new SntpExchange.Clock() {
-                    @Override
-                    public double wallMs() {
-                        return wallReads.getAndIncrement() == 0 ? startWallMs : startWallMs + 3_600_000;
-                    }
-
-                    @Override
-                    public long monotonicNanos() {
-                        return System.nanoTime();
-                    }
-                };
+    public void everyAddressUnreachableFailsAtOnceWithTheLastFailure() throws Exception {
         long startNanos = System.nanoTime();
-        SntpExchange exchange =
-                new SntpExchange(port("answer"), host -> new InetAddress[] {InetAddress.getByName("127.0.0.1")}, stepping);
-        SntpExchange.Result result = exchange.run("time.example", request(), 2000);
-        long elapsed = elapsedMs(startNanos);
-        assertEquals("the wall clock is read once", 1, wallReads.get());
-        assertTrue("sent just after the anchor", result.sentAtMs >= startWallMs && result.sentAtMs < startWallMs + 100);
-        double roundTripMs = result.receivedAtMs - result.sentAtMs;
-        // The fixture holds each request 40 ms.
-        assertTrue("the monotonic round trip: " + roundTripMs, roundTripMs >= 39 && roundTripMs <= elapsed + 1);
+        SntpExchange.Failure failure = failureOf(at(unusedUdpPort(), "127.0.0.2", "127.0.0.1"), "time.example", 5000);
+        assertEquals(SntpExchange.Code.SOCKET_ERROR, failure.code);
+        assertTrue("long before the limit: " + elapsedMs(startNanos), elapsedMs(startNanos) < 2500);
     }
 }
