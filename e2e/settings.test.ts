@@ -19,7 +19,7 @@ const moreSwitchLabels = ["Show accuracy"];
 const moreControls = [
   "switch Show accuracy",
   "combobox Night mode",
-  "switch Burn-in protection",
+  "combobox Burn-in protection",
   "switch Time signal",
 ];
 // The preference each switch keeps, and its value on a fresh installation.

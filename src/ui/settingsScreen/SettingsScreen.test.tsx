@@ -100,7 +100,7 @@ describe("settings screen", () => {
     const names = [
       ...screen.getAllByRole("combobox").map((e) => e.getAttribute("aria-labelledby")),
     ].map((id) => document.getElementById(id ?? "")?.textContent);
-    expect(names).toEqual(["Theme", "Color", "Time Server", "Night mode"]);
+    expect(names).toEqual(["Theme", "Color", "Time Server", "Night mode", "Burn-in protection"]);
     expect(screen.getAllByRole("switch").map((e) => e.closest("div")?.textContent)).toEqual([
       "Sound",
       "24-hour format",
@@ -108,7 +108,6 @@ describe("settings screen", () => {
       "Prevent Lock",
       "HandSweep",
       "Show accuracy",
-      "Burn-in protection",
       "Time signal",
     ]);
     expect(screen.getByRole("switch", { name: "Sound" })).toBeTruthy();
