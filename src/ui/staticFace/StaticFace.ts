@@ -30,6 +30,7 @@ import {
   timezoneLine,
   widestSignalCountdownText,
 } from "../clockScreen/panelTexts";
+import { showSignalCountdown } from "../clockScreen/signalCountdownBox";
 import { TenthsDigit } from "../motion/TenthsDigit";
 import { DialPainter } from "../paint/DialPainter";
 import type { CustomPainter } from "../paint/paintApi";
@@ -174,10 +175,15 @@ export function showStaticFace(root: HTMLElement, platform: StaticFacePlatform):
   );
   const signalCountdown = part(root, "signalCountdown");
   const [widest, countdownText] = Array.from(signalCountdown.children) as HTMLElement[];
-  let writeSignalCountdown: ((text: string) => void) | undefined;
+  // Whether the countdown's room changed, so the panel is fitted again.
+  let writeSignalCountdown: ((text: string) => boolean) | undefined;
   if (storedValue(preferences, moreSettingEntries.timeSignal) && widest && countdownText) {
     widest.textContent = widestSignalCountdownText(settings.use24HourFormat);
-    writeSignalCountdown = textOf(countdownText);
+    writeSignalCountdown = (text) => {
+      const before = signalCountdown.style.display;
+      showSignalCountdown(signalCountdown, countdownText, text);
+      return signalCountdown.style.display !== before;
+    };
   } else {
     signalCountdown.remove();
   }
@@ -220,6 +226,12 @@ export function showStaticFace(root: HTMLElement, platform: StaticFacePlatform):
   const dialCanvas = part<HTMLCanvasElement>(root, "dialCanvas");
   const fits = [part(root, "dateFit"), part(root, "panelFit")];
 
+  const fitTexts = () => {
+    for (const fit of fits) {
+      const inner = fit.firstElementChild as HTMLElement;
+      inner.style.transform = fitTransform(fit, inner);
+    }
+  };
   const paint = (canvas: HTMLCanvasElement, painter: CustomPainter, view: PictureView) => {
     const rect = canvas.getBoundingClientRect();
     paintCanvas(canvas, painter, canvasSize(rect.width, rect.height, viewport.pixelRatio()), view);
@@ -230,10 +242,7 @@ export function showStaticFace(root: HTMLElement, platform: StaticFacePlatform):
     dial.style.inset = `${discInset}px`;
     part(root, "dialCanvasBox").style.inset = `${canvasInset}px`;
     applyStyle(part(root, "hub"), hubPlacement(hubSize));
-    for (const fit of fits) {
-      const inner = fit.firstElementChild as HTMLElement;
-      inner.style.transform = fitTransform(fit, inner);
-    }
+    fitTexts();
     const views = hands.map(({ layer, strip }) => {
       const view = snappedView(strip, layer.parentElement?.clientWidth ?? 0);
       applyStyle(layer, placement(view));
@@ -258,7 +267,7 @@ export function showStaticFace(root: HTMLElement, platform: StaticFacePlatform):
     writeZone(timezoneLine(now.zoneName));
     writeDigits(clockDigits(face));
     writeSuffix(clockSuffix(face));
-    writeSignalCountdown?.(signalCountdownText(face));
+    if (writeSignalCountdown?.(signalCountdownText(face))) fitTexts();
     if (burnIn) {
       const { x, y } = burnInShift(now.hour * 60 + now.minute);
       shifted.style.translate = `${x}px ${y}px`;
