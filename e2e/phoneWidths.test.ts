@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
 import { withServedApp } from "./servedApp";
+import { largeScreens } from "./shownClock";
 
 // Phone widths, and the narrowest at 200 % zoom (half as many CSS pixels, twice as dense).
 const screens = [
@@ -59,7 +60,12 @@ function overflow(page: Page): Promise<Overflow> {
   });
 }
 
-async function openApp(screen: (typeof screens)[number], stored: Record<string, unknown>) {
+interface Screen {
+  readonly viewport: { readonly width: number; readonly height: number };
+  readonly pixelRatio: number;
+}
+
+async function openApp(screen: Screen, stored: Record<string, unknown>) {
   const context = await served.browser.newContext({
     viewport: screen.viewport,
     deviceScaleFactor: screen.pixelRatio,
@@ -89,5 +95,51 @@ describe("the pages beyond the clock's own at phone widths", () => {
     // The slider spans the page, less its insets.
     const slider = await page.locator(".MuiSlider-root").boundingBox();
     expect(slider?.width).toBeGreaterThan(screen.viewport.width - 80);
+  });
+});
+
+/**
+ * Where a finger's 48 px square around the middle of the button named `name` does not reach it:
+ * the points of a 7×7 grid over the square (a pixel in from its edges, so the window's
+ * last column counts) that hit something else.
+ */
+function missedTouches(page: Page, name: string): Promise<string[]> {
+  return page.evaluate((label) => {
+    const button = document.querySelector(`button[aria-label="${label}"]`);
+    if (!button) return ["no button"];
+    const box = button.getBoundingClientRect();
+    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+    const missed: string[] = [];
+    for (let i = 0; i < 7; i++) {
+      for (let j = 0; j < 7; j++) {
+        const [px, py] = [x - 23 + (46 * i) / 6, y - 23 + (46 * j) / 6];
+        const hit = document.elementFromPoint(px, py);
+        if (!hit || !button.contains(hit))
+          missed.push(
+            `${px - x},${py - y} ${hit?.tagName} ${hit?.getAttribute("aria-label")} ${hit?.className}`,
+          );
+      }
+    }
+    return missed;
+  }, name);
+}
+
+describe("touch targets of a finger's 48 px", () => {
+  const sizes = [...screens.filter((s) => s.pixelRatio === 1), largeScreens[2]];
+  test.each(sizes)("the top bars' buttons and the sync lines at $name", async (screen) => {
+    const page = await openApp({ pixelRatio: 1, ...screen }, {});
+    await page.getByRole("button", { name: "Time sync details" }).waitFor();
+    expect(await missedTouches(page, "Go to app settings")).toEqual([]);
+    expect(await missedTouches(page, "Time sync details")).toEqual([]);
+    // The icon keeps its size.
+    const gear = await page.evaluate(() => {
+      const icon = document.querySelector("button[aria-label='Go to app settings'] svg");
+      const box = icon?.getBoundingClientRect();
+      return [box?.width, box?.height];
+    });
+    expect(gear).toEqual([24, 24]);
+    await page.getByRole("button", { name: "Go to app settings" }).click();
+    await page.getByRole("heading", { name: "Settings" }).waitFor();
+    expect(await missedTouches(page, "Back")).toEqual([]);
   });
 });

@@ -41,7 +41,7 @@ import { buildColorScheme, storedTheme, ThemeSystemSetting } from "../theme/colo
 import { errorColor } from "../theme/errorColor";
 import { nightChannelMatrix, nightColorScheme, nightRedTable } from "../theme/nightScheme";
 import { setThemeColor } from "../theme/pageThemeColor";
-import { fitTransform } from "../widgets/fitScale";
+import { fitInside } from "../widgets/fitScale";
 
 /** What the face before the app's scripts reads: the layers the app itself is given. */
 export interface StaticFacePlatform {
@@ -227,10 +227,7 @@ export function showStaticFace(root: HTMLElement, platform: StaticFacePlatform):
   const fits = [part(root, "dateFit"), part(root, "panelFit")];
 
   const fitTexts = () => {
-    for (const fit of fits) {
-      const inner = fit.firstElementChild as HTMLElement;
-      inner.style.transform = fitTransform(fit, inner);
-    }
+    for (const fit of fits) fitInside(fit, fit.firstElementChild as HTMLElement);
   };
   const paint = (canvas: HTMLCanvasElement, painter: CustomPainter, view: PictureView) => {
     const rect = canvas.getBoundingClientRect();
