@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
+import { loopbackResolver } from "../test/fixtures/ntpNet";
 import { withServedApp } from "./servedApp";
 import { largeScreens } from "./shownClock";
 
@@ -11,7 +12,11 @@ const screens = [
   { name: "320 px at 200 %", viewport: { width: 160, height: 320 }, pixelRatio: 2 },
 ] as const;
 
-const served = withServedApp();
+const fixtureHost = "a.fixture.test";
+const served = withServedApp({
+  fixture: { offsetMs: 35 },
+  resolver: loopbackResolver(fixtureHost),
+});
 let opened: Page | undefined;
 
 afterEach(async () => {
@@ -95,6 +100,26 @@ describe("the pages beyond the clock's own at phone widths", () => {
     // The slider spans the page, less its insets.
     const slider = await page.locator(".MuiSlider-root").boundingBox();
     expect(slider?.width).toBeGreaterThan(screen.viewport.width - 80);
+  });
+});
+
+describe("the Time sync page at phone widths", () => {
+  // [state, custom host, the status line once the first run has ended]
+  const states: Array<[string, string, RegExp]> = [
+    ["synced", fixtureHost, /^Your clock is \d+ ms behind$/],
+    ["failing", "nowhere.test", /^Last sync failed: name not found$/],
+  ];
+  const cases = states.flatMap(([state, host, status]) =>
+    screens.map((screen) => ({ ...screen, state, host, status })),
+  );
+  test.each(cases)("$state, $name", async ({ host, status, ...screen }) => {
+    const page = await openApp(screen, { timeserver: 13, customtimeserver: host });
+    await page.getByRole("button", { name: "Time sync details" }).click();
+    await page.getByRole("heading", { name: "Last 20 attempts" }).waitFor();
+    const line = page.locator("[data-sync-status]");
+    await expect.poll(() => line.textContent(), { timeout: 10_000 }).toMatch(status);
+    await expect.poll(() => page.locator("[data-attempts] > li").count()).toBeGreaterThan(0);
+    expect(await overflow(page)).toEqual({ sideways: [], offScreen: [] });
   });
 });
 

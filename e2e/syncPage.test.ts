@@ -32,11 +32,16 @@ function facts(page: Page): Promise<Record<string, string>> {
   );
 }
 
-/** The attempts table's rows, newest first, as their cells' texts. */
+/**
+ * The attempts, newest first, each as its parts' texts: time, server, result, offset, delay,
+ * accuracy, stratum ("" where it has none).
+ */
 function attemptRows(page: Page): Promise<string[][]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll("tbody tr")].map((row) =>
-      [...row.querySelectorAll("td")].map((cell) => cell.textContent ?? ""),
+    [...document.querySelectorAll("[data-attempts] > li")].map((item) =>
+      ["time", "host", "result", "offset", "delay", "accuracy", "stratum"].map(
+        (part) => item.querySelector(`[data-part=${part}]`)?.textContent ?? "",
+      ),
     ),
   );
 }
@@ -107,6 +112,10 @@ describe("the Time sync page in Chromium", () => {
     await expect.poll(() => focused(page)).toBe("h1 Time sync");
     await page.getByRole("heading", { name: "Now" }).waitFor();
 
+    // First, what is now: the last run applied the fixture's offset.
+    expect(await page.locator("[data-sync-status]").textContent()).toMatch(
+      /^Your clock is 12\d\d ms behind$/,
+    );
     const now = await facts(page);
     expect(Object.keys(now)).toEqual([
       "Server",
@@ -115,6 +124,8 @@ describe("the Time sync page in Chromium", () => {
       "Reference id",
       "Offset",
       "Delay",
+      "Root delay",
+      "Root dispersion",
       "Accuracy",
       "Last sync",
       "Next sync",
@@ -177,7 +188,7 @@ describe("the Time sync page in Chromium", () => {
     await page.keyboard.press("Enter");
     await expect.poll(() => focused(page)).toBe("h1 Time sync");
     await page.getByRole("heading", { name: "Last 20 attempts" }).waitFor();
-    // The table scrolls by keyboard: its region takes the focus; before it comes the arrow.
+    // The page scrolls by keyboard: its region takes the focus; before the title comes the arrow.
     await page.keyboard.press("Tab");
     expect(await focused(page)).toMatch(/^section /);
     await page.keyboard.press("Shift+Tab");

@@ -8,7 +8,8 @@ import { InfoPanel } from "./InfoPanel";
 
 afterEach(cleanup);
 
-const red = "rgb(244, 67, 54)";
+// The error red, deepened to read at 4.5 : 1 on the light test theme's surface.
+const red = "rgb(211, 47, 47)";
 
 /**
  * The panel over a real store on fake timers, whose servers answer with an offset of 5 ms at
@@ -31,7 +32,7 @@ async function panel(showAccuracy: boolean) {
     </WithApp>,
   );
   const advance = (ms: number) => act(() => rig.scheduler.advance(ms));
-  const line = () => screen.queryByText(/^Accuracy /);
+  const line = () => screen.queryByText(/^(Accuracy |Syncing…$)/);
   const shown = () => {
     const element = line();
     return element && [element.textContent, element.style.color === red ? "red" : "on_surface"];
@@ -40,9 +41,9 @@ async function panel(showAccuracy: boolean) {
 }
 
 describe("the accuracy line", () => {
-  test("never synced, fresh after a sync, stale 5 min after the last accepted one", async () => {
+  test("syncing, fresh after a sync, stale 5 min after the last accepted one", async () => {
     const { advance, shown, ntp } = await panel(true);
-    expect(shown()).toEqual(["Accuracy unknown · never synced", "red"]);
+    expect(shown()).toEqual(["Syncing…", "on_surface"]);
     // The first tick starts a run; the fake server answers at once.
     await advance(100);
     expect(shown()).toEqual(["Accuracy ±4 ms · synced 0 s ago", "on_surface"]);
@@ -64,6 +65,20 @@ describe("the accuracy line", () => {
     await advance(4 * 60_000);
     expect(shown()?.[1]).toBe("on_surface");
     expect(shown()?.[0]).toMatch(/^Accuracy ±1 ms · synced \d+ s ago$/);
+  });
+
+  test("a first run that fails says so in red", async () => {
+    const rig = await makeClock({ answer: { kind: "fail" } });
+    const moreSettings = await testMoreSettings({ showAccuracy: true });
+    const app = await testApp({ clock: rig.clock, preferences: rig.preferences, moreSettings });
+    render(
+      <WithApp app={app}>
+        <PageStack home={<InfoPanel />} />
+      </WithApp>,
+    );
+    expect(screen.getByText("Syncing…")).toBeTruthy();
+    await act(() => rig.scheduler.advance(100));
+    expect(screen.getByText("Accuracy unknown · never synced").style.color).toBe(red);
   });
 
   test("off, there is no line; switched on it shows at once, and off again it goes", async () => {

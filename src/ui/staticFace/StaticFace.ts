@@ -191,6 +191,7 @@ export function showStaticFace(root: HTMLElement, platform: StaticFacePlatform):
   if (storedValue(preferences, moreSettingEntries.showAccuracy)) {
     const { text, stale } = accuracyLine({
       accuracyState: "never",
+      lastRun: undefined,
       lastAccepted: undefined,
       lastAcceptedAgeSeconds: undefined,
     });

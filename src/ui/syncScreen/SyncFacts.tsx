@@ -11,8 +11,9 @@ const none = "none yet";
 
 /**
  * "Now": the last accepted synchronisation (server, address, stratum, reference id, offset,
- * delay, accuracy, its time and age) and when the next one comes; the accuracy in the error
- * colour once it can no longer be vouched for.
+ * delay, the server's root delay and dispersion, accuracy, its time and age) and when the next
+ * one comes; the accuracy in the error colour once it can no longer be vouched for (not while
+ * the first run is still under way).
  */
 export const SyncFacts = namedObserver("SyncFacts", function SyncFacts() {
   const clock = useClock();
@@ -31,13 +32,17 @@ export const SyncFacts = namedObserver("SyncFacts", function SyncFacts() {
     ["Reference id", accepted?.referenceId ?? none],
     ["Offset", accepted ? offsetText(accepted.offsetMs) : none],
     ["Delay", accepted ? delayText(accepted.delayMs) : none],
-    [
-      "Accuracy",
-      accepted && fresh
-        ? accuracyText(accepted.accuracyMs)
-        : `unknown: ${age === undefined ? "never synced" : `no sync for ${ageText(age)}`}`,
-      !fresh,
-    ],
+    ["Root delay", accepted ? delayText(accepted.rootDelayMs) : none],
+    ["Root dispersion", accepted ? delayText(accepted.rootDispersionMs) : none],
+    accepted && fresh
+      ? ["Accuracy", accuracyText(accepted.accuracyMs)]
+      : details.lastRun === undefined && !accepted
+        ? ["Accuracy", "syncing…"]
+        : [
+            "Accuracy",
+            `unknown: ${age === undefined ? "never synced" : `no sync for ${ageText(age)}`}`,
+            true,
+          ],
     [
       "Last sync",
       accepted && age !== undefined
