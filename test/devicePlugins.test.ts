@@ -53,8 +53,8 @@ describe("our Android plugins, as the page and the Java see them", () => {
     expect(manifest()).toMatch(/<queries>\s*<package android:name="com\.android\.vending" \/>/);
   });
 
-  it("the manifest keeps the portrait lock, which Android honours on phones only", () => {
-    expect(manifest()).toContain('android:screenOrientation="portrait"');
+  it("the manifest locks no orientation: a bedside stand holds the phone on its side", () => {
+    expect(manifest()).not.toContain("android:screenOrientation");
   });
 });
 
