@@ -73,7 +73,7 @@ describe("followThemeColorWithSystemBars", () => {
 });
 
 describe("nightSafeSystemBars", () => {
-  test("hides the bars for the night, shows them after, one call per change, failures dropped", async () => {
+  it("hides the bars for the night, shows them after, one call per change, failures dropped", async () => {
     const calls: string[] = [];
     const setNight = nightSafeSystemBars({
       hide: async () => {
