@@ -1,5 +1,6 @@
-// Compiles the Android app's plain-Java SNTP exchange and its registry with their JUnit tests and runs them on
-// this machine's JVM against loopback NTP servers (the project's fixture and chronyd).
+// Compiles the Android app's plain Java (the SNTP exchange and its registry, the launch colours)
+// with their JUnit tests and runs them on this machine's JVM, the SNTP ones against loopback NTP
+// servers (the project's fixture and chronyd).
 
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, rmSync } from "node:fs";
@@ -13,10 +14,13 @@ const sources = [
   "android/app/src/main/java/com/velmora/time/sntp/SntpExchanges.java",
   "android/app/src/test/java/com/velmora/time/sntp/SntpExchangeTest.java",
   "android/app/src/test/java/com/velmora/time/sntp/SntpExchangesTest.java",
+  "android/app/src/main/java/com/velmora/time/launch/LaunchScheme.java",
+  "android/app/src/test/java/com/velmora/time/launch/LaunchSchemeTest.java",
 ];
 const testClasses = [
   "com.velmora.time.sntp.SntpExchangeTest",
   "com.velmora.time.sntp.SntpExchangesTest",
+  "com.velmora.time.launch.LaunchSchemeTest",
 ];
 const classesDir = join(root, "build", "jvm", "classes");
 const javaDirs = ["/usr/share/java"];
