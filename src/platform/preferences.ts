@@ -208,8 +208,14 @@ export interface NativePreferences {
  */
 export class CapacitorPreferencesBackend implements PreferenceBackend {
   constructor(
+    // Wrapped, not returned as it is: a Capacitor plugin answers every property, `then` too, so
+    // a promise resolved with the plugin itself would wait on `Preferences.then()` for ever.
     private readonly plugin: () => Promise<NativePreferences> = () =>
-      import("@capacitor/preferences").then((m) => m.Preferences),
+      import("@capacitor/preferences").then(({ Preferences }) => ({
+        keys: () => Preferences.keys(),
+        get: (options) => Preferences.get(options),
+        set: (options) => Preferences.set(options),
+      })),
     private readonly mirror: PreferenceBackend | undefined = browserPreferenceBackend(),
   ) {}
 
