@@ -44,6 +44,10 @@ describe("our Android plugins, as the page and the Java see them", () => {
     const onUiThread = java.slice(java.indexOf("runOnUiThread("));
     expect(onUiThread).toContain("addFlags(WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON)");
     expect(onUiThread).toContain("clearFlags(WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON)");
+    // While the screen is kept on, the clock may show over the lock screen, where Android has it.
+    expect(onUiThread).toMatch(
+      /if \(Build\.VERSION\.SDK_INT >= Build\.VERSION_CODES\.O_MR1\) activity\.setShowWhenLocked\(on\);/,
+    );
   });
 
   const manifest = () =>

@@ -19,4 +19,6 @@ public class Activity extends Context {
     }
 
     public final void runOnUiThread(Runnable action) {}
+
+    public void setShowWhenLocked(boolean showWhenLocked) {}
 }
