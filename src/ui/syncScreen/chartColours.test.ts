@@ -8,7 +8,7 @@ import { chartColours } from "./SyncChart";
 // uPlot reads the pixel ratio's media query as it loads; jsdom has none.
 vi.hoisted(() => {
   const query = { matches: false, addEventListener() {}, removeEventListener() {} };
-  Object.defineProperty(window, "matchMedia", { value: () => query });
+  vi.stubGlobal("matchMedia", () => query);
 });
 
 describe("the chart's colours", () => {
