@@ -104,14 +104,6 @@ describe("the Time sync page's facts and attempts", () => {
       syncDetails: details({ attempts: [failed(0)] }),
     });
     expect(facts).toEqual({
-      Server: "none yet",
-      Address: "none yet",
-      Stratum: "none yet",
-      "Reference id": "none yet",
-      Offset: "none yet",
-      Delay: "none yet",
-      "Root delay": "none yet",
-      "Root dispersion": "none yet",
       Accuracy: "syncing…",
       "Last sync": "never",
       "Next sync": "now",
@@ -119,6 +111,18 @@ describe("the Time sync page's facts and attempts", () => {
     expect(rows).toEqual([
       ["14:07:09", "host0.example.org", "name not found (error)", "", "", "", ""],
     ]);
+  });
+
+  test("every run failed, none accepted: the error is the accuracy's, no rows of a server", async () => {
+    const { facts } = await show({
+      ntpTimeUntilNext: 20,
+      syncDetails: details({ attempts: [failed(0)], lastRun: run(1, "failed") }),
+    });
+    expect(facts).toEqual({
+      Accuracy: "unknown: never synced (error)",
+      "Last sync": "never",
+      "Next sync": "in 20 s",
+    });
   });
 
   test("17 min after the last accepted run, on a 12-hour clock: its facts, accuracy unknown", async () => {

@@ -7,12 +7,10 @@ import { accuracyText, delayText, offsetText } from "./attemptTexts";
 import { sectionStyle, useTimeText } from "./syncSection";
 import { ageText } from "./syncTexts";
 
-const none = "none yet";
-
 /**
  * "Now": the last accepted synchronisation (server, address, stratum, reference id, offset,
- * delay, the server's root delay and dispersion, accuracy, its time and age) and when the next
- * one comes; the accuracy in the error colour once it can no longer be vouched for (not while
+ * delay, the server's root delay and dispersion, accuracy, its time and age; before the first,
+ * only the accuracy and "never") and when the next one comes; the accuracy in the error colour once it can no longer be vouched for (not while
  * the first run is still under way).
  */
 export const SyncFacts = namedObserver("SyncFacts", function SyncFacts() {
@@ -25,15 +23,7 @@ export const SyncFacts = namedObserver("SyncFacts", function SyncFacts() {
   const age = details.lastAcceptedAgeSeconds;
   const fresh = details.accuracyState === "fresh";
   const next = clock.ntpTimeUntilNext;
-  const facts: Array<[string, string, boolean?]> = [
-    ["Server", accepted?.host ?? none],
-    ["Address", accepted ? (accepted.address ?? "not known") : none],
-    ["Stratum", accepted ? String(accepted.stratum) : none],
-    ["Reference id", accepted?.referenceId ?? none],
-    ["Offset", accepted ? offsetText(accepted.offsetMs) : none],
-    ["Delay", accepted ? delayText(accepted.delayMs) : none],
-    ["Root delay", accepted ? delayText(accepted.rootDelayMs) : none],
-    ["Root dispersion", accepted ? delayText(accepted.rootDispersionMs) : none],
+  const accuracy: [string, string, boolean?] =
     accepted && fresh
       ? ["Accuracy", accuracyText(accepted.accuracyMs)]
       : details.lastRun === undefined && !accepted
@@ -42,7 +32,23 @@ export const SyncFacts = namedObserver("SyncFacts", function SyncFacts() {
             "Accuracy",
             `unknown: ${age === undefined ? "never synced" : `no sync for ${ageText(age)}`}`,
             true,
-          ],
+          ];
+  // Before any accepted sync there is nothing of a server to tell: no rows of "none yet".
+  const serverFacts: Array<[string, string, boolean?]> = accepted
+    ? [
+        ["Server", accepted.host],
+        ["Address", accepted.address ?? "not known"],
+        ["Stratum", String(accepted.stratum)],
+        ["Reference id", accepted.referenceId],
+        ["Offset", offsetText(accepted.offsetMs)],
+        ["Delay", delayText(accepted.delayMs)],
+        ["Root delay", delayText(accepted.rootDelayMs)],
+        ["Root dispersion", delayText(accepted.rootDispersionMs)],
+      ]
+    : [];
+  const facts: Array<[string, string, boolean?]> = [
+    ...serverFacts,
+    accuracy,
     [
       "Last sync",
       accepted && age !== undefined
