@@ -4,6 +4,7 @@ import android.content.Context;
 import android.content.SharedPreferences;
 import android.content.res.Configuration;
 import android.graphics.drawable.ColorDrawable;
+import android.os.Build;
 import android.os.Bundle;
 import androidx.activity.EdgeToEdge;
 import com.getcapacitor.BridgeActivity;
@@ -33,20 +34,39 @@ public class MainActivity extends BridgeActivity {
         EdgeToEdge.enable(this);
     }
 
+    @Override
+    public void onStop() {
+        super.onStop();
+        // The system draws the launch screen before any of our code runs: Android 13 and later
+        // let it take, from the next launch on, the dark one where the clock is used at night.
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+            getSplashScreen()
+                    .setSplashScreenTheme(
+                            LaunchScheme.prefersDarkLaunch(storedSettings(), systemIsDark())
+                                    ? R.style.AppTheme_NoActionBarLaunchDark
+                                    : R.style.AppTheme_NoActionBarLaunch);
+        }
+    }
+
     private int launchBackground() {
-        SharedPreferences stored = getSharedPreferences(preferencesGroup, Context.MODE_PRIVATE);
-        int uiMode = getResources().getConfiguration().uiMode & Configuration.UI_MODE_NIGHT_MASK;
         Calendar now = Calendar.getInstance();
         int minute = now.get(Calendar.HOUR_OF_DAY) * 60 + now.get(Calendar.MINUTE);
-        return LaunchScheme.backgroundColor(
-                key -> {
-                    try {
-                        return stored.getString(key, null);
-                    } catch (ClassCastException notText) {
-                        return null;
-                    }
-                },
-                uiMode == Configuration.UI_MODE_NIGHT_YES,
-                minute);
+        return LaunchScheme.backgroundColor(storedSettings(), systemIsDark(), minute);
+    }
+
+    private LaunchScheme.Stored storedSettings() {
+        SharedPreferences stored = getSharedPreferences(preferencesGroup, Context.MODE_PRIVATE);
+        return key -> {
+            try {
+                return stored.getString(key, null);
+            } catch (ClassCastException notText) {
+                return null;
+            }
+        };
+    }
+
+    private boolean systemIsDark() {
+        int uiMode = getResources().getConfiguration().uiMode & Configuration.UI_MODE_NIGHT_MASK;
+        return uiMode == Configuration.UI_MODE_NIGHT_YES;
     }
 }

@@ -33,6 +33,16 @@ public final class LaunchScheme {
         return dark ? DARK_SURFACE : LIGHT_SURFACE;
     }
 
+    /**
+     * Whether the next launch screen should be the dark one: night mode on or scheduled (the
+     * launch may come at night), or a theme mode that is dark now.
+     */
+    public static boolean prefersDarkLaunch(Stored stored, boolean systemDark) {
+        String mode = text(stored.get("nightMode"));
+        if ("On".equals(mode) || "Scheduled".equals(mode)) return true;
+        return backgroundColor(stored, systemDark, 0) != LIGHT_SURFACE;
+    }
+
     /** Whether the night screen shows at `minuteOfDay`, by the same rule as the page's. */
     public static boolean nightAt(Stored stored, int minuteOfDay) {
         String mode = text(stored.get("nightMode"));

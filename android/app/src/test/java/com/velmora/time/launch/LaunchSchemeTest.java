@@ -63,4 +63,22 @@ public class LaunchSchemeTest {
         assertEquals(false, LaunchScheme.nightAt(stored("nightMode", "\"Off\""), ELEVEN_PM));
         assertEquals(false, LaunchScheme.nightAt(stored("nightMode", "On"), ELEVEN_PM));
     }
+
+    @Test
+    public void darkLaunchForNightUsersAndDarkThemes() {
+        // [stored, system dark, dark launch]
+        Object[][] rows = {
+            {stored(), false, false},
+            {stored(), true, true},
+            {stored("theme", "1"), true, false},
+            {stored("theme", "3"), false, true},
+            {stored("theme", "1", "nightMode", "\"Scheduled\""), false, true},
+            {stored("theme", "1", "nightMode", "\"On\""), false, true},
+            {stored("theme", "1", "nightMode", "\"Off\""), false, false},
+        };
+        for (int i = 0; i < rows.length; i++) {
+            Object[] row = rows[i];
+            assertEquals("row " + i, row[2], LaunchScheme.prefersDarkLaunch((LaunchScheme.Stored) row[0], (Boolean) row[1]));
+        }
+    }
 }
