@@ -147,15 +147,28 @@ describe("the night screen in Chromium", () => {
     expect(correlation(dayFace, nightFace)).toBeGreaterThan(0.9);
   });
 
-  test("at the least brightness the time still reads at 3 : 1 against black", async () => {
-    const page = await shownWith({ nightMode: "On", nightBrightness: 77 });
+  test("at the least brightness, for a dark room, the face and the time are still drawn", async () => {
+    const page = await shownWith({ nightMode: "On", nightBrightness: 5, burnInProtection: "off" });
     const line = await page.locator("[data-time-line]").boundingBox();
     if (!line) throw new Error("no time line");
-    const picture = await page.screenshot({ clip: line });
-    const text = measure(decodePng(picture));
-    // Against the black page: (L + 0.05) / 0.05.
-    expect((text.luminance + 0.05) / 0.05).toBeGreaterThanOrEqual(3);
-    expect(text.luminance).toBeLessThan(0.185 * 0.6);
+    const lit = (clip: { x: number; y: number; width: number; height: number }) =>
+      page.screenshot({ clip }).then((png) => {
+        const picture = decodePng(png);
+        let count = 0;
+        for (let i = 0; i < picture.data.length; i += picture.channels) {
+          if ((picture.data[i] ?? 0) >= 4) count++;
+        }
+        return { count, brightest: measure(picture) };
+      });
+    const text = await lit(line);
+    const square = await faceSquare(page);
+    const face = await lit({ x: square.x, y: square.y, width: square.side, height: square.side });
+    // Full night red is 240: at 5 % it is 12, and nothing is brighter than that.
+    expect(text.brightest.rgb[0]).toBeGreaterThanOrEqual(8);
+    expect(text.brightest.luminance).toBeLessThan(0.01);
+    expect(face.brightest.luminance).toBeLessThan(0.01);
+    expect(text.count).toBeGreaterThan(200);
+    expect(face.count).toBeGreaterThan(2_000);
   });
 });
 
@@ -300,7 +313,7 @@ describe("the settings page at night", () => {
     const page = await nightSettings({ nightMode: "Scheduled", timeserver: 13 });
     expect(await page.locator("[data-night-filter]").count()).toBe(1);
     // An end equal to the start is refused, and the line under the fields says why.
-    await page.getByLabel("to", { exact: true }).fill("22:00");
+    await page.getByLabel("Night ends", { exact: true }).fill("22:00");
     await page.getByText(/start and end at different times/).waitFor();
     expect(await violations(page)).toEqual([]);
     await page.getByRole("textbox", { name: "Enter Time Server URL" }).fill("not a host");
@@ -316,7 +329,7 @@ describe("the settings page at night", () => {
   test("shows nothing with more blue or green than red", async () => {
     const page = await nightSettings({ nightMode: "Scheduled", timeserver: 13 });
     // A time field being edited shows its own highlight.
-    await page.getByLabel("From", { exact: true }).click();
+    await page.getByLabel("Night starts", { exact: true }).click();
     for (const scroll of [0, 10_000]) {
       await page
         .locator("main > div")
@@ -332,27 +345,26 @@ describe("the settings page at night", () => {
     await page.getByRole("switch", { name: "Show accuracy" }).focus();
     await page.keyboard.press("Tab");
     expect(await focusedName(page)).toBe("combobox Night mode");
-    await page.keyboard.press("ArrowDown");
-    await page.getByRole("listbox").waitFor();
-    await page.keyboard.press("ArrowDown");
-    await page.keyboard.press("ArrowDown");
-    await page.keyboard.press("Enter");
-    await expect.poll(() => page.locator(".MuiPopover-root").count()).toBe(0);
+    await pickThirdByKeyboard(page);
     await expect.poll(() => focusedName(page)).toBe("combobox Night mode");
     await page.keyboard.press("Tab");
-    expect(await focusedName(page)).toBe("input From");
-    await page.keyboard.type("1130P");
-    await tabOutOf(page, "input From");
-    expect(await focusedName(page)).toBe("input to");
-    await page.keyboard.type("0615A");
-    await tabOutOf(page, "input to");
+    expect(await focusedName(page)).toBe("input Night starts");
+    await page.keyboard.press("ControlOrMeta+A");
+    await page.keyboard.type("23:30");
+    await page.keyboard.press("Tab");
+    expect(await focusedName(page)).toBe("input Night ends");
+    await page.keyboard.press("ControlOrMeta+A");
+    await page.keyboard.type("6:15");
+    await page.keyboard.press("Tab");
     expect(await focusedName(page)).toBe("input Brightness");
     for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowLeft");
     await page.keyboard.press("Tab");
-    // At 03:00 the new schedule's night shows, and with it burn-in protection: Space turns it off.
-    expect(await focusedName(page)).toBe("switch Burn-in protection");
-    expect(await page.getByRole("switch", { name: "Burn-in protection" }).isChecked()).toBe(true);
-    await page.keyboard.press("Space");
+    // At 03:00 the new schedule's night shows, and with it burn-in protection; "Off" stops it.
+    expect(await focusedName(page)).toBe("combobox Burn-in protection");
+    await expect
+      .poll(() => page.getByText("The clock moves a few pixels each minute now.").count())
+      .toBe(1);
+    await pickThirdByKeyboard(page);
     await page.keyboard.press("Tab");
     expect(await focusedName(page)).toBe("switch Time signal");
     await page.keyboard.press("Space");
@@ -369,11 +381,14 @@ describe("the settings page at night", () => {
   });
 });
 
-/** Presses Tab until the focus leaves `name` (a time field takes a Tab for each of its parts). */
-async function tabOutOf(page: Page, name: string): Promise<void> {
-  for (let i = 0; i < 4 && (await focusedName(page)) === name; i++) {
-    await page.keyboard.press("Tab");
-  }
+/** Opens the focused picker by the keyboard and picks its third entry. */
+async function pickThirdByKeyboard(page: Page): Promise<void> {
+  await page.keyboard.press("ArrowDown");
+  await page.getByRole("listbox").waitFor();
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("Enter");
+  await expect.poll(() => page.locator(".MuiPopover-root").count()).toBe(0);
 }
 
 /** Role (or tag) and label of what has the keyboard focus, e.g. "switch Time signal". */

@@ -124,7 +124,9 @@ describe.skipIf(!chronyd || !faketime)("authenticated time in Chromium", () => {
     await openSyncFacts(page);
     await page.getByRole("heading", { name: "Last 20 attempts" }).waitFor();
     const cells = await page.evaluate(() =>
-      [...document.querySelectorAll("tbody td")].map((cell) => cell.textContent ?? ""),
+      [...document.querySelectorAll("[data-attempts] [data-part=result]")].map(
+        (part) => part.textContent ?? "",
+      ),
     );
     expect(cells).toContain("no NTS: the server's certificate is for another name");
     await page.close();

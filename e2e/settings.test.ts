@@ -19,7 +19,7 @@ const moreSwitchLabels = ["Show accuracy"];
 const moreControls = [
   "switch Show accuracy",
   "combobox Night mode",
-  "switch Burn-in protection",
+  "combobox Burn-in protection",
   "switch Time signal",
   "switch Authenticated time (NTS)",
 ];

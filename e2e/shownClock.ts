@@ -6,8 +6,8 @@ export const shownTime = new Date("2024-03-05T10:10:32.000+01:00");
 export const shownZone = "Europe/Berlin";
 
 /**
- * Screens where Android ignores the app's portrait lock (600 dp and wider), and a phone turned
- * sideways, as a browser window may be too.
+ * Large screens (tablet, desktop), and a phone turned sideways, as on a bedside stand or as a
+ * browser window may be.
  */
 export const largeScreens = [
   { name: "tablet", viewport: { width: 1280, height: 800 } },

@@ -57,11 +57,16 @@ function storedRuns(page: Page): Promise<number> {
   });
 }
 
-/** The attempts table's rows, newest first, as their cells' texts. */
+/**
+ * The attempts, newest first, each as its parts' texts: time, server, result, offset, delay,
+ * accuracy, stratum ("" where it has none).
+ */
 function attemptRows(page: Page): Promise<string[][]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll("tbody tr")].map((row) =>
-      [...row.querySelectorAll("td")].map((cell) => cell.textContent ?? ""),
+    [...document.querySelectorAll("[data-attempts] > li")].map((item) =>
+      ["time", "host", "result", "offset", "delay", "accuracy", "stratum"].map(
+        (part) => item.querySelector(`[data-part=${part}]`)?.textContent ?? "",
+      ),
     ),
   );
 }
@@ -132,6 +137,10 @@ describe("the Time sync page in Chromium", () => {
     await expect.poll(() => focused(page)).toBe("h1 Time sync");
     await page.getByRole("heading", { name: "Now" }).waitFor();
 
+    // First, what is now: the last run applied the fixture's offset.
+    expect(await page.locator("[data-sync-status]").textContent()).toMatch(
+      /^Your clock is 12\d\d ms behind$/,
+    );
     const now = await facts(page);
     expect(Object.keys(now)).toEqual([
       "Server",
@@ -140,6 +149,8 @@ describe("the Time sync page in Chromium", () => {
       "Reference id",
       "Offset",
       "Delay",
+      "Root delay",
+      "Root dispersion",
       "Accuracy",
       "Last sync",
       "Next sync",
@@ -202,7 +213,7 @@ describe("the Time sync page in Chromium", () => {
     await page.keyboard.press("Enter");
     await expect.poll(() => focused(page)).toBe("h1 Time sync");
     await page.getByRole("heading", { name: "Last 20 attempts" }).waitFor();
-    // The table scrolls by keyboard: its region takes the focus; before it comes the arrow.
+    // The page scrolls by keyboard: its region takes the focus; before the title comes the arrow.
     await page.keyboard.press("Tab");
     expect(await focused(page)).toMatch(/^section /);
     await page.keyboard.press("Shift+Tab");
@@ -273,7 +284,7 @@ describe("the Time sync page in Chromium", () => {
   test("after a reload the history is there again, the new run's after it", async () => {
     const { context, page } = await appAfterThreeRuns();
     await pressSyncLines(page);
-    await page.locator("tbody tr").first().waitFor();
+    await page.locator("[data-attempts] > li").first().waitFor();
     const before = await attemptRows(page);
     const chart = page.getByRole("img", { name: /^Offset and delay of \d+ runs? since / });
     const points = Number(await chart.getAttribute("data-offset-points"));

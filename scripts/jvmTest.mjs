@@ -1,6 +1,6 @@
-// Compiles the Android app's plain-Java SNTP exchange and its registry, and the sync history's record files,
-// with their JUnit tests and runs them on this machine's JVM, the exchange against loopback NTP servers (the
-// project's fixture and chronyd).
+// Compiles the Android app's plain Java (the SNTP exchange and its registry, NTS, the sync
+// history's record files, the launch colours) with their JUnit tests and runs them on this
+// machine's JVM, the SNTP ones against loopback NTP servers (the project's fixture and chronyd).
 
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, rmSync } from "node:fs";
@@ -25,6 +25,8 @@ const sources = [
   "android/app/src/test/java/com/velmora/time/sntp/SntpExchangesTest.java",
   "android/app/src/test/java/com/velmora/time/sntp/NtsProtocolTest.java",
   "android/app/src/test/java/com/velmora/time/sntp/NtsClientTest.java",
+  "android/app/src/main/java/com/velmora/time/launch/LaunchScheme.java",
+  "android/app/src/test/java/com/velmora/time/launch/LaunchSchemeTest.java",
 ];
 const testClasses = [
   "com.velmora.time.history.RecordFilesTest",
@@ -33,6 +35,7 @@ const testClasses = [
   "com.velmora.time.sntp.SntpExchangesTest",
   "com.velmora.time.sntp.NtsProtocolTest",
   "com.velmora.time.sntp.NtsClientTest",
+  "com.velmora.time.launch.LaunchSchemeTest",
 ];
 const classesDir = join(root, "build", "jvm", "classes");
 const javaDirs = ["/usr/share/java"];

@@ -51,6 +51,10 @@ describe("our Android plugins, as the page and the Java see them", () => {
     const onUiThread = java.slice(java.indexOf("runOnUiThread("));
     expect(onUiThread).toContain("addFlags(WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON)");
     expect(onUiThread).toContain("clearFlags(WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON)");
+    // While the screen is kept on, the clock may show over the lock screen, where Android has it.
+    expect(onUiThread).toMatch(
+      /if \(Build\.VERSION\.SDK_INT >= Build\.VERSION_CODES\.O_MR1\) activity\.setShowWhenLocked\(on\);/,
+    );
   });
 
   const manifest = () =>
@@ -60,8 +64,24 @@ describe("our Android plugins, as the page and the Java see them", () => {
     expect(manifest()).toMatch(/<queries>\s*<package android:name="com\.android\.vending" \/>/);
   });
 
-  it("the manifest keeps the portrait lock, which Android honours on phones only", () => {
-    expect(manifest()).toContain('android:screenOrientation="portrait"');
+  it("the dark launch screen the activity picks for the next launch is black, and named as the Java names it", () => {
+    const styles = readFileSync(
+      new URL("../android/app/src/main/res/values/styles.xml", import.meta.url),
+      "utf8",
+    );
+    const dark = styles.match(
+      /<style name="AppTheme\.NoActionBarLaunchDark"[\s\S]*?<\/style>/,
+    )?.[0];
+    expect(dark).toContain('<item name="windowSplashScreenBackground">#000000</item>');
+    expect(dark).not.toContain("@drawable/splash");
+    expect(styles).toContain('<style name="AppTheme.NoActionBarLaunch" ');
+    const activity = read("MainActivity.java");
+    expect(activity).toContain("R.style.AppTheme_NoActionBarLaunchDark");
+    expect(activity).toContain("R.style.AppTheme_NoActionBarLaunch)");
+  });
+
+  it("the manifest locks no orientation: a bedside stand holds the phone on its side", () => {
+    expect(manifest()).not.toContain("android:screenOrientation");
   });
 });
 

@@ -1,7 +1,11 @@
 // @vitest-environment jsdom
 import { SystemBarsStyle } from "@capacitor/core";
 import { beforeEach, describe, expect, it } from "vitest";
-import { followThemeColorWithSystemBars, systemBarsStyleFor } from "../src/platform/systemBars";
+import {
+  followThemeColorWithSystemBars,
+  nightSafeSystemBars,
+  systemBarsStyleFor,
+} from "../src/platform/systemBars";
 import { setThemeColor } from "../src/ui/theme/themeColor";
 
 function themeColorMeta(): HTMLMetaElement | null {
@@ -65,5 +69,21 @@ describe("followThemeColorWithSystemBars", () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     stop();
     expect(calls).toBe(1);
+  });
+});
+
+describe("nightSafeSystemBars", () => {
+  it("hides the bars for the night, shows them after, one call per change, failures dropped", async () => {
+    const calls: string[] = [];
+    const setNight = nightSafeSystemBars({
+      hide: async () => {
+        calls.push("hide");
+        throw new Error("no bars here");
+      },
+      show: async () => void calls.push("show"),
+    });
+    for (const night of [true, true, false, false, true]) setNight(night);
+    await Promise.resolve();
+    expect(calls).toEqual(["hide", "show", "hide"]);
   });
 });

@@ -28,7 +28,7 @@ import { RelayTransport } from "../platform/sntp/RelayTransport";
 import { SntpClient } from "../platform/sntp/SntpClient";
 import { createSoundPlayer } from "../platform/soundPlayer";
 import { webSteppedMotion } from "../platform/steppedMotion";
-import { followThemeColorWithSystemBars } from "../platform/systemBars";
+import { followThemeColorWithSystemBars, nightSafeSystemBars } from "../platform/systemBars";
 import { SystemTimers } from "../platform/timers";
 import { DeviceTimeZoneRules } from "../platform/timeZone";
 import { WindowViewport } from "../platform/viewport";
@@ -50,6 +50,8 @@ export function createPlatform() {
   }
   return {
     native,
+    /** Natively, the system bars to hide at night. */
+    nightBars: native ? nightSafeSystemBars() : undefined,
     clock,
     zone: new DeviceTimeZoneRules(),
     timers: new SystemTimers(),

@@ -1,3 +1,4 @@
+import { reaction } from "mobx";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { chooseNtpClient } from "../clock/authenticatedTime";
@@ -95,6 +96,12 @@ export async function startApp(container: HTMLElement): Promise<void> {
     playTick: (atMicros, signal) => tickSound.play(atMicros, signal),
     finerPartsMoveOnTheirOwn: platform.motion !== undefined,
   });
+  if (platform.nightBars) {
+    reaction(() => started.theme.night, platform.nightBars, {
+      name: "nightSystemBars",
+      fireImmediately: true,
+    });
+  }
   // A page opened in a background tab neither ticks nor synchronises until it is first shown.
   if (platform.lifecycle.currentState() === "inactive") started.clock.stopTicking();
   const app: AppParts = {

@@ -2,7 +2,6 @@ import { MediaQueryBrightness } from "../platform/brightness";
 import { SystemClock } from "../platform/deviceClock";
 import { DocumentFontLoading } from "../platform/fontLoading";
 import { AnimationFrames, type Frames } from "../platform/frames";
-import { runsInNativeShell } from "../platform/nativeShell";
 import { browserPreferenceBackend, PreferenceStore } from "../platform/preferences";
 import type { Timers } from "../platform/timers";
 import { DeviceTimeZoneRules } from "../platform/timeZone";
@@ -39,13 +38,14 @@ export function afterNextFrame(frames: Frames, timers: Timers): Promise<void> {
 }
 
 /**
- * Fills the static face before the app's scripts run, from the real platform layers. The
- * Android app keeps its preferences where a page reads them only through the bridge, later:
- * there the face stays hidden and the app's views draw the first one.
+ * Fills the static face before the app's scripts run, from the real platform layers and the
+ * page's own storage. The Android app keeps its preferences behind the bridge, which answers
+ * too late for the first frame, and mirrors them into that storage (see
+ * `CapacitorPreferencesBackend`): there the face reads the mirror.
  */
 export async function startStaticFace(doc: Document): Promise<void> {
   const root = staticFaceOf(doc);
-  if (!root || runsInNativeShell()) return;
+  if (!root) return;
   const preferences = await PreferenceStore.open(browserPreferenceBackend());
   try {
     showStaticFace(root, {

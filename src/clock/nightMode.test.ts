@@ -34,26 +34,38 @@ describe("when the night screen shows", () => {
 });
 
 describe("a time field's text", () => {
-  // [text, minute of the day or undefined]
-  const rows: Array<[string, number | undefined]> = [
-    ["22:00", at(22, 0)],
-    ["07:05", at(7, 5)],
-    ["00:00", 0],
-    ["23:59", at(23, 59)],
-    ["", undefined],
-    ["7:05", undefined],
-    ["24:00", undefined],
-    ["12:60", undefined],
-    ["12:30:15", undefined],
-    ["ab:cd", undefined],
+  // [text, minute in the 24-hour form, minute in the 12-hour form]
+  const rows: Array<[string, number | undefined, number | undefined]> = [
+    ["22:00", at(22, 0), undefined],
+    ["07:05", at(7, 5), undefined],
+    ["7:05", at(7, 5), undefined],
+    ["00:00", 0, undefined],
+    ["23:59", at(23, 59), undefined],
+    ["10:00 PM", at(22, 0), at(22, 0)],
+    ["10:00pm", at(22, 0), at(22, 0)],
+    [" 7:05 a.m. ", at(7, 5), at(7, 5)],
+    ["12:00 AM", 0, 0],
+    ["12:30 PM", at(12, 30), at(12, 30)],
+    ["13:00 PM", undefined, undefined],
+    ["0:30 AM", undefined, undefined],
+    ["", undefined, undefined],
+    ["24:00", undefined, undefined],
+    ["12:60", undefined, undefined],
+    ["12:30:15", undefined, undefined],
+    ["10:0", undefined, undefined],
+    ["ab:cd", undefined, undefined],
   ];
-  test.each(rows)("%j reads as minute %s", (text, minute) => {
-    expect(minuteOfText(text)).toBe(minute);
+  test.each(rows)("%j reads as minute %s (24-hour) and %s (12-hour)", (text, in24, in12) => {
+    expect(minuteOfText(text, true)).toBe(in24);
+    expect(minuteOfText(text, false)).toBe(in12);
   });
 
-  test("every minute of the day is written as it is read", () => {
-    for (let minute = 0; minute < 24 * 60; minute++) {
-      expect(minuteOfText(minuteText(minute))).toBe(minute);
+  test("every minute of the day is written as it is read, in both forms", () => {
+    for (const use24 of [true, false]) {
+      for (let minute = 0; minute < 24 * 60; minute++) {
+        expect(minuteOfText(minuteText(minute, use24), use24)).toBe(minute);
+      }
     }
+    expect([minuteText(0, false), minuteText(at(21, 30), false)]).toEqual(["12:00 AM", "9:30 PM"]);
   });
 });

@@ -9,11 +9,10 @@ export const defaultNightStart = 22 * 60;
 export const defaultNightEnd = 7 * 60;
 
 /**
- * The lowest brightness of the night screen, per cent. The night text is red 240 on black
- * (contrast 4.7 : 1); `brightness()` scales the channels, and at 77 % the time still stands
- * at 3 : 1 against black, the least large text may have to stay legible.
+ * The lowest brightness of the night screen, per cent: a few per cent for a dark bedroom, where
+ * the dimmed red still reads once the eyes have adapted. The face and digits are still drawn.
  */
-export const minNightBrightness = 77;
+export const minNightBrightness = 5;
 
 /** The night settings as the settings store keeps them. */
 export interface NightSettings {
@@ -45,19 +44,30 @@ export function nightShownAt(settings: NightSettings, minuteOfDay: number): bool
   }
 }
 
-/** "22:00" for minute 1320. */
-export function minuteText(minuteOfDay: number): string {
+/** "22:00" for minute 1320, or in 12-hour form "10:00 PM". */
+export function minuteText(minuteOfDay: number, use24HourFormat = true): string {
   const hour = Math.floor(minuteOfDay / 60);
-  const minute = minuteOfDay % 60;
-  return `${String(hour).padStart(2, "0")}:${String(minute).padStart(2, "0")}`;
+  const minute = String(minuteOfDay % 60).padStart(2, "0");
+  if (use24HourFormat) return `${String(hour).padStart(2, "0")}:${minute}`;
+  return `${hour % 12 || 12}:${minute} ${hour < 12 ? "AM" : "PM"}`;
 }
 
-/** The minute of the day of an "HH:MM" text (a time field's value), or undefined. */
-export function minuteOfText(text: string): number | undefined {
-  const match = /^(\d\d):(\d\d)$/.exec(text);
+/**
+ * The minute of the day of a typed time, or undefined: "22:00" or "7:05", or with AM or PM
+ * ("10:00 PM", "10:00pm", "10:00 p.m."). In the 12-hour form a time without AM or PM is
+ * ambiguous and reads as undefined, so a half-typed "10:00" is not stored as the morning.
+ */
+export function minuteOfText(text: string, use24HourFormat = true): number | undefined {
+  const match = /^\s*(\d{1,2}):(\d\d)\s*(?:([ap])\.?\s*m?\.?)?\s*$/i.exec(text);
   if (!match) return undefined;
   const hour = Number(match[1]);
   const minute = Number(match[2]);
-  if (hour > 23 || minute > 59) return undefined;
-  return hour * 60 + minute;
+  const half = match[3]?.toLowerCase();
+  if (minute > 59) return undefined;
+  if (half === undefined) {
+    if (!use24HourFormat || hour > 23) return undefined;
+    return hour * 60 + minute;
+  }
+  if (hour < 1 || hour > 12) return undefined;
+  return ((hour % 12) + (half === "p" ? 12 : 0)) * 60 + minute;
 }

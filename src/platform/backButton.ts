@@ -12,7 +12,15 @@ export interface BackHistory {
   back(): void;
 }
 
-const appPlugin = async (): Promise<BackButtonHost> => (await import("@capacitor/app")).App;
+// Wrapped, not returned as it is: a Capacitor plugin answers every property, `then` too, so a
+// promise resolved with the plugin itself would wait on `App.then()` and never settle.
+const appPlugin = async (): Promise<BackButtonHost> => {
+  const { App } = await import("@capacitor/app");
+  return {
+    addListener: (event, listener) => App.addListener(event, listener),
+    minimizeApp: () => App.minimizeApp(),
+  };
+};
 
 /**
  * The Android back action in the app: with a page over the clock screen it goes back in the

@@ -191,22 +191,59 @@ export class LocalStorageBackend implements PreferenceBackend {
   }
 }
 
-/** Capacitor's Preferences plugin, for the Android app. */
+/** The calls the Android app's backend makes of Capacitor's Preferences plugin. */
+export interface NativePreferences {
+  keys(): Promise<{ keys: string[] }>;
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+}
+
+/**
+ * Capacitor's Preferences plugin, for the Android app. Every value is read at once (one bridge
+ * round trip for all of them, not one after another), and each value read or stored is copied
+ * into `mirror`, the page's own storage, which the first frame reads before the bridge can
+ * answer: the static face then draws the stored scheme and night, not a white default. A copy
+ * is written only once the plugin has stored the value, so the mirror never says what the
+ * store lacks; a failing mirror is ignored (the plugin's copy is the one that counts).
+ */
 export class CapacitorPreferencesBackend implements PreferenceBackend {
+  constructor(
+    // Wrapped, not returned as it is: a Capacitor plugin answers every property, `then` too, so
+    // a promise resolved with the plugin itself would wait on `Preferences.then()` for ever.
+    private readonly plugin: () => Promise<NativePreferences> = () =>
+      import("@capacitor/preferences").then(({ Preferences }) => ({
+        keys: () => Preferences.keys(),
+        get: (options) => Preferences.get(options),
+        set: (options) => Preferences.set(options),
+      })),
+    private readonly mirror: PreferenceBackend | undefined = browserPreferenceBackend(),
+  ) {}
+
   async loadAll(): Promise<Map<string, string>> {
-    const { Preferences } = await import("@capacitor/preferences");
-    const { keys } = await Preferences.keys();
+    const preferences = await this.plugin();
+    const { keys } = await preferences.keys();
+    const values = await Promise.all(keys.map((key) => preferences.get({ key })));
     const all = new Map<string, string>();
-    for (const key of keys) {
-      const { value } = await Preferences.get({ key });
-      if (value !== null) all.set(key, value);
-    }
+    keys.forEach((key, i) => {
+      const value = values[i]?.value;
+      if (value !== null && value !== undefined) all.set(key, value);
+    });
+    await Promise.all([...all].map(([key, json]) => this.copy(key, json)));
     return all;
   }
 
   async write(key: string, json: string): Promise<void> {
-    const { Preferences } = await import("@capacitor/preferences");
-    await Preferences.set({ key, value: json });
+    const preferences = await this.plugin();
+    await preferences.set({ key, value: json });
+    await this.copy(key, json);
+  }
+
+  private async copy(key: string, json: string): Promise<void> {
+    try {
+      await this.mirror?.write(key, json);
+    } catch {
+      // The mirror only spares the first frame a default; the plugin's copy stands.
+    }
   }
 }
 

@@ -51,3 +51,26 @@ export function followThemeColorWithSystemBars(
   apply();
   return () => observer.disconnect();
 }
+
+/** The system bars' calls the night screen makes (Capacitor's `SystemBars`). */
+export interface SystemBarsVisibility {
+  hide(): Promise<unknown>;
+  show(): Promise<unknown>;
+}
+
+/**
+ * In the Android app, hides the status and navigation bars while the night screen shows (their
+ * white icons would be the brightest thing in a dark room) and shows them again after. Each
+ * change makes one call; failures are dropped. Returns the function to call with each night
+ * state.
+ */
+export function nightSafeSystemBars(
+  bars: SystemBarsVisibility = { hide: () => SystemBars.hide(), show: () => SystemBars.show() },
+): (night: boolean) => void {
+  let hidden: boolean | undefined;
+  return (night) => {
+    if (night === hidden) return;
+    hidden = night;
+    (night ? bars.hide() : bars.show()).catch(() => {});
+  };
+}

@@ -9,7 +9,8 @@ import { InfoPanel } from "./InfoPanel";
 
 afterEach(cleanup);
 
-const red = "rgb(244, 67, 54)";
+// The error red, deepened to read at 4.5 : 1 on the light test theme's surface.
+const red = "rgb(211, 47, 47)";
 
 /**
  * The panel over a real store on fake timers, whose servers answer with an offset of 5 ms at
@@ -29,7 +30,7 @@ async function panel(
     </WithApp>,
   );
   const advance = (ms: number) => act(() => rig.scheduler.advance(ms));
-  const line = () => screen.queryByText(/^Accuracy /);
+  const line = () => screen.queryByText(/^(Accuracy |Syncing…$)/);
   const shown = () => {
     const element = line();
     return element && [element.textContent, element.style.color === red ? "red" : "on_surface"];
@@ -38,9 +39,9 @@ async function panel(
 }
 
 describe("the accuracy line", () => {
-  test("never synced, fresh after a sync, stale 5 min after the last accepted one", async () => {
+  test("syncing, fresh after a sync, stale 5 min after the last accepted one", async () => {
     const { advance, shown, ntp } = await panel(true);
-    expect(shown()).toEqual(["Accuracy unknown · never synced", "red"]);
+    expect(shown()).toEqual(["Syncing…", "on_surface"]);
     // The first tick starts a run; the fake server answers at once.
     await advance(100);
     expect(shown()).toEqual(["Accuracy ±4 ms · synced 0 s ago", "on_surface"]);
@@ -73,6 +74,20 @@ describe("the accuracy line", () => {
     // 0.5 ms at the sample and 3.6 ms of drift.
     await advance(240_000);
     expect(shown()).toEqual(["Accuracy ±5 ms · synced 4 min ago", "on_surface"]);
+  });
+
+  test("a first run that fails says so in red", async () => {
+    const rig = await makeClock({ answer: { kind: "fail" } });
+    const moreSettings = await testMoreSettings({ showAccuracy: true });
+    const app = await testApp({ clock: rig.clock, preferences: rig.preferences, moreSettings });
+    render(
+      <WithApp app={app}>
+        <PageStack home={<InfoPanel />} />
+      </WithApp>,
+    );
+    expect(screen.getByText("Syncing…")).toBeTruthy();
+    await act(() => rig.scheduler.advance(100));
+    expect(screen.getByText("Accuracy unknown · never synced").style.color).toBe(red);
   });
 
   test("off, there is no line; switched on it shows at once, and off again it goes", async () => {

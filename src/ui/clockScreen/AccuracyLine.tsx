@@ -2,11 +2,12 @@ import { useClock, useColorScheme, useMoreSettings } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
 import { accuracyLine } from "../syncScreen/syncTexts";
 import { cssColor } from "../theme/argb";
-import { errorColor } from "../theme/errorColor";
+import { smallErrorColor } from "../theme/errorColor";
 
 /**
- * With "Show accuracy" on, the line under the offset: the last accepted sync's accuracy and
- * age, or, once it is more than 5 minutes old, in red, that the accuracy is unknown. Off, it is
+ * With "Show accuracy" on, the line under the offset: "Syncing…" until the first run ends, then
+ * the last accepted sync's accuracy and age, or, once it is more than 5 minutes old (or there
+ * is none), in a red that reads at 4.5 : 1, that the accuracy is unknown. Off, it is
  * nothing at all. It changes once a second while shown.
  */
 export const AccuracyLine = namedObserver("AccuracyLine", function AccuracyLine() {
@@ -15,7 +16,7 @@ export const AccuracyLine = namedObserver("AccuracyLine", function AccuracyLine(
   const scheme = useColorScheme();
   if (!shown) return null;
   const { text, stale } = accuracyLine(clock.syncDetails);
-  const color = cssColor(stale ? errorColor : scheme.on_surface);
+  const color = cssColor(stale ? smallErrorColor(scheme.surface) : scheme.on_surface);
   return (
     <div style={{ color, fontSize: 6, lineHeight: "normal", whiteSpace: "nowrap" }}>{text}</div>
   );

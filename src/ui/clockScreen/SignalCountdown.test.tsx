@@ -48,7 +48,7 @@ describe("the countdown line in the panel", () => {
     expect(line()).toBeNull();
   });
 
-  test("counts the last ten seconds, says now, and keeps its width meanwhile", async () => {
+  test("counts the last ten seconds, says now, keeps its width meanwhile, and no room otherwise", async () => {
     const { line, shown, at, moreSettings } = await panel({ timeSignal: true });
     expect(line()?.nextElementSibling?.textContent).toMatch(/^System Offset/);
     const widest = line()?.firstElementChild;
@@ -56,15 +56,16 @@ describe("the countdown line in the panel", () => {
       "10 s to 12:00:00",
       "hidden",
     ]);
-    expect(shown()).toBe("");
+    const display = () => line()?.style.display;
+    expect([shown(), display()]).toEqual(["", "none"]);
     at({ second: 50 });
-    expect(shown()).toBe("10 s to 14:32:00");
+    expect([shown(), display()]).toEqual(["10 s to 14:32:00", "grid"]);
     at({ second: 59 });
     expect(shown()).toBe("1 s to 14:32:00");
     at({ minute: 32, second: 0 });
     expect(shown()).toBe("now");
     at({ second: 1 });
-    expect(shown()).toBe("");
+    expect([shown(), display()]).toEqual(["", "none"]);
     await act(() => moreSettings.set("timeSignal", false));
     expect(line()).toBeNull();
   });

@@ -4,27 +4,29 @@ import { useClock, useColorScheme, useMoreSettings } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
 import { cssColor } from "../theme/argb";
 import { signalCountdownText, widestSignalCountdownText } from "./panelTexts";
+import { showSignalCountdown } from "./signalCountdownBox";
 
 const countdownSize = 30; // px, bold
 
 /**
  * The watch-setting countdown under the digital time, while the time signal is on: a reaction
- * writes its text once a second. Its box keeps the width of its longest text, so the panel
- * keeps its scale whatever it shows, and it is not there at all with the signal off.
+ * writes its text once a second. While it counts, its box keeps the width of its longest text,
+ * so the panel keeps one scale through the countdown; in the seconds without one it takes no
+ * room, and it is not there at all with the signal off.
  */
 export const SignalCountdown = namedObserver("SignalCountdown", function SignalCountdown() {
   const on = useMoreSettings().values.timeSignal;
   const clock = useClock();
   const scheme = useColorScheme();
+  const boxRef = useRef<HTMLDivElement>(null);
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
+    const box = boxRef.current;
     const line = ref.current;
-    if (!line || !on) return;
+    if (!box || !line || !on) return;
     return reaction(
       () => signalCountdownText(clock),
-      (text) => {
-        line.textContent = text;
-      },
+      (text) => showSignalCountdown(box, line, text),
       { name: "SignalCountdownText", fireImmediately: true },
     );
   }, [clock, on]);
@@ -40,7 +42,7 @@ export const SignalCountdown = namedObserver("SignalCountdown", function SignalC
     textAlign: "center",
   } as const;
   return (
-    <div data-signal-countdown="" style={{ display: "grid", margin: "0 0 3px" }}>
+    <div ref={boxRef} data-signal-countdown="" style={{ display: "grid", margin: "0 0 3px" }}>
       <span aria-hidden="true" style={{ ...text, visibility: "hidden" }}>
         {widest}
       </span>

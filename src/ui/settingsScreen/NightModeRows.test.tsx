@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
-import { testApp, testMoreSettings, WithApp } from "../../../test/appHarness";
+import { fakeClockStore, testApp, testMoreSettings, WithApp } from "../../../test/appHarness";
 import { MemoryBackend, PreferenceStore } from "../../platform/preferences";
 import { ThemeStore } from "../theme/ThemeStore";
 import { MoreSection } from "./MoreSection";
@@ -9,13 +9,22 @@ import { MoreSection } from "./MoreSection";
 afterEach(cleanup);
 
 /** The More section on preferences holding `stored`. */
-async function more(stored: Record<string, unknown> = {}) {
+async function more(stored: Record<string, unknown> = {}, use24HourFormat = true) {
   const backend = new MemoryBackend(stored);
   const preferences = await PreferenceStore.open(backend);
   const moreSettings = await testMoreSettings(preferences);
   const theme = new ThemeStore(preferences);
   render(
-    <WithApp app={await testApp({ preferences, moreSettings, theme })}>
+    <WithApp
+      app={
+        await testApp({
+          preferences,
+          moreSettings,
+          theme,
+          clock: fakeClockStore({ use24HourFormat }),
+        })
+      }
+    >
       <MoreSection />
     </WithApp>,
   );
@@ -27,33 +36,37 @@ function pick(label: string, choice: string) {
   fireEvent.click(within(screen.getByRole("listbox")).getByRole("option", { name: choice }));
 }
 
-const timeField = (label: "From" | "to") =>
+type Edge = "Night starts" | "Night ends";
+const timeField = (label: Edge) =>
   screen.getByLabelText(label, { selector: "input" }) as HTMLInputElement;
-const typeTime = (label: "From" | "to", text: string) =>
+const typeTime = (label: Edge, text: string) =>
   fireEvent.change(timeField(label), { target: { value: text } });
 
 describe("the night mode rows", () => {
   test("off: the picker alone; scheduled: 22:00 to 07:00 and the brightness", async () => {
     const { backend } = await more();
     expect(screen.getByRole("combobox", { name: "Night mode" }).textContent).toBe("Off");
-    expect(screen.queryByLabelText("From")).toBeNull();
+    expect(screen.queryByLabelText("Night starts")).toBeNull();
     expect(screen.queryByRole("slider")).toBeNull();
     pick("Night mode", "Scheduled");
-    expect([timeField("From").value, timeField("to").value]).toEqual(["22:00", "07:00"]);
+    expect([timeField("Night starts").value, timeField("Night ends").value]).toEqual([
+      "22:00",
+      "07:00",
+    ]);
     expect(screen.getByRole("slider", { name: "Brightness" }).getAttribute("aria-valuetext")).toBe(
       "100 %",
     );
     await Promise.resolve();
     expect(backend.writes).toEqual([["nightMode", '"Scheduled"']]);
     pick("Night mode", "On");
-    expect(screen.queryByLabelText("From")).toBeNull();
+    expect(screen.queryByLabelText("Night starts")).toBeNull();
     expect(screen.getByRole("slider", { name: "Brightness" })).toBeTruthy();
   });
 
   test("a new start or end is stored as its minute of the day", async () => {
     const { backend, moreSettings } = await more({ nightMode: "Scheduled" });
-    typeTime("From", "23:30");
-    typeTime("to", "06:15");
+    typeTime("Night starts", "23:30");
+    typeTime("Night ends", "6:15");
     await Promise.resolve();
     expect(moreSettings.values).toMatchObject({ nightStart: 23 * 60 + 30, nightEnd: 6 * 60 + 15 });
     expect(backend.writes).toEqual([
@@ -64,10 +77,11 @@ describe("the night mode rows", () => {
   });
 
   // [case, field, typed, message]
-  const refused: Array<[string, "From" | "to", string, RegExp]> = [
-    ["a start equal to the end", "From", "07:00", /start and end at different times/],
-    ["an end equal to the start", "to", "22:00", /start and end at different times/],
-    ["a cleared field", "to", "", /Enter a time with hours and minutes/],
+  const refused: Array<[string, Edge, string, RegExp]> = [
+    ["a start equal to the end", "Night starts", "07:00", /start and end at different times/],
+    ["an end equal to the start", "Night ends", "22:00", /start and end at different times/],
+    ["a cleared field", "Night ends", "", /Enter a time with hours and minutes/],
+    ["a half-typed time", "Night starts", "22:3", /Enter a time with hours and minutes/],
   ];
   test.each(refused)(
     "%s is kept in its field, stored not, and said why",
@@ -97,17 +111,35 @@ describe("the night mode rows", () => {
     );
   });
 
+  test("in the 12-hour form the times read and are typed with AM or PM", async () => {
+    const { backend, moreSettings } = await more({ nightMode: "Scheduled" }, false);
+    expect([timeField("Night starts").value, timeField("Night ends").value]).toEqual([
+      "10:00 PM",
+      "7:00 AM",
+    ]);
+    // Without AM or PM a time is not yet taken: it may be the evening.
+    typeTime("Night starts", "9:30");
+    await Promise.resolve();
+    expect(screen.getByText(/AM or PM/).textContent).toMatch(/stays 10:00 PM to 7:00 AM\.$/);
+    expect(backend.writes).toEqual([]);
+    typeTime("Night starts", "9:30 pm");
+    await Promise.resolve();
+    expect(moreSettings.values.nightStart).toBe(21 * 60 + 30);
+    expect(timeField("Night starts").value).toBe("9:30 PM");
+  });
+
   test("the brightness moves by the keyboard from full down to its least, and is stored", async () => {
-    const { backend } = await more({ nightMode: "On", nightBrightness: 79 });
+    const { backend } = await more({ nightMode: "On", nightBrightness: 7 });
     const slider = screen.getByRole("slider", { name: "Brightness" });
     fireEvent.keyDown(slider, { key: "ArrowLeft" });
     fireEvent.keyDown(slider, { key: "ArrowLeft" });
     fireEvent.keyDown(slider, { key: "ArrowLeft" });
     await Promise.resolve();
-    expect(slider.getAttribute("aria-valuenow")).toBe("77");
+    expect(slider.getAttribute("aria-valuenow")).toBe("5");
+    expect(slider.getAttribute("aria-valuetext")).toBe("5 %");
     expect(backend.writes).toEqual([
-      ["nightBrightness", "78"],
-      ["nightBrightness", "77"],
+      ["nightBrightness", "6"],
+      ["nightBrightness", "5"],
     ]);
     fireEvent.keyDown(slider, { key: "End" });
     await Promise.resolve();
@@ -116,23 +148,42 @@ describe("the night mode rows", () => {
 });
 
 describe("the burn-in protection row", () => {
-  test("follows the night screen until flipped, then keeps what it was set to", async () => {
+  const picker = () => screen.getByRole("combobox", { name: "Burn-in protection" });
+
+  test("a picker from its default, with night mode, to on, off and back", async () => {
     const { backend, theme } = await more();
-    const control = screen.getByRole("switch", { name: "Burn-in protection" }) as HTMLInputElement;
-    expect(control.checked).toBe(false);
-    expect(screen.getByText("On while night mode is on")).toBeTruthy();
+    expect(picker().textContent).toBe("With night mode");
+    const note = () => document.getElementById(picker().getAttribute("aria-describedby") ?? "");
+    expect(note()?.textContent).toBe("The clock stands still now.");
     act(() => theme.setNight(true));
-    expect(control.checked).toBe(true);
-    fireEvent.click(control);
-    await Promise.resolve();
-    expect(control.checked).toBe(false);
-    expect(backend.writes).toEqual([["burnInProtection", '"off"']]);
-    expect(screen.queryByText("On while night mode is on")).toBeNull();
+    expect(note()?.textContent).toBe("The clock moves a few pixels each minute now.");
+    pick("Burn-in protection", "Off");
+    expect(note()?.textContent).toBe("The clock stands still now.");
     act(() => theme.setNight(false));
-    fireEvent.click(control);
+    pick("Burn-in protection", "On");
+    expect(note()?.textContent).toBe("The clock moves a few pixels each minute now.");
+    pick("Burn-in protection", "With night mode");
+    expect(picker().textContent).toBe("With night mode");
     await Promise.resolve();
-    expect(backend.writes.at(-1)).toEqual(["burnInProtection", '"on"']);
-    act(() => theme.setNight(true));
-    expect(control.checked).toBe(true);
+    expect(backend.writes).toEqual([
+      ["burnInProtection", '"off"'],
+      ["burnInProtection", '"on"'],
+      ["burnInProtection", '"withNightMode"'],
+    ]);
+  });
+
+  // [stored, shown]: what older versions stored reads as the same choice; anything else as the
+  // default.
+  const stored: Array<[unknown, string]> = [
+    ["on", "On"],
+    ["off", "Off"],
+    ["withNightMode", "With night mode"],
+    [true, "With night mode"],
+    ["sometimes", "With night mode"],
+  ];
+  test.each(stored)("stored %j shows %j", async (value, shown) => {
+    const { backend } = await more({ burnInProtection: value });
+    expect(picker().textContent).toBe(shown);
+    expect(backend.writes).toEqual([]);
   });
 });

@@ -12,12 +12,17 @@ import { nightSwitchColours } from "../theme/nightScheme";
 export const labelSize = 21;
 const spacerHeight = 24; // px
 
-/** A row: its label at the start, its control at the end. */
+/**
+ * A row: its label at the start, its control at the end; where both do not fit side by side
+ * (a narrow phone, a large zoom) the control goes under the label.
+ */
 export const rowStyle: CSSProperties = {
   display: "flex",
+  flexWrap: "wrap",
   alignItems: "center",
   justifyContent: "space-between",
-  gap: 16,
+  columnGap: 16,
+  rowGap: 4,
 };
 
 /** A labelled picker row: the label at the start, the picker at the end. */
@@ -29,6 +34,7 @@ export const SettingDropdownRow = namedObserver(
     currentChoice,
     itemTextSize,
     onChoice,
+    describedBy,
   }: {
     label: string;
     choices: readonly string[];
@@ -37,6 +43,8 @@ export const SettingDropdownRow = namedObserver(
     itemTextSize: number;
     /** Called with the entry the user picked. */
     onChoice: (choice: string) => void;
+    /** The id of a note read with the picker. */
+    describedBy?: string;
   }) {
     const scheme = useColorScheme();
     const labelId = useId();
@@ -50,12 +58,14 @@ export const SettingDropdownRow = namedObserver(
         <Select
           variant="standard"
           labelId={labelId}
+          SelectDisplayProps={describedBy ? { "aria-describedby": describedBy } : undefined}
           value={currentChoice}
           onChange={(event) => {
             if (typeof event.target.value === "string") onChoice(event.target.value);
           }}
           sx={{
             ...itemStyle,
+            maxWidth: "100%",
             "&::before": { borderBottomColor: cssColor(withOpacity(scheme.on_surface, 0.42)) },
             "&:hover:not(.Mui-disabled)::before": { borderBottomColor: text },
             "& .MuiSelect-icon": { color: cssColor(withOpacity(scheme.on_surface, 0.7)) },

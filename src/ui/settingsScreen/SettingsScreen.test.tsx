@@ -111,7 +111,7 @@ describe("settings screen", () => {
     const names = [
       ...screen.getAllByRole("combobox").map((e) => e.getAttribute("aria-labelledby")),
     ].map((id) => document.getElementById(id ?? "")?.textContent);
-    expect(names).toEqual(["Theme", "Color", "Time Server", "Night mode"]);
+    expect(names).toEqual(["Theme", "Color", "Time Server", "Night mode", "Burn-in protection"]);
     expect(screen.getAllByRole("switch").map((e) => e.closest("div")?.textContent)).toEqual([
       "Sound",
       "24-hour format",
@@ -119,7 +119,6 @@ describe("settings screen", () => {
       "Prevent Lock",
       "HandSweep",
       "Show accuracy",
-      "Burn-in protection",
       "Time signal",
       "Authenticated time (NTS)",
     ]);
@@ -311,7 +310,7 @@ describe("settings rows that cannot be fetched", () => {
     vi.resetModules();
   });
 
-  test("leave the page with its top bar and back arrow; the next opening tries again", async () => {
+  test("offline: the page says it could not load, under its top bar; the next opening tries again", async () => {
     vi.resetModules();
     // React reports the failed fetch that the page catches.
     vi.spyOn(console, "error").mockImplementation(() => {});
@@ -336,12 +335,17 @@ describe("settings rows that cannot be fetched", () => {
     await act(() => expect(loadSettingsBody()).rejects.toThrow());
     expect(screen.getByRole("heading", { name: "Settings" })).toBeTruthy();
     expect(screen.queryByRole("switch")).toBeNull();
+    // It says why, and what to do.
+    expect((await screen.findByRole("alert")).textContent).toMatch(
+      /^This page could not be loaded: .* Connect to the network, then go back and open it again\.$/,
+    );
 
     act(() => stack?.pop());
     await waitFor(() => expect(screen.queryByRole("heading", { name: "Settings" })).toBeNull());
     offline = false;
     act(() => stack?.push(<Screen />));
     expect(await screen.findByRole("switch", { name: "HandSweep" })).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 
   test("Authenticated time (NTS): stored on its key, and says where the device cannot do it", async () => {

@@ -30,6 +30,7 @@ import {
   timezoneLine,
   widestSignalCountdownText,
 } from "../clockScreen/panelTexts";
+import { showSignalCountdown } from "../clockScreen/signalCountdownBox";
 import { TenthsDigit } from "../motion/TenthsDigit";
 import { DialPainter } from "../paint/DialPainter";
 import type { CustomPainter } from "../paint/paintApi";
@@ -40,7 +41,7 @@ import { buildColorScheme, storedTheme, ThemeSystemSetting } from "../theme/colo
 import { errorColor } from "../theme/errorColor";
 import { nightChannelMatrix, nightColorScheme, nightRedTable } from "../theme/nightScheme";
 import { setThemeColor } from "../theme/pageThemeColor";
-import { fitTransform } from "../widgets/fitScale";
+import { fitInside } from "../widgets/fitScale";
 
 /** What the face before the app's scripts reads: the layers the app itself is given. */
 export interface StaticFacePlatform {
@@ -174,10 +175,15 @@ export function showStaticFace(root: HTMLElement, platform: StaticFacePlatform):
   );
   const signalCountdown = part(root, "signalCountdown");
   const [widest, countdownText] = Array.from(signalCountdown.children) as HTMLElement[];
-  let writeSignalCountdown: ((text: string) => void) | undefined;
+  // Whether the countdown's room changed, so the panel is fitted again.
+  let writeSignalCountdown: ((text: string) => boolean) | undefined;
   if (storedValue(preferences, moreSettingEntries.timeSignal) && widest && countdownText) {
     widest.textContent = widestSignalCountdownText(settings.use24HourFormat);
-    writeSignalCountdown = textOf(countdownText);
+    writeSignalCountdown = (text) => {
+      const before = signalCountdown.style.display;
+      showSignalCountdown(signalCountdown, countdownText, text);
+      return signalCountdown.style.display !== before;
+    };
   } else {
     signalCountdown.remove();
   }
@@ -185,6 +191,7 @@ export function showStaticFace(root: HTMLElement, platform: StaticFacePlatform):
   if (storedValue(preferences, moreSettingEntries.showAccuracy)) {
     const { text, stale } = accuracyLine({
       accuracyState: "never",
+      lastRun: undefined,
       lastAccepted: undefined,
       lastAcceptedAgeSeconds: undefined,
     });
@@ -220,6 +227,9 @@ export function showStaticFace(root: HTMLElement, platform: StaticFacePlatform):
   const dialCanvas = part<HTMLCanvasElement>(root, "dialCanvas");
   const fits = [part(root, "dateFit"), part(root, "panelFit")];
 
+  const fitTexts = () => {
+    for (const fit of fits) fitInside(fit, fit.firstElementChild as HTMLElement);
+  };
   const paint = (canvas: HTMLCanvasElement, painter: CustomPainter, view: PictureView) => {
     const rect = canvas.getBoundingClientRect();
     paintCanvas(canvas, painter, canvasSize(rect.width, rect.height, viewport.pixelRatio()), view);
@@ -230,10 +240,7 @@ export function showStaticFace(root: HTMLElement, platform: StaticFacePlatform):
     dial.style.inset = `${discInset}px`;
     part(root, "dialCanvasBox").style.inset = `${canvasInset}px`;
     applyStyle(part(root, "hub"), hubPlacement(hubSize));
-    for (const fit of fits) {
-      const inner = fit.firstElementChild as HTMLElement;
-      inner.style.transform = fitTransform(fit, inner);
-    }
+    fitTexts();
     const views = hands.map(({ layer, strip }) => {
       const view = snappedView(strip, layer.parentElement?.clientWidth ?? 0);
       applyStyle(layer, placement(view));
@@ -258,7 +265,7 @@ export function showStaticFace(root: HTMLElement, platform: StaticFacePlatform):
     writeZone(timezoneLine(now.zoneName));
     writeDigits(clockDigits(face));
     writeSuffix(clockSuffix(face));
-    writeSignalCountdown?.(signalCountdownText(face));
+    if (writeSignalCountdown?.(signalCountdownText(face))) fitTexts();
     if (burnIn) {
       const { x, y } = burnInShift(now.hour * 60 + now.minute);
       shifted.style.translate = `${x}px ${y}px`;

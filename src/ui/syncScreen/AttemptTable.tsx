@@ -7,10 +7,8 @@ import { SectionHeading } from "../widgets/SectionHeading";
 import { accuracyText, delayText, failureText, offsetText, resultText } from "./attemptTexts";
 import { sectionStyle, useTimeText } from "./syncSection";
 
-/** How many attempts the table lists, newest first. */
+/** How many attempts the list shows, newest first. */
 export const listedAttempts = 20;
-
-const columns = ["Time", "Server", "Result", "Offset", "Delay", "Accuracy", "Stratum"] as const;
 
 /** A host name that wraps only after its dots. */
 function HostName({ host }: { host: string }) {
@@ -24,100 +22,134 @@ function HostName({ host }: { host: string }) {
   ));
 }
 
-const AttemptRows = namedObserver("AttemptRows", function AttemptRows() {
-  const clock = useClock();
-  const scheme = useColorScheme();
-  const timeText = useTimeText();
-  const { attempts, runs } = clock.syncDetails;
-  const outcomes = new Map(runs.map((run) => [run.id, run.outcome]));
-  const listed: SyncAttempt[] = attempts.slice(-listedAttempts).reverse();
-  const cell: CSSProperties = { padding: "4px 5px", verticalAlign: "top" };
-  const number: CSSProperties = { ...cell, textAlign: "end", whiteSpace: "nowrap" };
-  return (
-    <tbody>
-      {listed.map((attempt) => {
-        const sample = attempt.kind === "answered" ? attempt.sample : undefined;
-        const result =
-          attempt.kind === "answered"
-            ? resultText(outcomes.get(attempt.runId))
-            : failureText(attempt.failure);
-        return (
-          <tr
-            key={`${attempt.runId}-${attempt.atMicros}-${attempt.host}`}
-            style={{ borderTop: `1px solid ${cssColor(scheme.outline_variant)}` }}
-          >
-            <td style={{ ...cell, whiteSpace: "nowrap" }}>{timeText(attempt.atMicros)}</td>
-            <td style={cell}>{attempt.host ? <HostName host={attempt.host} /> : "(none)"}</td>
-            <td
-              style={{
-                ...cell,
-                color: cssColor(attempt.kind === "failed" ? scheme.error : scheme.on_surface),
-              }}
-            >
-              {result}
-            </td>
-            <td style={number}>{sample ? offsetText(sample.offsetMs) : ""}</td>
-            <td style={number}>{sample ? delayText(sample.delayMs) : ""}</td>
-            <td style={number}>{sample ? accuracyText(sample.accuracyMs) : ""}</td>
-            <td style={number}>{sample ? String(sample.stratum) : ""}</td>
-          </tr>
-        );
-      })}
-    </tbody>
-  );
-});
+const lineStyle: CSSProperties = {
+  display: "flex",
+  flexWrap: "wrap",
+  justifyContent: "space-between",
+  columnGap: 12,
+};
 
-/** The last attempts, newest first: when, which server, what it gave or why it failed. */
+/**
+ * One attempt as two lines, so it fits a phone standing up: what it came to and when, then
+ * the server and, for an answer, its numbers, each named.
+ */
+const AttemptItem = namedObserver(
+  "AttemptItem",
+  function AttemptItem({
+    attempt,
+    result,
+    inError,
+  }: {
+    attempt: SyncAttempt;
+    result: string;
+    inError: boolean;
+  }) {
+    const scheme = useColorScheme();
+    const timeText = useTimeText();
+    const sample = attempt.kind === "answered" ? attempt.sample : undefined;
+    const label = cssColor(scheme.on_surface_variant);
+    const number = (name: string, part: string, text: string) => (
+      <span style={{ whiteSpace: "nowrap" }}>
+        <span style={{ color: label }}>{`${name} `}</span>
+        <span data-part={part}>{text}</span>
+      </span>
+    );
+    return (
+      <li
+        style={{
+          borderTop: `1px solid ${cssColor(scheme.outline_variant)}`,
+          padding: "6px 0",
+          display: "flex",
+          flexDirection: "column",
+          gap: 2,
+        }}
+      >
+        <div style={lineStyle}>
+          <span
+            data-part="result"
+            style={{ color: cssColor(inError ? scheme.error : scheme.on_surface), fontWeight: 500 }}
+          >
+            {result}
+          </span>
+          <span data-part="time" style={{ whiteSpace: "nowrap", color: label }}>
+            {timeText(attempt.atMicros)}
+          </span>
+        </div>
+        <div style={{ ...lineStyle, justifyContent: "flex-start" }}>
+          <span data-part="host">{attempt.host ? <HostName host={attempt.host} /> : "(none)"}</span>
+          {sample && (
+            <>
+              {number("offset", "offset", offsetText(sample.offsetMs))}
+              {number("delay", "delay", delayText(sample.delayMs))}
+              {number("accuracy", "accuracy", accuracyText(sample.accuracyMs))}
+              {number("stratum", "stratum", String(sample.stratum))}
+            </>
+          )}
+        </div>
+      </li>
+    );
+  },
+);
+
+const AttemptItems = namedObserver(
+  "AttemptItems",
+  function AttemptItems({ labelledBy }: { labelledBy: string }) {
+    const clock = useClock();
+    const { attempts, runs } = clock.syncDetails;
+    const outcomes = new Map(runs.map((run) => [run.id, run.outcome]));
+    const listed: SyncAttempt[] = attempts.slice(-listedAttempts).reverse();
+    return (
+      <ol
+        data-attempts=""
+        aria-labelledby={labelledBy}
+        style={{ listStyle: "none", margin: 0, padding: 0 }}
+      >
+        {listed.map((attempt) => {
+          const outcome = attempt.kind === "answered" ? outcomes.get(attempt.runId) : undefined;
+          return (
+            <AttemptItem
+              key={`${attempt.runId}-${attempt.atMicros}-${attempt.host}`}
+              attempt={attempt}
+              result={
+                attempt.kind === "answered" ? resultText(outcome) : failureText(attempt.failure)
+              }
+              // An answer whose offset was refused is no success either.
+              inError={attempt.kind === "failed" || outcome === "offsetRejected"}
+            />
+          );
+        })}
+      </ol>
+    );
+  },
+);
+
+/** The last attempts, newest first: what each gave or why it failed, when, which server. */
 export const AttemptTable = namedObserver("AttemptTable", function AttemptTable() {
   const scheme = useColorScheme();
   const headingId = useId();
-  const empty = useClock().syncDetails.attempts.length === 0;
+  const clock = useClock();
+  const empty = clock.syncDetails.attempts.length === 0;
   return (
-    <div style={sectionStyle}>
+    <section aria-labelledby={headingId} style={sectionStyle}>
       <SectionHeading id={headingId}>{`Last ${listedAttempts} attempts`}</SectionHeading>
       {empty ? (
         <p style={{ margin: 0, fontSize: 14, color: cssColor(scheme.on_surface) }}>
-          No server has been asked yet.
+          {clock.ntpTimeUntilNext === 0
+            ? `Waiting for ${clock.selectedHost} to answer…`
+            : "No server has been asked yet."}
         </p>
       ) : (
-        // Wider than a phone in portrait: it scrolls sideways, by keyboard too.
-        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes the focus to scroll by keys
-        <section aria-labelledby={headingId} tabIndex={0} style={{ overflowX: "auto" }}>
-          <table
-            style={{
-              borderCollapse: "collapse",
-              width: "100%",
-              // Wide enough that no column is squeezed to a word a line.
-              minWidth: 500,
-              fontSize: 12,
-              lineHeight: "16px",
-              color: cssColor(scheme.on_surface),
-              fontVariantNumeric: "tabular-nums",
-            }}
-          >
-            <thead>
-              <tr>
-                {columns.map((name) => (
-                  <th
-                    key={name}
-                    scope="col"
-                    style={{
-                      padding: "4px 5px",
-                      fontWeight: 500,
-                      textAlign:
-                        name === "Time" || name === "Server" || name === "Result" ? "start" : "end",
-                      color: cssColor(scheme.on_surface_variant),
-                    }}
-                  >
-                    {name}
-                  </th>
-                ))}
-              </tr>
-            </thead>
-            <AttemptRows />
-          </table>
-        </section>
+        <div
+          style={{
+            fontSize: 13,
+            lineHeight: "18px",
+            color: cssColor(scheme.on_surface),
+            fontVariantNumeric: "tabular-nums",
+          }}
+        >
+          <AttemptItems labelledBy={headingId} />
+        </div>
       )}
-    </div>
+    </section>
   );
 });

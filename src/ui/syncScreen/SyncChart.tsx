@@ -7,20 +7,55 @@ import type { TimeZoneRules } from "../../platform/timeZone";
 import { formatDateTime } from "../../timetext";
 import { useClock, useColorScheme, useDevice } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
-import { cssColor, withOpacity } from "../theme/argb";
+import { type Argb, blueOf, cssColor, greenOf, redOf, withOpacity } from "../theme/argb";
 import type { ColorScheme } from "../theme/colorScheme";
-import { type ChartColumns, chartColumns, timeMarks } from "./chartData";
+import {
+  type ChartColumns,
+  chartColumns,
+  type DividedRange,
+  dividedRange,
+  timeMarks,
+} from "./chartData";
 
 const chartHeightPx = 220;
 const axisFont = "11px Roboto, sans-serif";
 // Room for a mark's text with its seconds.
 const minMarkGapPx = 72;
 
-/** The colours of the chart's parts, from the scheme. */
+// Hues closer than this to the error colour's read as an error.
+const errorHueMarginDegrees = 40;
+
+/** The hue (degrees) and saturation (0 to 1) of a colour, as HSL has them. */
+function hueOf(c: Argb): { hue: number; saturation: number } {
+  const [r, g, b] = [redOf(c) / 255, greenOf(c) / 255, blueOf(c) / 255];
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const range = max - min;
+  if (range === 0) return { hue: 0, saturation: 0 };
+  const lightness = (max + min) / 2;
+  const saturation = range / (1 - Math.abs(2 * lightness - 1));
+  const sector =
+    max === r ? ((g - b) / range + 6) % 6 : max === g ? (b - r) / range + 2 : (r - g) / range + 4;
+  return { hue: sector * 60, saturation };
+}
+
+/** Whether `colour` has nearly the hue of `error` (and is not a grey). */
+function looksLikeError(colour: Argb, error: Argb): boolean {
+  const a = hueOf(colour);
+  const apart = Math.abs(a.hue - hueOf(error).hue) % 360;
+  return a.saturation > 0.2 && Math.min(apart, 360 - apart) < errorHueMarginDegrees;
+}
+
+/**
+ * The colours of the chart's parts, from the scheme: one colour per meaning, the error colour
+ * only for failed runs. An accent of nearly the error's hue (the classic theme's red, a red
+ * seed) gives way to the text colour for the offset.
+ */
 export function chartColours(scheme: ColorScheme) {
+  const offset = looksLikeError(scheme.primary, scheme.error) ? scheme.on_surface : scheme.primary;
   return {
-    offset: cssColor(scheme.primary),
-    band: cssColor(withOpacity(scheme.primary, 0.22)),
+    offset: cssColor(offset),
+    band: cssColor(withOpacity(offset, 0.18)),
     delay: cssColor(scheme.tertiary),
     failed: cssColor(scheme.error),
     cutShort: cssColor(scheme.outline),
@@ -90,8 +125,15 @@ function options(
     cursor: { show: false, drag: { x: false, y: false } },
     scales: {
       x: { time: false, range: timeRange },
-      ms: { auto: true },
-      delay: { auto: true, range: (_u, _min, max) => [0, Math.max(1, max) * 1.15] },
+      // Both value scales in the same number of round steps: one grid lines up with both axes.
+      ms: {
+        auto: true,
+        range: (_u, min, max) => rangeOf(dividedRange(min, max, divisions, false)),
+      },
+      delay: {
+        auto: true,
+        range: (_u, _min, max) => rangeOf(dividedRange(0, max, divisions, true)),
+      },
       // Failed and cut-short runs sit along the bottom.
       mark: { auto: false, range: [-0.06, 1] },
     },
@@ -131,11 +173,31 @@ function options(
           );
         },
       },
-      { ...axis, scale: "ms", label: "Offset, ms", size: 52 },
-      { ...axis, scale: "delay", side: 1, label: "Delay, ms", size: 44, grid: { show: false } },
+      { ...axis, scale: "ms", label: "Offset, ms", size: 52, splits: evenSplits },
+      {
+        ...axis,
+        scale: "delay",
+        side: 1,
+        label: "Delay, ms",
+        size: 44,
+        grid: { show: false },
+        splits: evenSplits,
+      },
     ],
     hooks: { draw: [(chart) => noteDrawn(chart, element)] },
   };
+}
+
+// Steps of each value scale.
+const divisions = 4;
+
+function rangeOf({ min, max }: DividedRange): uPlot.Range.MinMax {
+  return [min, max];
+}
+
+/** The marks of a value axis: its scale's ends and the steps between, alike on both axes. */
+function evenSplits(_u: uPlot, _axis: number, min: number, max: number): number[] {
+  return Array.from({ length: divisions + 1 }, (_, i) => min + ((max - min) * i) / divisions);
 }
 
 /**

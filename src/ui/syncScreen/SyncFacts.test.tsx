@@ -8,12 +8,18 @@ import {
   testApp,
   WithApp,
 } from "../../../test/appHarness";
-import type { AcceptedSync, SyncAttempt, SyncDetails } from "../../clock/syncRecords";
+import type {
+  AcceptedSync,
+  SyncAttempt,
+  SyncDetails,
+  SyncRunRecord,
+} from "../../clock/syncRecords";
 import { fakeSample } from "../../platform/sntp/NtpClient";
 import { cssColor } from "../theme/argb";
 import { loadColorLibrary } from "../theme/colorScheme";
 import { AttemptTable } from "./AttemptTable";
 import { SyncFacts } from "./SyncFacts";
+import { syncStatus } from "./SyncStatus";
 
 afterEach(cleanup);
 
@@ -37,11 +43,25 @@ const accepted: AcceptedSync = {
     stratum: 2,
     referenceId: "192.0.2.1",
     delayMs: 4.25,
+    rootDelayMs: 1.5,
+    rootDispersionMs: 0.4,
     accuracyMs: 3,
   }),
   runId: 1,
   atMicros,
 };
+
+function run(id: number, outcome: SyncRunRecord["outcome"]): SyncRunRecord {
+  return {
+    id,
+    startedAtMicros: atMicros,
+    endedAtMicros: atMicros,
+    selectedHost: "time.example.org",
+    outcome,
+    sample: undefined,
+    attemptCount: 1,
+  };
+}
 
 function details(values: Partial<SyncDetails>): SyncDetails {
   return { ...neverSynced, ...values };
@@ -67,10 +87,12 @@ async function show(values: Partial<FakeClockStore>) {
       return [dt.textContent, `${dd.textContent}${inError(dd) ? " (error)" : ""}`];
     }),
   );
-  const rows = [...document.querySelectorAll("tbody tr")].map((row) =>
-    [...row.querySelectorAll("td")].map(
-      (cell) => `${cell.textContent}${inError(cell) ? " (error)" : ""}`,
-    ),
+  const parts = ["time", "host", "result", "offset", "delay", "accuracy", "stratum"];
+  const rows = [...document.querySelectorAll("[data-attempts] > li")].map((item) =>
+    parts.map((part) => {
+      const cell = item.querySelector(`[data-part=${part}]`);
+      return cell ? `${cell.textContent}${inError(cell) ? " (error)" : ""}` : "";
+    }),
   );
   return { facts, rows };
 }
@@ -82,19 +104,25 @@ describe("the Time sync page's facts and attempts", () => {
       syncDetails: details({ attempts: [failed(0)] }),
     });
     expect(facts).toEqual({
-      Server: "none yet",
-      Address: "none yet",
-      Stratum: "none yet",
-      "Reference id": "none yet",
-      Offset: "none yet",
-      Delay: "none yet",
-      Accuracy: "unknown: never synced (error)",
+      Accuracy: "syncing…",
       "Last sync": "never",
       "Next sync": "now",
     });
     expect(rows).toEqual([
       ["14:07:09", "host0.example.org", "name not found (error)", "", "", "", ""],
     ]);
+  });
+
+  test("every run failed, none accepted: the error is the accuracy's, no rows of a server", async () => {
+    const { facts } = await show({
+      ntpTimeUntilNext: 20,
+      syncDetails: details({ attempts: [failed(0)], lastRun: run(1, "failed") }),
+    });
+    expect(facts).toEqual({
+      Accuracy: "unknown: never synced (error)",
+      "Last sync": "never",
+      "Next sync": "in 20 s",
+    });
   });
 
   test("17 min after the last accepted run, on a 12-hour clock: its facts, accuracy unknown", async () => {
@@ -115,6 +143,8 @@ describe("the Time sync page's facts and attempts", () => {
       "Reference id": "192.0.2.1",
       Offset: "-12 ms",
       Delay: "4.3 ms",
+      "Root delay": "1.5 ms",
+      "Root dispersion": "0.4 ms",
       Accuracy: "unknown: no sync for 17 min (error)",
       "Last sync": "2:07:09 PM · 17 min ago",
       "Next sync": "in 7 s",
@@ -122,7 +152,7 @@ describe("the Time sync page's facts and attempts", () => {
   });
 
   test("the accuracy grows with the last accepted run's age", async () => {
-    // The sample's bound: 2.125 ms (shown ±3), then 15 ppm of drift.
+    // The sample's bound: 2.125 + 0.75 + 0.4 = 3.275 ms (shown ±4), then 15 ppm of drift.
     const at = async (age: number) =>
       (
         await show({
@@ -134,11 +164,38 @@ describe("the Time sync page's facts and attempts", () => {
         })
       ).facts.Accuracy;
     const shown = [];
-    for (const age of [0, 58, 59, 120, 300]) {
+    for (const age of [0, 48, 49, 120, 300]) {
       shown.push(await at(age));
       cleanup();
     }
-    expect(shown).toEqual(["±3 ms", "±3 ms", "±4 ms", "±4 ms", "±7 ms"]);
+    expect(shown).toEqual(["±4 ms", "±4 ms", "±5 ms", "±6 ms", "±8 ms"]);
+  });
+
+  test("an answer whose offset was refused is listed as no success, with its numbers", async () => {
+    const rejectedRun: SyncRunRecord = { ...run(2, "offsetRejected"), sample: accepted };
+    const answered: SyncAttempt = {
+      kind: "answered",
+      runId: 2,
+      atMicros,
+      host: "time.example.org",
+      address: "192.0.2.7",
+      sample: accepted,
+    };
+    const { rows } = await show({
+      ntpTimeUntilNext: 20,
+      syncDetails: details({ attempts: [answered], runs: [rejectedRun], lastRun: rejectedRun }),
+    });
+    expect(rows).toEqual([
+      [
+        "14:07:09",
+        "time.example.org",
+        "offset of 5 min or more: not applied (error)",
+        "-12 ms",
+        "4.3 ms",
+        "±3 ms",
+        "2",
+      ],
+    ]);
   });
 
   test("lists the last 20 attempts, newest first", async () => {
@@ -147,5 +204,46 @@ describe("the Time sync page's facts and attempts", () => {
     expect(rows.map((row) => row[1])).toEqual(
       Array.from({ length: 20 }, (_, i) => `host${24 - i}.example.org`),
     );
+  });
+});
+
+describe("the Time sync page's status line", () => {
+  const failedRun = run(1, "failed");
+  const host = "time.cloudflare.com";
+  // [case, details, syncing, text, failed]
+  const rows: Array<[string, Partial<SyncDetails>, boolean, string, boolean]> = [
+    ["the first run under way", {}, true, `Syncing with ${host}…`, false],
+    ["a later run under way", { lastRun: failedRun }, true, `Syncing with ${host}…`, false],
+    [
+      "every host failed",
+      { lastRun: failedRun, attempts: [failed(0), failed(1)] },
+      false,
+      "Last sync failed: name not found",
+      true,
+    ],
+    [
+      "the offset refused",
+      { lastRun: run(1, "offsetRejected") },
+      false,
+      "Last sync not applied: the offset was 5 min or more",
+      true,
+    ],
+    [
+      "applied: the clock was ahead",
+      { lastRun: run(1, "accepted"), lastAccepted: accepted },
+      false,
+      "Your clock is 12 ms ahead",
+      false,
+    ],
+    [
+      "applied: the clock was behind",
+      { lastRun: run(1, "accepted"), lastAccepted: { ...accepted, offsetMs: 35 } },
+      false,
+      "Your clock is 35 ms behind",
+      false,
+    ],
+  ];
+  test.each(rows)("%s", (_, values, syncing, text, isFailure) => {
+    expect(syncStatus(details(values), syncing, host)).toEqual({ text, failed: isFailure });
   });
 });

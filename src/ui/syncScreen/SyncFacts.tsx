@@ -8,14 +8,14 @@ import { accuracyText, authenticationText, delayText, offsetText } from "./attem
 import { sectionStyle, useTimeText } from "./syncSection";
 import { ageText } from "./syncTexts";
 
-const none = "none yet";
-
 /**
  * "Now": the last accepted synchronisation (server, address, stratum, reference id, offset,
  * "Now": the last accepted synchronisation (server, address, stratum, reference id, offset,
- * delay, accuracy grown by the drift allowance since, its time and age) and when the next one
- * comes; the accuracy in the error colour once it can no longer be vouched for. With
- * "Authenticated time (NTS)" on, whether the last sync was authenticated, and by which AEAD.
+ * delay, the server's root delay and dispersion, accuracy grown by the drift allowance since, its
+ * time and age; before the first, only the accuracy and "never") and when the next one comes; the
+ * accuracy in the error colour once it can no longer be vouched for (not while the first run is
+ * still under way). With "Authenticated time (NTS)" on, whether the last sync was authenticated,
+ * and by which AEAD.
  */
 export const SyncFacts = namedObserver("SyncFacts", function SyncFacts() {
   const clock = useClock();
@@ -28,20 +28,32 @@ export const SyncFacts = namedObserver("SyncFacts", function SyncFacts() {
   const fresh = details.accuracyState === "fresh";
   const next = clock.ntpTimeUntilNext;
   const ntsOn = useMoreSettings().values.authenticatedTime;
+  const accuracy: [string, string, boolean?] =
+    accepted && fresh && age !== undefined
+      ? ["Accuracy", accuracyText(agedAccuracyMs(accepted, age))]
+      : details.lastRun === undefined && !accepted
+        ? ["Accuracy", "syncing…"]
+        : [
+            "Accuracy",
+            `unknown: ${age === undefined ? "never synced" : `no sync for ${ageText(age)}`}`,
+            true,
+          ];
+  // Before any accepted sync there is nothing of a server to tell: no rows of "none yet".
+  const serverFacts: Array<[string, string, boolean?]> = accepted
+    ? [
+        ["Server", accepted.host],
+        ["Address", accepted.address ?? "not known"],
+        ["Stratum", String(accepted.stratum)],
+        ["Reference id", accepted.referenceId],
+        ["Offset", offsetText(accepted.offsetMs)],
+        ["Delay", delayText(accepted.delayMs)],
+        ["Root delay", delayText(accepted.rootDelayMs)],
+        ["Root dispersion", delayText(accepted.rootDispersionMs)],
+      ]
+    : [];
   const facts: Array<[string, string, boolean?]> = [
-    ["Server", accepted?.host ?? none],
-    ["Address", accepted ? (accepted.address ?? "not known") : none],
-    ["Stratum", accepted ? String(accepted.stratum) : none],
-    ["Reference id", accepted?.referenceId ?? none],
-    ["Offset", accepted ? offsetText(accepted.offsetMs) : none],
-    ["Delay", accepted ? delayText(accepted.delayMs) : none],
-    [
-      "Accuracy",
-      accepted && fresh && age !== undefined
-        ? accuracyText(agedAccuracyMs(accepted, age))
-        : `unknown: ${age === undefined ? "never synced" : `no sync for ${ageText(age)}`}`,
-      !fresh,
-    ],
+    ...serverFacts,
+    accuracy,
     [
       "Last sync",
       accepted && age !== undefined
@@ -52,7 +64,7 @@ export const SyncFacts = namedObserver("SyncFacts", function SyncFacts() {
     // Shown with "Authenticated time (NTS)" on; without it every sync is plain NTP.
     ...(ntsOn
       ? [
-          ["Authentication", accepted ? authenticationText(accepted.aead) : none] as [
+          ["Authentication", accepted ? authenticationText(accepted.aead) : "none yet"] as [
             string,
             string,
           ],

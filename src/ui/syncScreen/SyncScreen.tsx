@@ -15,7 +15,7 @@ const details = new LazyPageBody(() =>
  */
 export function SyncScreen() {
   return (
-    <PushedPage title="Time sync">
+    <PushedPage title="Time sync" readOnly>
       <PageBody body={details} />
     </PushedPage>
   );

@@ -54,6 +54,25 @@ function kissText(code: string): string {
   }
 }
 
+/** A failure of the socket or of the time relay (by its HTTP status), in plain words. */
+function networkFailureText(status: number | undefined): string {
+  switch (status) {
+    case undefined:
+      return "the network could not be reached";
+    case 429:
+      return "the time relay is busy, trying again shortly";
+    case 502:
+      return "the time relay could not reach the server";
+    case 504:
+      return "no answer in time through the time relay";
+    case 400:
+    case 403:
+      return "the time relay refused the request";
+    default:
+      return `the time relay failed (error ${status})`;
+  }
+}
+
 /** Why an attempt gave no offset, in the app's words. */
 export function failureText(failure: AttemptFailure): string {
   switch (failure.reason) {
@@ -76,12 +95,11 @@ export function failureText(failure: AttemptFailure): string {
     case "noHost":
       return "no custom time server set";
     case "network":
-      if (failure.status === 429) return "relay busy (429)";
-      return failure.status === undefined ? "network error" : `relay error (${failure.status})`;
+      return networkFailureText(failure.status);
     case "nts":
       return failure.why;
     case "error":
-      return "failed";
+      return "failed for an unknown reason";
   }
 }
 

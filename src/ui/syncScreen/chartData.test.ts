@@ -1,18 +1,23 @@
 import { describe, expect, test } from "vitest";
 import type { RunOutcome, SyncRunRecord } from "../../clock/syncRecords";
 import { fakeSample } from "../../platform/sntp/NtpClient";
-import { chartColumns, timeMarks } from "./chartData";
+import { chartColumns, dividedRange, timeMarks } from "./chartData";
 
-function run(id: number, endedAtSeconds: number, outcome: RunOutcome): SyncRunRecord {
+function run(
+  id: number,
+  endedAtSeconds: number,
+  outcome: RunOutcome,
+  host = "time.example.org",
+): SyncRunRecord {
   const answered = outcome === "accepted" || outcome === "offsetRejected";
   return {
     id,
     startedAtMicros: (endedAtSeconds - 1) * 1_000_000,
     endedAtMicros: endedAtSeconds * 1_000_000,
-    selectedHost: "time.example.org",
+    selectedHost: host,
     outcome,
     sample: answered
-      ? fakeSample("time.example.org", outcome === "accepted" ? 12 : 400_000, {
+      ? fakeSample(host, outcome === "accepted" ? 12 : 400_000, {
           delayMs: 3.5,
           accuracyMs: 4,
         })
@@ -40,6 +45,35 @@ describe("the chart's columns", () => {
       failed: [null, 0, 0, null, null],
       cutShort: [null, null, null, 0, null],
     });
+  });
+
+  test("a change of server breaks the lines between its runs, a failure between them or not", () => {
+    const columns = chartColumns([
+      run(1, 100, "accepted", "a.example.org"),
+      run(2, 130, "accepted", "b.example.org"),
+      run(3, 160, "failed", "b.example.org"),
+      run(4, 190, "accepted", "b.example.org"),
+      run(5, 220, "failed", "a.example.org"),
+      run(6, 250, "accepted", "a.example.org"),
+    ]);
+    expect(columns.seconds).toEqual([100, 115, 130, 160, 190, 220, 235, 250]);
+    expect(columns.offsetMs).toEqual([12, null, 12, null, 12, null, null, 12]);
+    expect(columns.failed).toEqual([null, null, null, 0, null, 0, null, null]);
+  });
+});
+
+describe("a scale divided for a shared grid", () => {
+  // [case, low, high, from zero, min, max, marks]
+  const rows: Array<[string, number, number, boolean, number, number, number[]]> = [
+    ["offsets around 35 ms", 28, 43, false, 25, 45, [25, 30, 35, 40, 45]],
+    ["a negative offset", -12, -3, false, -12.5, -2.5, [-12.5, -10, -7.5, -5, -2.5]],
+    ["delays up to 13 ms from 0", 4, 13, true, 0, 20, [0, 5, 10, 15, 20]],
+    ["one offset alone", 1234, 1234, false, 1234, 1234.4, [1234, 1234.1, 1234.2, 1234.3, 1234.4]],
+  ];
+  test.each(rows)("%s", (_, low, high, fromZero, min, max, marks) => {
+    const range = dividedRange(low, high, 4, fromZero);
+    expect([range.min.toFixed(6), range.max.toFixed(6)]).toEqual([min.toFixed(6), max.toFixed(6)]);
+    expect(range.marks.map((mark) => mark.toFixed(6))).toEqual(marks.map((m) => m.toFixed(6)));
   });
 });
 

@@ -4,7 +4,9 @@ import type { SyncRunRecord } from "../../clock/syncRecords";
  * The kept runs as the chart draws them, one point each, on the run's end (seconds on the
  * corrected scale): an accepted run's offset with its ± accuracy band and its delay; a run that
  * failed (every host, or its offset refused as too large) or was cut short by a change of
- * server is a mark of its own and gaps the lines. The columns line up by index.
+ * server is a mark of its own and gaps the lines. Where the next accepted run came from
+ * another server, a column of nothing between the two breaks the lines, so no line joins two
+ * servers' offsets. The columns line up by index.
  */
 export interface ChartColumns {
   readonly seconds: number[];
@@ -30,11 +32,29 @@ export function chartColumns(runs: readonly SyncRunRecord[]): ChartColumns {
     cutShort: [],
   };
   let lastSeconds = Number.NEGATIVE_INFINITY;
+  let lastHost: string | undefined;
+  const gap = (seconds: number) => {
+    columns.seconds.push(seconds);
+    for (const column of [
+      columns.offsetMs,
+      columns.lowMs,
+      columns.highMs,
+      columns.delayMs,
+      columns.failed,
+      columns.cutShort,
+    ]) {
+      column.push(null);
+    }
+  };
   for (const run of runs) {
     // The scale needs ascending times; a clock set back between runs must not reverse them.
     const seconds = Math.max(run.endedAtMicros / 1_000_000, lastSeconds);
-    lastSeconds = seconds;
     const sample = run.outcome === "accepted" ? run.sample : undefined;
+    if (sample) {
+      if (lastHost !== undefined && sample.host !== lastHost) gap((lastSeconds + seconds) / 2);
+      lastHost = sample.host;
+    }
+    lastSeconds = seconds;
     columns.seconds.push(seconds);
     columns.offsetMs.push(sample ? sample.offsetMs : null);
     columns.lowMs.push(sample ? sample.offsetMs - sample.accuracyMs : null);
@@ -76,4 +96,40 @@ export function timeMarks(
   const first = Math.ceil((fromSeconds + utcOffsetSeconds) / step) * step - utcOffsetSeconds;
   for (let mark = first; mark <= toSeconds; mark += step) marks.push(mark);
   return marks;
+}
+
+/** A scale's range split into `divisions` equal steps, and the values at its marks. */
+export interface DividedRange {
+  readonly min: number;
+  readonly max: number;
+  readonly marks: number[];
+}
+
+/**
+ * The range of `divisions` steps of a round size (1, 2, 2.5 or 5 times a power of ten) that
+ * holds `low` to `high`, starting at 0 when `fromZero`. Two scales divided alike put their
+ * marks at the same heights, so one grid serves both axes.
+ */
+export function dividedRange(
+  low: number,
+  high: number,
+  divisions: number,
+  fromZero: boolean,
+): DividedRange {
+  const from = fromZero ? 0 : low;
+  const to = Math.max(high, from);
+  // A tenth of a millisecond a step at the least: a lone value still gets a span.
+  const rough = Math.max((to - from) / divisions, 0.1);
+  let power = 10 ** Math.floor(Math.log10(rough));
+  for (;;) {
+    for (const factor of [1, 2, 2.5, 5]) {
+      const step = factor * power;
+      const min = fromZero ? 0 : Math.floor(from / step) * step;
+      if (min + step * divisions >= to) {
+        const marks = Array.from({ length: divisions + 1 }, (_, i) => min + i * step);
+        return { min, max: min + step * divisions, marks };
+      }
+    }
+    power *= 10;
+  }
 }

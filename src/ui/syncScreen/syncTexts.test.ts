@@ -1,5 +1,10 @@
 import { describe, expect, test } from "vitest";
-import type { AcceptedSync, AttemptFailure } from "../../clock/syncRecords";
+import type {
+  AcceptedSync,
+  AccuracyState,
+  AttemptFailure,
+  SyncRunRecord,
+} from "../../clock/syncRecords";
 import { fakeSample } from "../../platform/sntp/NtpClient";
 import { authenticationText, delayText, failureText, offsetText } from "./attemptTexts";
 import { accuracyLine, ageText } from "./syncTexts";
@@ -25,18 +30,55 @@ describe("sync texts", () => {
     runId: 1,
     atMicros: 0,
   };
-  // [state, age, accepted, line, stale]
-  const lines: Array<[string, number | undefined, AcceptedSync | undefined, string, boolean]> = [
-    ["fresh", 12, accepted, "Accuracy ±4 ms · synced 12 s ago", false],
-    ["stale", 17 * 60, accepted, "Accuracy unknown · last sync 17 min ago", true],
-    ["never", undefined, undefined, "Accuracy unknown · never synced", true],
+  const failedRun: SyncRunRecord = {
+    id: 1,
+    startedAtMicros: 0,
+    endedAtMicros: 1,
+    selectedHost: "time.example.org",
+    outcome: "failed",
+    sample: undefined,
+    attemptCount: 8,
+  };
+  // [case, state, age, accepted, last run, line, stale]
+  const lines: Array<
+    [
+      string,
+      AccuracyState,
+      number | undefined,
+      AcceptedSync | undefined,
+      SyncRunRecord | undefined,
+      string,
+      boolean,
+    ]
+  > = [
+    ["fresh", "fresh", 12, accepted, failedRun, "Accuracy ±4 ms · synced 12 s ago", false],
+    [
+      "stale",
+      "stale",
+      17 * 60,
+      accepted,
+      failedRun,
+      "Accuracy unknown · last sync 17 min ago",
+      true,
+    ],
+    ["first run under way", "never", undefined, undefined, undefined, "Syncing…", false],
+    [
+      "first run failed",
+      "never",
+      undefined,
+      undefined,
+      failedRun,
+      "Accuracy unknown · never synced",
+      true,
+    ],
   ];
-  test.each(lines)("the accuracy line, %s", (state, age, last, text, stale) => {
+  test.each(lines)("the accuracy line, %s", (_, state, age, last, lastRun, text, stale) => {
     expect(
       accuracyLine({
-        accuracyState: state as "fresh" | "stale" | "never",
+        accuracyState: state,
         lastAccepted: last,
         lastAcceptedAgeSeconds: age,
+        lastRun,
       }),
     ).toEqual({ text, stale });
   });
@@ -73,14 +115,17 @@ describe("sync texts", () => {
     [{ reason: "rejected", why: undefined }, "unusable reply"],
     [{ reason: "unknownHost" }, "name not found"],
     [{ reason: "noHost" }, "no custom time server set"],
-    [{ reason: "network", status: 429 }, "relay busy (429)"],
-    [{ reason: "network", status: 502 }, "relay error (502)"],
-    [{ reason: "network", status: undefined }, "network error"],
+    [{ reason: "network", status: 429 }, "the time relay is busy, trying again shortly"],
+    [{ reason: "network", status: 502 }, "the time relay could not reach the server"],
+    [{ reason: "network", status: 504 }, "no answer in time through the time relay"],
+    [{ reason: "network", status: 403 }, "the time relay refused the request"],
+    [{ reason: "network", status: 500 }, "the time relay failed (error 500)"],
+    [{ reason: "network", status: undefined }, "the network could not be reached"],
     [
       { reason: "nts", why: "no NTS: connection refused on port 4460" },
       "no NTS: connection refused on port 4460",
     ],
-    [{ reason: "error" }, "failed"],
+    [{ reason: "error" }, "failed for an unknown reason"],
   ];
   test.each(failures)("%o reads %s", (failure, words) => {
     expect(failureText(failure)).toBe(words);

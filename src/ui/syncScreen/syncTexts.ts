@@ -15,13 +15,20 @@ export function ageText(seconds: number): string {
 /**
  * The accuracy line under the offset: "Accuracy ±4 ms · synced 12 s ago" while the last
  * accepted run vouches for the time, its bound grown by the drift allowance since; "Accuracy unknown · last sync 17 min ago" after that, or
- * "Accuracy unknown · never synced". `stale` says whether it is shown as an error.
+ * "Accuracy unknown · never synced" once a run has ended without one. Before the first run
+ * ends it says "Syncing…", not as an error. `stale` says whether it is shown as an error.
  */
 export function accuracyLine(
-  details: Pick<SyncDetails, "accuracyState" | "lastAccepted" | "lastAcceptedAgeSeconds">,
+  details: Pick<
+    SyncDetails,
+    "accuracyState" | "lastAccepted" | "lastAcceptedAgeSeconds" | "lastRun"
+  >,
 ): { text: string; stale: boolean } {
   const age = details.lastAcceptedAgeSeconds;
   const accepted = details.lastAccepted;
+  if (details.lastRun === undefined && accepted === undefined) {
+    return { text: "Syncing…", stale: false };
+  }
   if (details.accuracyState === "fresh" && accepted && age !== undefined) {
     return {
       text: `Accuracy ±${agedAccuracyMs(accepted, age)} ms · synced ${ageText(age)} ago`,

@@ -6,7 +6,25 @@ import {
   type ReactNode,
   Suspense,
 } from "react";
+import { useColorScheme } from "../shell/appContext";
 import { type LazyModule, lazyModule } from "../shell/lazyModule";
+import { cssColor } from "../theme/argb";
+
+/** What a page says when its code could not be fetched. */
+export const unavailableText =
+  "This page could not be loaded: its code is not on this device yet. Connect to the network, then go back and open it again.";
+
+function UnavailableNote() {
+  const scheme = useColorScheme();
+  return (
+    <p
+      role="alert"
+      style={{ margin: 16, fontSize: 16, lineHeight: "24px", color: cssColor(scheme.on_surface) }}
+    >
+      {unavailableText}
+    </p>
+  );
+}
 
 /**
  * A page's body fetched after the first face (`load`), shown by `PageBody`. A failed fetch is
@@ -55,14 +73,14 @@ class Unavailable extends Component<{ children: ReactNode }, { failed: boolean }
   }
 
   override render() {
-    return this.state.failed ? null : this.props.children;
+    return this.state.failed ? <UnavailableNote /> : this.props.children;
   }
 }
 
 /**
  * The body: at once when it is in, else as soon as it comes. A body that could not be fetched
- * (offline, a newer build deployed) shows nothing, so the page keeps its top bar and back
- * arrow, and its next opening tries again.
+ * (offline, a newer build deployed) says so under the page's top bar and back arrow, and its
+ * next opening tries again.
  */
 export function PageBody({ body }: { body: LazyPageBody }) {
   const { ready, Body } = body.view;

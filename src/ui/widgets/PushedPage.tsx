@@ -8,9 +8,18 @@ import { TopBar } from "./TopBar";
 
 /**
  * A page pushed over the clock screen: a top bar with the back arrow (which closes it) and the
- * title in bold at 24 px, over a body that scrolls.
+ * title in bold at 24 px, over a body that scrolls. A body of text alone (`readOnly`) scrolls by
+ * keyboard too: its scroller takes the focus, as a region named by the title.
  */
-export function PushedPage({ title, children }: { title: string; children: ReactNode }) {
+export function PushedPage({
+  title,
+  readOnly = false,
+  children,
+}: {
+  title: string;
+  readOnly?: boolean;
+  children: ReactNode;
+}) {
   const navigator = useNavigator();
   return (
     <PageScaffold
@@ -32,7 +41,14 @@ export function PushedPage({ title, children }: { title: string; children: React
         />
       }
     >
-      <div style={{ height: "100%", overflowY: "auto" }}>{children}</div>
+      {readOnly ? (
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes the focus to scroll by keys
+        <section aria-label={title} tabIndex={0} style={{ height: "100%", overflowY: "auto" }}>
+          {children}
+        </section>
+      ) : (
+        <div style={{ height: "100%", overflowY: "auto" }}>{children}</div>
+      )}
     </PageScaffold>
   );
 }

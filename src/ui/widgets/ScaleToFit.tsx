@@ -1,5 +1,5 @@
 import { type ReactNode, useLayoutEffect, useRef } from "react";
-import { fitTransform } from "./fitScale";
+import { fitInside } from "./fitScale";
 
 /**
  * Shows its child at the child's natural size scaled uniformly, up or down, to fit this box,
@@ -14,7 +14,7 @@ export function ScaleToFit({ children }: { children: ReactNode }) {
     const inner = innerRef.current;
     if (!outer || !inner) return;
     const rescale = () => {
-      inner.style.transform = fitTransform(outer, inner);
+      fitInside(outer, inner);
     };
     // The observer's first report comes after the first layout, before anything is painted,
     // so no layout is forced here.

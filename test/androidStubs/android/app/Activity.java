@@ -4,6 +4,7 @@ import android.content.Context;
 import android.content.pm.PackageManager;
 import android.os.Bundle;
 import android.view.Window;
+import android.window.SplashScreen;
 
 // The real chain passes through ContextThemeWrapper and ContextWrapper.
 public class Activity extends Context {
@@ -19,4 +20,12 @@ public class Activity extends Context {
     }
 
     public final void runOnUiThread(Runnable action) {}
+
+    public void setShowWhenLocked(boolean showWhenLocked) {}
+
+    protected void onStop() {}
+
+    public final SplashScreen getSplashScreen() {
+        throw new UnsupportedOperationException();
+    }
 }

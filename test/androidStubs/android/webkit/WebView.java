@@ -1,3 +1,6 @@
 package android.webkit;
 
-public class WebView {}
+// The real class inherits this from android.view.View.
+public class WebView {
+    public void setBackgroundColor(int color) {}
+}

@@ -1,14 +1,23 @@
 package com.velmora.time;
 
+import android.content.Context;
+import android.content.SharedPreferences;
+import android.content.res.Configuration;
+import android.graphics.drawable.ColorDrawable;
+import android.os.Build;
 import android.os.Bundle;
 import androidx.activity.EdgeToEdge;
 import com.getcapacitor.BridgeActivity;
 import com.velmora.time.device.AppReviewPlugin;
 import com.velmora.time.device.KeepAwakePlugin;
 import com.velmora.time.history.RecordFilesPlugin;
+import com.velmora.time.launch.LaunchScheme;
 import com.velmora.time.sntp.NativeSntpPlugin;
+import java.util.Calendar;
 
 public class MainActivity extends BridgeActivity {
+    // Where Capacitor's Preferences plugin keeps the page's settings.
+    private static final String preferencesGroup = "CapacitorStorage";
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
@@ -17,8 +26,49 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(KeepAwakePlugin.class);
         registerPlugin(AppReviewPlugin.class);
         registerPlugin(RecordFilesPlugin.class);
+        // Before anything is drawn, the window and the WebView take the stored scheme's
+        // background (black at night), not the theme's white.
+        int background = launchBackground();
+        getWindow().setBackgroundDrawable(new ColorDrawable(background));
         super.onCreate(savedInstanceState);
+        getBridge().getWebView().setBackgroundColor(background);
         // The page draws under the system bars and pads itself by the safe-area insets.
         EdgeToEdge.enable(this);
+    }
+
+    @Override
+    public void onStop() {
+        super.onStop();
+        // The system draws the launch screen before any of our code runs: Android 13 and later
+        // let it take, from the next launch on, the dark one where the clock is used at night.
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+            getSplashScreen()
+                    .setSplashScreenTheme(
+                            LaunchScheme.prefersDarkLaunch(storedSettings(), systemIsDark())
+                                    ? R.style.AppTheme_NoActionBarLaunchDark
+                                    : R.style.AppTheme_NoActionBarLaunch);
+        }
+    }
+
+    private int launchBackground() {
+        Calendar now = Calendar.getInstance();
+        int minute = now.get(Calendar.HOUR_OF_DAY) * 60 + now.get(Calendar.MINUTE);
+        return LaunchScheme.backgroundColor(storedSettings(), systemIsDark(), minute);
+    }
+
+    private LaunchScheme.Stored storedSettings() {
+        SharedPreferences stored = getSharedPreferences(preferencesGroup, Context.MODE_PRIVATE);
+        return key -> {
+            try {
+                return stored.getString(key, null);
+            } catch (ClassCastException notText) {
+                return null;
+            }
+        };
+    }
+
+    private boolean systemIsDark() {
+        int uiMode = getResources().getConfiguration().uiMode & Configuration.UI_MODE_NIGHT_MASK;
+        return uiMode == Configuration.UI_MODE_NIGHT_YES;
     }
 }

@@ -129,7 +129,12 @@ public final class NtsClient {
                 }
                 keep(host, association, cookies);
                 if (!echoes(reply, header)) continue;
-                return new SntpExchange.Result(Arrays.copyOf(reply, SntpExchange.PACKET_BYTES), sentAtMs, receivedAtMs);
+                return new SntpExchange.Result(
+                    Arrays.copyOf(reply, SntpExchange.PACKET_BYTES),
+                    sentAtMs,
+                    receivedAtMs,
+                    association.ntpAddress.getHostAddress()
+                );
             }
         } catch (IOException e) {
             if (cancel.cancelled()) throw new Failure("exchange cancelled", e);

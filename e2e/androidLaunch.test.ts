@@ -1,0 +1,155 @@
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, test } from "vitest";
+import { decodePng } from "../bench/png";
+import { relativeLuminance } from "../test/luminance";
+import { withServedApp } from "./servedApp";
+
+// Capacitor's own bridge script, as the Android WebView gets it before the page's scripts.
+const nativeBridge = readFileSync(
+  fileURLToPath(
+    new URL(
+      "../node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js",
+      import.meta.url,
+    ),
+  ),
+  "utf8",
+);
+
+// The plugins the app calls natively, as Capacitor's Android side declares them to the page.
+const pluginHeaders = [
+  ["Preferences", ["get", "set", "remove", "keys", "clear"]],
+  ["SystemBars", ["setStyle", "show", "hide", "setAnimation"]],
+  ["App", ["getState", "getInfo", "exitApp", "minimizeApp"]],
+  ["NativeSntp", ["exchange", "cancel"]],
+  ["KeepAwake", ["set"]],
+  ["AppReview", ["isAvailable", "request"]],
+].map(([name, methods]) => ({
+  name,
+  methods: [
+    ...(methods as string[]).map((method) => ({ name: method, rtype: "promise" })),
+    { name: "addListener", rtype: "callback" },
+    { name: "removeListener" },
+  ],
+}));
+
+/**
+ * The native side, in the page: each call is recorded and answered after `answerMs`, as the
+ * phone's bridge does; Preferences keeps `stored` (the plugin's own store), the clock's server
+ * never answers (the picture needs no sync), and everything else succeeds with nothing.
+ */
+function fakeNative({ stored, answerMs }: { stored: Record<string, string>; answerMs: number }) {
+  const calls: string[] = [];
+  (window as unknown as { nativeCalls: string[] }).nativeCalls = calls;
+  const native = {
+    onmessage: undefined as undefined | ((event: { data: string }) => void),
+    postMessage(json: string) {
+      const call = JSON.parse(json) as {
+        callbackId: string;
+        pluginId: string;
+        methodName: string;
+        options: Record<string, string>;
+      };
+      calls.push(`${call.pluginId}.${call.methodName}`);
+      let data: unknown = {};
+      if (call.pluginId === "Preferences") {
+        const key = call.options.key ?? "";
+        if (call.methodName === "keys") data = { keys: Object.keys(stored) };
+        if (call.methodName === "get") data = { value: stored[key] ?? null };
+        if (call.methodName === "set") stored[key] = call.options.value ?? "";
+      }
+      if (call.pluginId === "NativeSntp" && call.methodName === "exchange") return;
+      if (call.methodName === "addListener") return;
+      setTimeout(() => {
+        native.onmessage?.({
+          data: JSON.stringify({ ...call, success: true, data }),
+        });
+      }, answerMs);
+    },
+  };
+  Object.assign(window, {
+    androidBridge: native,
+    Capacitor: { DEBUG: false, isLoggingEnabled: false, Plugins: {} },
+    CapacitorNativeConfig: { cookiesEnabled: false, httpEnabled: false },
+  });
+}
+
+/** What Capacitor's Android side adds after its bridge script: the plugins it has. */
+function declarePlugins(headers: unknown) {
+  (window as unknown as { Capacitor: { PluginHeaders: unknown } }).Capacitor.PluginHeaders =
+    headers;
+}
+
+const served = withServedApp();
+let opened: Page | undefined;
+
+afterEach(async () => {
+  await opened?.context().close();
+  opened = undefined;
+});
+
+/** How much of a frame is bright: the share of its pixels above half of white's luminance. */
+function brightShare(png: Buffer): { bright: number; red: number } {
+  const { data, channels } = decodePng(png);
+  let bright = 0;
+  let red = 0;
+  const pixels = data.length / channels;
+  for (let i = 0; i < data.length; i += channels) {
+    const [r, g, b] = [data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0];
+    if (relativeLuminance(r, g, b) > 0.5) bright++;
+    if (r > 100 && g < 40 && b < 40) red++;
+  }
+  return { bright: bright / pixels, red: red / pixels };
+}
+
+describe("the Android app's launch at night, on Capacitor's bridge with a native side in the page", () => {
+  test("no white frame from the first to the night face, and the system bars hidden", async () => {
+    const context = await served.browser.newContext({
+      viewport: { width: 412, height: 915 },
+      colorScheme: "light",
+      serviceWorkers: "block",
+    });
+    const page = await context.newPage();
+    opened = page;
+    // The plugin's store, kept across the two launches: the night screen on, light theme.
+    const stored: Record<string, string> = { nightMode: '"On"', theme: "1" };
+    // In the WebView's order: the native side's globals, the bridge script, the plugin list.
+    await page.addInitScript(fakeNative, { stored, answerMs: 20 });
+    await page.addInitScript({ content: nativeBridge });
+    await page.addInitScript(declarePlugins, pluginHeaders);
+    // A first launch reads the store and mirrors it for the next first frame.
+    await page.goto(served.app.url);
+    await page.locator("[data-night-filter]").waitFor();
+    await page.goto("about:blank");
+
+    // The launch under test, its frames recorded from a black page on.
+    await page.setContent("<body style='margin:0;background:#000'></body>");
+    const cdp = await context.newCDPSession(page);
+    const frames: Buffer[] = [];
+    cdp.on("Page.screencastFrame", ({ data, sessionId }) => {
+      frames.push(Buffer.from(data, "base64"));
+      void cdp.send("Page.screencastFrameAck", { sessionId }).catch(() => {});
+    });
+    await cdp.send("Page.startScreencast", { format: "png", everyNthFrame: 1 });
+    await page.goto(served.app.url);
+    await page.locator("[data-night-filter]").waitFor();
+    // A few frames of the app's own view tree too.
+    await expect.poll(() => frames.length, { timeout: 10_000 }).toBeGreaterThan(5);
+    await page.waitForTimeout(500);
+    await cdp.send("Page.stopScreencast");
+
+    const shares = frames.map(brightShare);
+    expect(shares.filter((share) => share.bright > 0.01)).toEqual([]);
+    // The night face was in them: not a black screen throughout.
+    expect(shares.some((share) => share.red > 0.001)).toBe(true);
+
+    const calls = await page.evaluate(
+      () => (window as unknown as { nativeCalls: string[] }).nativeCalls,
+    );
+    expect(calls).toContain("SystemBars.hide");
+    expect(calls).not.toContain("SystemBars.show");
+    // The preferences in one round trip after the keys: no value waits for another.
+    expect(calls.filter((call) => call === "Preferences.get").length).toBe(2);
+  });
+});
