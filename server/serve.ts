@@ -51,9 +51,7 @@ export async function serve(config: ServerConfig, staticDir = builtAppDir): Prom
   }
   const port = Number(new URL(server.url).port);
   const { local, others } = servedUrls(config, port);
-  console.log(`Velmora Time is being served at ${local}`);
-  for (const url of others) console.log(`Open ${url}`);
-  for (const warning of configWarnings(config)) console.warn(warning);
+  // Before the first line: whoever waits for it may signal at once.
   let stopping = false;
   const stop = () => {
     if (stopping) return;
@@ -65,5 +63,10 @@ export async function serve(config: ServerConfig, staticDir = builtAppDir): Prom
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
+  for (const warning of configWarnings(config)) console.warn(warning);
+  // One write, so whoever waits for the first line has them all.
+  console.log(
+    [`Velmora Time is being served at ${local}`, ...others.map((url) => `Open ${url}`)].join("\n"),
+  );
   return server;
 }
