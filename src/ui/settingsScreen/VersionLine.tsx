@@ -12,7 +12,7 @@ export const VersionLine = namedObserver("VersionLine", function VersionLine() {
         margin: "32px 0 0",
         fontSize: 12,
         textAlign: "center",
-        color: cssColor(scheme.on_surface_variant),
+        color: cssColor(scheme.on_surface),
       }}
     >
       Velmora Time {appVersion}
