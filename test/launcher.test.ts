@@ -130,4 +130,55 @@ describe("npm start's launcher", { timeout: buildLimitMs + 30_000 }, () => {
     expect(await (await fetch(`${url}/healthz`)).json()).toMatchObject({ status: "ok", version });
     await stop(server, "SIGTERM");
   });
+
+  // No Docker daemon here: the runtime stage's files are laid out as its COPY lines say, and
+  // its CMD and HEALTHCHECK run on them as the container would run them.
+  it("the container's runtime stage serves from what it copies, and its health check passes", async () => {
+    const stages = readFileSync(join(copy, "Dockerfile"), "utf8").split(/^FROM /m);
+    const runtime = (stages.at(-1) ?? "").split("\n");
+    const image = join(copy, "image");
+    const workdir = /^WORKDIR (\S+)$/m.exec(runtime.join("\n"))?.[1] ?? "/";
+    const env: Record<string, string> = { PORT: "0" };
+    for (const line of runtime) {
+      const copied = /^COPY --from=build (\S+) (\S+)$/.exec(line);
+      if (copied) {
+        const from = join(copy, (copied[1] ?? "").replace(/^\/app\//, ""));
+        cpSync(from, join(image, copied[2] ?? ""), { recursive: true });
+      }
+      for (const [, name, value] of line.matchAll(/(?:^ENV |\s)([A-Z_]+)=(\S+)/g)) {
+        env[name ?? ""] = value ?? "";
+      }
+    }
+    expect(workdir).toBe("/app");
+    expect(runtime.find((line) => line.startsWith("USER "))).toMatch(/^USER (?!root\b)\w+/);
+    expect(existsSync(join(image, "node_modules"))).toBe(false);
+    const command = (prefix: string) => {
+      const line = runtime.find((entry) => entry.startsWith(prefix)) ?? "";
+      return JSON.parse(line.slice(line.indexOf("["))) as string[];
+    };
+    const [program, ...args] = command("CMD ");
+    expect(program).toBe("node");
+    const server = startProcess(process.execPath, args, image, {
+      ...env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+    });
+    const url = await server.served(60_000);
+    expect((await fetch(url)).status).toBe(200);
+    const [probeProgram, ...probeArgs] = command("HEALTHCHECK ");
+    expect(probeProgram).toBe("node");
+    const probe = spawnSync(process.execPath, probeArgs, {
+      cwd: image,
+      env: { ...process.env, PORT: new URL(url).port },
+      timeout: 30_000,
+    });
+    expect(probe.status).toBe(0);
+    await stop(server, "SIGTERM");
+    const refused = spawnSync(process.execPath, probeArgs, {
+      cwd: image,
+      env: { ...process.env, PORT: new URL(url).port },
+      timeout: 30_000,
+    });
+    expect(refused.status).toBe(1);
+  });
 });
