@@ -1,8 +1,13 @@
-// The recipes in deploy/: the systemd unit checked by systemd itself where it is installed.
-import { spawnSync } from "node:child_process";
-import { readFileSync } from "node:fs";
-import { describe, expect, it } from "vitest";
+// The recipes in deploy/: the systemd unit checked by systemd itself where it is installed, and
+// the container's health probe against a server.
+import { spawn, spawnSync } from "node:child_process";
+import { readFileSync, rmSync } from "node:fs";
+import { afterAll, describe, expect, it } from "vitest";
+import { startServer } from "../server/app";
+import { healthRoute } from "../server/health";
+import { readTlsFiles } from "../server/tls";
 import { findExecutable } from "./fixtures/executables";
+import { makeCertificates } from "./fixtures/tlsCertificates";
 
 const unit = "deploy/velmora-time.service";
 const systemdAnalyze = findExecutable("systemd-analyze");
@@ -47,4 +52,36 @@ it("the unit and the container start what `npm run serve` starts", () => {
   expect(readFileSync("Dockerfile", "utf8")).toMatch(
     new RegExp(`^CMD \\["node", "${entry}"\\]$`, "m"),
   );
+});
+
+describe("the container's health probe, deploy/healthcheck.mjs", () => {
+  const made = makeCertificates("clock.home.test");
+  afterAll(() => rmSync(made.dir, { recursive: true, force: true }));
+
+  const probe = (env: Record<string, string>) =>
+    new Promise<number | null>((resolve) => {
+      const child = spawn(process.execPath, ["deploy/healthcheck.mjs"], {
+        env: { ...process.env, ...env },
+        stdio: "ignore",
+      });
+      child.once("exit", resolve);
+    });
+
+  it.each<[string, boolean, "ok" | "failing", number]>([
+    ["plain HTTP, healthy", false, "ok", 0],
+    ["HTTPS, healthy", true, "ok", 0],
+    ["HTTPS, the relay failing", true, "failing", 1],
+  ])("%s: exit %s", async (_, tls, resolver, code) => {
+    const server = await startServer({
+      port: 0,
+      tls: tls ? readTlsFiles({ TLS_CERT: made.cert, TLS_KEY: made.key }) : undefined,
+      health: healthRoute("1.0.0", async () => ({ resolver, sockets: "ok" })),
+    });
+    try {
+      const env = { PORT: new URL(server.url).port, TLS_CERT: tls ? made.cert : "" };
+      expect(await probe(env)).toBe(code);
+    } finally {
+      await server.close();
+    }
+  });
 });
