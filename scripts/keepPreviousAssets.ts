@@ -5,7 +5,7 @@ import { dirname, join, resolve } from "node:path";
 import type { Plugin } from "vite";
 
 /** Which files under assets/ the last build wrote; a dot file, so never served. */
-export const buildAssetsList = ".build-assets.json";
+export const buildAssetsList = ".build-assets";
 
 async function filesUnder(dir: string, prefix = ""): Promise<string[]> {
   const found: string[] = [];
