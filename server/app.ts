@@ -114,7 +114,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return;
     }
     if (!knownHosts.accepts(hostName)) {
-      answerText(res, 403, `This server does not answer for ${JSON.stringify(hostName)}.`);
+      answerText(
+        res,
+        403,
+        `This server does not answer for ${JSON.stringify(hostName)}. To open it by this name, list the name in ALLOWED_HOSTS where the server runs.`,
+      );
       return;
     }
     if (options.health && target.path === healthPath) options.health(req, res);

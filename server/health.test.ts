@@ -43,7 +43,10 @@ describe("GET /healthz", () => {
   });
 
   it("is only for the host names the server answers, and only GET and HEAD", async () => {
-    expect((await rawGet(server.url, "/healthz", "evil.example")).status).toBe(403);
+    const refused = await rawGet(server.url, "/healthz", "evil.example");
+    expect(refused.status).toBe(403);
+    // The refusal names the fix for a name of one's own.
+    expect(refused.body).toMatch(/list the name in ALLOWED_HOSTS/);
     expect((await fetch(`${server.url}/healthz`, { method: "POST" })).status).toBe(405);
   });
 });
