@@ -17,9 +17,9 @@ WORKDIR /app
 COPY --from=build /app/package.json ./package.json
 COPY --from=build /app/dist ./dist
 COPY --from=build /app/dist-server ./dist-server
-COPY --from=build /app/deploy/healthcheck.mjs ./deploy/healthcheck.mjs
+COPY --from=build /app/server/healthProbe.mjs ./server/healthProbe.mjs
 USER node
 EXPOSE 8080
-HEALTHCHECK --interval=30s --timeout=5s --start-period=10s --retries=3 CMD ["node", "deploy/healthcheck.mjs"]
+HEALTHCHECK --interval=30s --timeout=5s --start-period=10s --retries=3 CMD ["node", "server/healthProbe.mjs"]
 STOPSIGNAL SIGTERM
 CMD ["node", "dist-server/main.mjs"]

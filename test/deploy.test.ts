@@ -54,13 +54,13 @@ it("the unit and the container start what `npm run serve` starts", () => {
   );
 });
 
-describe("the container's health probe, deploy/healthcheck.mjs", () => {
+describe("the container's health probe, server/healthProbe.mjs", () => {
   const made = makeCertificates("clock.home.test");
   afterAll(() => rmSync(made.dir, { recursive: true, force: true }));
 
   const probe = (env: Record<string, string>) =>
     new Promise<number | null>((resolve) => {
-      const child = spawn(process.execPath, ["deploy/healthcheck.mjs"], {
+      const child = spawn(process.execPath, ["server/healthProbe.mjs"], {
         env: { ...process.env, ...env },
         stdio: "ignore",
       });

@@ -1,9 +1,12 @@
-import { appVersion } from "../../shared/appVersion";
+import { version } from "../../../package.json";
 import { useColorScheme } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
 import { cssColor } from "../theme/argb";
 
-/** The app's name and version at the foot of the settings page, small and quiet. */
+/**
+ * The app's name and version (package.json's, of which the build keeps only this field) at the
+ * foot of the settings page, small and quiet.
+ */
 export const VersionLine = namedObserver("VersionLine", function VersionLine() {
   const scheme = useColorScheme();
   return (
@@ -15,7 +18,7 @@ export const VersionLine = namedObserver("VersionLine", function VersionLine() {
         color: cssColor(scheme.on_surface),
       }}
     >
-      Velmora Time {appVersion}
+      Velmora Time {version}
     </p>
   );
 });
