@@ -77,6 +77,12 @@ describe("what the log tells a user", () => {
         /certificate in TLS_CERT does not name kitchen\.home\.test.*subjectAltName=DNS:kitchen\.home\.test/,
       ],
     ],
+    ["loopback over TLS", { ...tls }, []],
+    [
+      "a LAN address the certificate lacks",
+      { HOST: "192.168.1.20", ALLOWED_HOSTS: "clock.home.test", ...tls },
+      [/does not name 192\.168\.1\.20.*subjectAltName=IP:192\.168\.1\.20/],
+    ],
   ])("%s: the warnings", (_, env, warnings) => {
     const shown = configWarnings(readServerConfig(env));
     expect(shown).toHaveLength(warnings.length);

@@ -75,6 +75,8 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
   };
 }
 
+const isLoopback = (address: string) => address === "::1" || address.startsWith("127.");
+
 /** Whether `host` listens on every address of the machine. */
 export function isWildcard(host: string): boolean {
   return host === "0.0.0.0" || host === "::" || host === "0:0:0:0:0:0:0:0";
@@ -82,8 +84,8 @@ export function isWildcard(host: string): boolean {
 
 /**
  * What is worth knowing before users arrive: a wildcard HOST without ALLOWED_HOSTS (a phone
- * that opens the clock by its name gets 403), and names the certificate does not cover (the
- * browser refuses them).
+ * that opens the clock by its name gets 403), and names or a LAN address HOST the certificate
+ * does not cover (the browser refuses them).
  */
 export function configWarnings(config: ServerConfig): string[] {
   const warnings: string[] = [];
@@ -98,6 +100,14 @@ export function configWarnings(config: ServerConfig): string[] {
       ...config.allowedHosts.filter((name) => !name.startsWith(".")),
       ...(isWildcard(config.host) || isIP(config.host) !== 0 ? [] : [config.host]),
     ];
+    const address = config.host;
+    if (isIP(address) !== 0 && !isWildcard(address) && !isLoopback(address)) {
+      if (certificate.checkIP(address) === undefined) {
+        warnings.push(
+          `Warning: the certificate in TLS_CERT does not name ${address}, so browsers will refuse https://${address.includes(":") ? `[${address}]` : address}. Make one with subjectAltName=IP:${address}, or open it by a name it holds.`,
+        );
+      }
+    }
     for (const name of names) {
       if (certificate.checkHost(name.replace(/\.$/, "")) === undefined) {
         warnings.push(
