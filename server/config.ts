@@ -84,8 +84,8 @@ export function isWildcard(host: string): boolean {
 
 /**
  * What is worth knowing before users arrive: a wildcard HOST without ALLOWED_HOSTS (a phone
- * that opens the clock by its name gets 403), and names or a LAN address HOST the certificate
- * does not cover (the browser refuses them).
+ * that opens the clock by its name gets 403), and names (or a LAN address in HOST) that the
+ * certificate does not cover (the browser refuses them).
  */
 export function configWarnings(config: ServerConfig): string[] {
   const warnings: string[] = [];
