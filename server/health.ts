@@ -57,6 +57,12 @@ export async function checkRelay(resolver: Resolver): Promise<RelaySelfCheck> {
   };
 }
 
+// Seconds since the server began to serve, not since the process started (a build may come first).
+function sinceNow(): () => number {
+  const startedMs = performance.now();
+  return () => Math.round((performance.now() - startedMs) / 1000);
+}
+
 /**
  * Answers `GET /healthz` with JSON: `status` ("ok", or "failing" with 503 when a relay part
  * is broken), `version`, `uptimeSeconds` and the relay's self-check; never cached.
@@ -64,7 +70,7 @@ export async function checkRelay(resolver: Resolver): Promise<RelaySelfCheck> {
 export function healthRoute(
   version: string,
   check: () => Promise<RelaySelfCheck>,
-  uptimeSeconds: () => number = () => Math.round(process.uptime()),
+  uptimeSeconds: () => number = sinceNow(),
 ) {
   let last: { at: number; result: Promise<RelaySelfCheck> } | undefined;
   const current = () => {
