@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { keepPreviousAssets } from "./scripts/keepPreviousAssets.ts";
 import { materialGlyphs } from "./scripts/materialGlyphs.ts";
 import { staticFace } from "./scripts/staticFacePlugin.ts";
 import { relayDevPlugin } from "./server/devPlugin.ts";
@@ -15,6 +16,8 @@ export default defineConfig({
     relayDevPlugin(),
     VitePWA(webAppOptions),
     precompressPlugin(),
+    // After the precompressed copies and the worker's precache list: they are of this build.
+    keepPreviousAssets(),
   ],
   build: {
     outDir: "dist",

@@ -27,6 +27,13 @@ describe("the Android project", () => {
       readdirSync(dir, { recursive: true, encoding: "utf8" }).filter((f) => /\.(br|gz)$/.test(f));
     expect(compressed(testBuildDir).length).toBeGreaterThan(0);
     expect(compressed(join(assets, "public"))).toEqual([]);
+    // The previous build's files, which dist/ keeps for open tabs, stay out too.
+    const own: string[] = JSON.parse(readFileSync(join(testBuildDir, ".build-assets"), "utf8"));
+    const packaged = readdirSync(join(assets, "public/assets"), {
+      recursive: true,
+      encoding: "utf8",
+    });
+    expect(packaged.sort()).toEqual(own.filter((file) => !/\.(br|gz)$/.test(file)).sort());
     const config = JSON.parse(readFileSync(join(assets, "capacitor.config.json"), "utf8"));
     expect(config).toMatchObject({ appId: "com.velmora.time", appName: "Velmora Time" });
     const plugins: Array<{ pkg: string }> = JSON.parse(

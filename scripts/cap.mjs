@@ -1,9 +1,9 @@
 // Runs the Capacitor CLI (`npm run cap -- sync android`). The CLI's launcher refuses Node
 // releases before its stated minimum; the commands this project uses work on the Node it
 // requires, so the launcher is skipped with a note.
-import { readdirSync, rmSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const require = createRequire(import.meta.url);
@@ -56,5 +56,14 @@ if (
     for (const file of filesEnding(packagedWeb, [".br", ".gz"])) {
       rmSync(file);
     }
+    // The previous build's files, kept in dist/ for tabs still on it, are no part of the app.
+    const list = fileURLToPath(new URL("../dist/.build-assets", import.meta.url));
+    if (!existsSync(list)) return;
+    const own = new Set(JSON.parse(readFileSync(list, "utf8")));
+    const assets = join(packagedWeb, "assets");
+    for (const file of filesEnding(assets, [""])) {
+      if (!own.has(relative(assets, file))) rmSync(file);
+    }
+    rmSync(join(packagedWeb, ".build-assets"), { force: true });
   });
 }

@@ -103,6 +103,14 @@ if (wantBrowser && !onPath("openssl")) {
   }
 }
 
+// Two servers behind nginx, and the systemd unit checked by systemd-analyze.
+if (wantBrowser && !onPath("nginx") && !existsSync("/usr/sbin/nginx")) {
+  installOrSkip(["nginx"], "nginx", "the test of two servers behind nginx");
+}
+if (wantBrowser && !onPath("systemd-analyze")) {
+  installOrSkip(["systemd"], "systemd-analyze", "the check of the systemd unit");
+}
+
 if (wantJvm && jvmMissing() && !process.env.JUNIT_CLASSPATH) {
   installOrSkip(["openjdk-17-jdk-headless", "junit4"], "JDK or JUnit 4", "the Java tests");
 }

@@ -1,8 +1,11 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Server } from "node:https";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { answerText } from "./answerText";
+import { healthPath } from "./health";
 import { KnownHosts } from "./knownHosts";
+import { redirectPlainHttp } from "./plainRedirect";
 import { createRelay, type RelayOptions } from "./relay";
 import { parseRequestTarget, type RequestTarget } from "./requestTarget";
 import { MissingBuildError, type StaticHandler, staticFiles } from "./staticFiles";
@@ -28,8 +31,12 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** Where faults and skipped files are reported; default `console.error`. */
   log?: (message: string) => void;
-  /** A certificate and key: serve HTTPS (with HSTS) instead of HTTP. */
+  /** A certificate and key: serve HTTPS (with HSTS) instead of HTTP, and redirect plain HTTP. */
   tls?: TlsFiles;
+  /** Called as each request arrives (the access log). */
+  onRequest?: (req: IncomingMessage, res: ServerResponse) => void;
+  /** Answers `GET /healthz`; without it that path is the app's. */
+  health?: (req: IncomingMessage, res: ServerResponse) => void;
 }
 
 /** A listening server. */
@@ -90,6 +97,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     : securityHeaders;
 
   const handle = (req: IncomingMessage, res: ServerResponse) => {
+    options.onRequest?.(req, res);
     setHeaders(res, headers);
     const target = parseRequestTarget(req.url ?? "");
     if (!target) {
@@ -106,10 +114,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return;
     }
     if (!knownHosts.accepts(hostName)) {
-      answerText(res, 403, `This server does not answer for ${JSON.stringify(hostName)}.`);
+      answerText(
+        res,
+        403,
+        `This server does not answer for ${JSON.stringify(hostName)}. To open it by this name, list the name in ALLOWED_HOSTS where the server runs.`,
+      );
       return;
     }
-    relay(req, res, () => serveFile(statics, req, res, target));
+    if (options.health && target.path === healthPath) options.health(req, res);
+    else relay(req, res, () => serveFile(statics, req, res, target));
   };
 
   const requestTimeout = options.requestTimeoutMs ?? defaultRequestTimeoutMs;
@@ -132,6 +145,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       }
     },
   );
+  if (options.tls) {
+    redirectPlainHttp(server as Server, (name) => knownHosts.accepts(name), requestTimeout);
+  }
   server.on("clientError", (error: NodeJS.ErrnoException, socket: Duplex) =>
     answerParserError(error, socket, headers),
   );

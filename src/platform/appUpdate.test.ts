@@ -120,19 +120,51 @@ describe("ServiceWorkerAppUpdate", () => {
   });
 
   describe("asking for a new version", () => {
-    beforeEach(() => vi.useFakeTimers({ toFake: ["setInterval"] }));
-    afterEach(() => vi.useRealTimers());
+    beforeEach(() => vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] }));
+    afterEach(() => {
+      setVisibility("visible");
+      vi.useRealTimers();
+    });
 
-    it("every period and whenever the page is shown again", async () => {
+    it("every period while visible, and whenever the page is shown again or focused", async () => {
       const { registration, settle } = setup();
       await settle();
       vi.advanceTimersByTime(updateCheckPeriodMs - 1);
       expect(registration.updates).toBe(0);
       vi.advanceTimersByTime(1);
       expect(registration.updates).toBe(1);
+      await settle();
       setVisibility("hidden");
+      vi.advanceTimersByTime(3 * updateCheckPeriodMs);
       expect(registration.updates).toBe(1);
       setVisibility("visible");
+      expect(registration.updates).toBe(2);
+      await settle();
+      window.dispatchEvent(new Event("focus"));
+      expect(registration.updates).toBe(3);
+      await settle();
+      // The period starts again from the showing.
+      vi.advanceTimersByTime(updateCheckPeriodMs);
+      expect(registration.updates).toBe(4);
+    });
+
+    it("asks once while a check is under way", async () => {
+      const registration = new FakeRegistration();
+      let finish = () => {};
+      registration.update = () => {
+        registration.updates++;
+        return new Promise<void>((resolve) => {
+          finish = resolve;
+        });
+      };
+      const { settle } = setup(registration);
+      await settle();
+      setVisibility("visible");
+      window.dispatchEvent(new Event("focus"));
+      expect(registration.updates).toBe(1);
+      finish();
+      await settle();
+      window.dispatchEvent(new Event("focus"));
       expect(registration.updates).toBe(2);
     });
   });

@@ -6,6 +6,7 @@ import { MaterialTheme } from "../theme/MaterialTheme";
 import { CustomServerField } from "./CustomServerField";
 import { MoreSection } from "./MoreSection";
 import { SettingDropdownRow, SettingSpacer, SettingSwitchRow } from "./SettingRows";
+import { VersionLine } from "./VersionLine";
 
 const bodyInset = 16; // px
 
@@ -135,6 +136,7 @@ export function SettingsBody() {
           </div>
         ))}
         <MoreSection />
+        <VersionLine />
       </div>
     </MaterialTheme>
   );
