@@ -1,6 +1,7 @@
 import type { CSSProperties } from "react";
 import { useAppContext } from "../shell/appContext";
 import { ScaleToFit } from "../widgets/ScaleToFit";
+import { useBlankWhileStopped } from "./blankWhileStopped";
 import { useBurnInShift } from "./burnInShift";
 import { DateView } from "./DateView";
 import { ClockFace } from "./face/ClockFace";
@@ -31,11 +32,12 @@ function gap(height: number): CSSProperties {
  * 1 : 5 : 3 by the date, the face and the information panel. The date and the panel scale to
  * fit their slots; the face is the largest square its slot holds. Last come the device
  * services' views (the wake-lock keeper), which draw nothing. With burn-in protection on, the
- * column moves a few pixels each minute.
+ * column moves a few pixels each minute. The slots are blank while the clock does not tick.
  */
 export function ClockScreenBody() {
   const { clockScreenServices } = useAppContext();
   const shifted = useBurnInShift<HTMLDivElement>();
+  const blank = useBlankWhileStopped<HTMLDivElement>();
   return (
     <div style={{ height: "100%", boxSizing: "border-box", padding: bodyInset }}>
       <div
@@ -48,20 +50,23 @@ export function ClockScreenBody() {
           justifyContent: "center",
         }}
       >
-        <div data-slot="date" style={slot(1)}>
-          <ScaleToFit>
-            <DateView />
-          </ScaleToFit>
-          <div style={gap(dateGap)} />
-        </div>
-        <div data-slot="face" style={slot(5)}>
-          <ClockFace />
-        </div>
-        <div data-slot="panel" style={slot(3)}>
-          <div style={gap(panelGap)} />
-          <ScaleToFit>
-            <InfoPanel />
-          </ScaleToFit>
+        {/* Its slots are the column's flex items; they inherit its visibility. */}
+        <div ref={blank} style={{ display: "contents" }}>
+          <div data-slot="date" style={slot(1)}>
+            <ScaleToFit>
+              <DateView />
+            </ScaleToFit>
+            <div style={gap(dateGap)} />
+          </div>
+          <div data-slot="face" style={slot(5)}>
+            <ClockFace />
+          </div>
+          <div data-slot="panel" style={slot(3)}>
+            <div style={gap(panelGap)} />
+            <ScaleToFit>
+              <InfoPanel />
+            </ScaleToFit>
+          </div>
         </div>
         {clockScreenServices}
       </div>
