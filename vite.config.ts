@@ -1,11 +1,14 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { firstScreenPrecache } from "./scripts/firstScreenPrecache.ts";
 import { materialGlyphs } from "./scripts/materialGlyphs.ts";
 import { staticFace } from "./scripts/staticFacePlugin.ts";
 import { relayDevPlugin } from "./server/devPlugin.ts";
 import { precompressPlugin } from "./server/precompress.ts";
 import { nativeOnlyChunk, webAppOptions } from "./src/app/webApp.ts";
+
+const firstScreen = firstScreenPrecache();
 
 export default defineConfig({
   plugins: [
@@ -13,7 +16,11 @@ export default defineConfig({
     materialGlyphs(),
     staticFace(),
     relayDevPlugin(),
-    VitePWA(webAppOptions),
+    firstScreen.plugin,
+    VitePWA({
+      ...webAppOptions,
+      workbox: { ...webAppOptions.workbox, manifestTransforms: [firstScreen.transform] },
+    }),
     precompressPlugin(),
   ],
   build: {

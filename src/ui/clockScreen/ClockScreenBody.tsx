@@ -32,12 +32,12 @@ function gap(height: number): CSSProperties {
  * 1 : 5 : 3 by the date, the face and the information panel. The date and the panel scale to
  * fit their slots; the face is the largest square its slot holds. Last come the device
  * services' views (the wake-lock keeper), which draw nothing. With burn-in protection on, the
- * column moves a few pixels each minute. The slots are blank while the clock does not tick.
+ * column moves a few pixels each minute. The column is blank while the clock does not tick.
  */
 export function ClockScreenBody() {
   const { clockScreenServices } = useAppContext();
   const shifted = useBurnInShift<HTMLDivElement>();
-  const blank = useBlankWhileStopped<HTMLDivElement>();
+  useBlankWhileStopped(shifted);
   return (
     <div style={{ height: "100%", boxSizing: "border-box", padding: bodyInset }}>
       <div
@@ -50,23 +50,20 @@ export function ClockScreenBody() {
           justifyContent: "center",
         }}
       >
-        {/* Its slots are the column's flex items; they inherit its visibility. */}
-        <div ref={blank} style={{ display: "contents" }}>
-          <div data-slot="date" style={slot(1)}>
-            <ScaleToFit>
-              <DateView />
-            </ScaleToFit>
-            <div style={gap(dateGap)} />
-          </div>
-          <div data-slot="face" style={slot(5)}>
-            <ClockFace />
-          </div>
-          <div data-slot="panel" style={slot(3)}>
-            <div style={gap(panelGap)} />
-            <ScaleToFit>
-              <InfoPanel />
-            </ScaleToFit>
-          </div>
+        <div data-slot="date" style={slot(1)}>
+          <ScaleToFit>
+            <DateView />
+          </ScaleToFit>
+          <div style={gap(dateGap)} />
+        </div>
+        <div data-slot="face" style={slot(5)}>
+          <ClockFace />
+        </div>
+        <div data-slot="panel" style={slot(3)}>
+          <div style={gap(panelGap)} />
+          <ScaleToFit>
+            <InfoPanel />
+          </ScaleToFit>
         </div>
         {clockScreenServices}
       </div>
