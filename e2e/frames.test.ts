@@ -99,7 +99,9 @@ describe("every frame shows one time", () => {
 
   /** A frame that shows no time: the first digit blank, no second hand. */
   const blank = (f: FrameReading) =>
-    f.digitsMs === undefined && f.unread?.startsWith("digit 1 blank") === true && !f.handMs;
+    f.digitsMs === undefined &&
+    f.unread?.startsWith("digit 1 blank") === true &&
+    f.handMs === undefined;
 
   // [case, the stored settings beyond the probe's, whether a click lets the tick be heard]
   const shows: Array<[string, Record<string, unknown>, boolean]> = [
