@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { firstScreenPrecache } from "./scripts/firstScreenPrecache.ts";
 import { keepPreviousAssets } from "./scripts/keepPreviousAssets.ts";
 import { materialGlyphs } from "./scripts/materialGlyphs.ts";
 import { staticFace } from "./scripts/staticFacePlugin.ts";
@@ -8,13 +9,19 @@ import { relayDevPlugin } from "./server/devPlugin.ts";
 import { precompressPlugin } from "./server/precompress.ts";
 import { nativeOnlyChunk, webAppOptions } from "./src/app/webApp.ts";
 
+const firstScreen = firstScreenPrecache();
+
 export default defineConfig({
   plugins: [
     react(),
     materialGlyphs(),
     staticFace(),
     relayDevPlugin(),
-    VitePWA(webAppOptions),
+    firstScreen.plugin,
+    VitePWA({
+      ...webAppOptions,
+      workbox: { ...webAppOptions.workbox, manifestTransforms: [firstScreen.transform] },
+    }),
     precompressPlugin(),
     // After the precompressed copies and the worker's precache list: they are of this build.
     keepPreviousAssets(),

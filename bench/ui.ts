@@ -8,6 +8,7 @@ import { build } from "vite";
 import { launchChromium, startTestApp, testBuildDir } from "../e2e/harness";
 import type { RunningServer } from "../server/app";
 import { NtpFixture } from "../test/fixtures/ntpFixture";
+import { firstVisitBytes } from "./firstVisit";
 import { type FrameVerdict, judgeFrames, readFrames } from "./frameProbe";
 import { type LighthouseFigures, lighthouseRuns } from "./lighthouse";
 import { secondTimings } from "./timing";
@@ -625,6 +626,7 @@ async function measure(
     3,
   );
   const cache = precache();
+  const visit = await firstVisitBytes(browser, app.url);
 
   const rates = (r: Running) =>
     `React renders/s ${observers
@@ -769,7 +771,15 @@ async function measure(
       "Precache",
       `${cache.files.length} files, ${fmt(cache.bytes / 1024, 0)} KiB (${fmt(cache.sentBytes / 1024, 0)} KiB sent as Brotli); ${precacheKinds(cache.files)}`,
       "",
-      "only what the app uses (Latin Roboto 400/700, manifest icons), < 600 KB",
+      "what the first screen and an offline start need (Latin Roboto 400/700), < 600 KB",
+    ),
+  );
+  console.log(
+    row(
+      "First visit, bytes as sent (Brotli, with headers): until the worker is active; untouched after it",
+      `${fmt(visit.untilWorkerBytes / 1024, 0)} KiB; ${fmt(visit.afterIdleBytes / 1024, 0)} KiB after ${fmt(visit.idleMs / 1_000, 0)} s more (the settings page's rows and the tooltip, fetched once idle)`,
+      "",
+      "≤ 250 KiB",
     ),
   );
   console.log(

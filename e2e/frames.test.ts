@@ -31,8 +31,11 @@ describe("every frame shows one time", () => {
     expect(v.mixed, seen).toBe(0);
   }
 
-  async function probed(run: (probe: ProbedPage) => Promise<void>): Promise<void> {
-    const probe = await openProbedPage(served.browser, served.app.url, true);
+  async function probed(
+    run: (probe: ProbedPage) => Promise<void>,
+    settings: Record<string, unknown> = {},
+  ): Promise<void> {
+    const probe = await openProbedPage(served.browser, served.app.url, true, settings);
     try {
       await run(probe);
     } finally {
@@ -94,33 +97,73 @@ describe("every frame shows one time", () => {
     });
   }, 90_000);
 
-  test("while hidden and after it is shown again", async () => {
-    await probed(async ({ page, collect }) => {
-      // Hidden as the page's lifecycle sees it; the screencast still shows what it would draw.
-      await page.evaluate(() => {
-        const w = window as unknown as { __visibility: DocumentVisibilityState };
-        w.__visibility = "visible";
-        Object.defineProperty(document, "visibilityState", { get: () => w.__visibility });
-        Object.defineProperty(document, "hidden", { get: () => w.__visibility === "hidden" });
-      });
-      const setVisibility = (state: DocumentVisibilityState) =>
-        page.evaluate((s) => {
-          (window as unknown as { __visibility: DocumentVisibilityState }).__visibility = s;
-          document.dispatchEvent(new Event("visibilitychange"));
-          return performance.now();
-        }, state);
-      const reading = collect({ offsetMs: serverOffsetMs, frames: 1_000, limitMs: 4_500 });
-      await page.waitForTimeout(1_000);
-      await setVisibility("hidden");
-      await page.waitForTimeout(1_500);
-      const shownAt = await setVisibility("visible");
-      const frames = await reading;
-      const hidden = frames.filter((f) => f.timelineMs < shownAt);
-      const shown = frames.filter((f) => f.timelineMs >= shownAt);
-      expectOneTime(judgeFrames(hidden, true), "hidden");
-      expectOneTime(judgeFrames(shown, true), "shown again");
-    });
-  }, 90_000);
+  /** A frame that shows no time: the first digit blank, no second hand. */
+  const blank = (f: FrameReading) =>
+    f.digitsMs === undefined &&
+    f.unread?.startsWith("digit 1 blank") === true &&
+    f.handMs === undefined;
+
+  // [case, the stored settings beyond the probe's, whether a click lets the tick be heard]
+  const shows: Array<[string, Record<string, unknown>, boolean]> = [
+    ["sound off", {}, false],
+    ["sound on", { sound: true }, true],
+  ];
+  test.each(shows)(
+    "blank while hidden, and moving from the first frame after a show of about 1 s, %s",
+    async (_, settings, click) => {
+      await probed(async ({ page, collect }) => {
+        // The first click lets the audio output start, as a user's would.
+        if (click) await page.mouse.click(300, 80);
+        // Hidden as the page's lifecycle sees it; the screencast still shows what it would draw,
+        // which a browser keeps of a hidden page and shows again for a frame at the show.
+        await page.evaluate(() => {
+          const w = window as unknown as { __visibility: DocumentVisibilityState };
+          w.__visibility = "visible";
+          Object.defineProperty(document, "visibilityState", { get: () => w.__visibility });
+          Object.defineProperty(document, "hidden", { get: () => w.__visibility === "hidden" });
+        });
+        const setVisibility = (state: DocumentVisibilityState) =>
+          page.evaluate((s) => {
+            (window as unknown as { __visibility: DocumentVisibilityState }).__visibility = s;
+            document.dispatchEvent(new Event("visibilitychange"));
+            return performance.now();
+          }, state);
+        const reading = collect({ offsetMs: serverOffsetMs, frames: 1_000, limitMs: 5_000 });
+        await page.waitForTimeout(1_000);
+        const hiddenAt = await setVisibility("hidden");
+        // Shown 300 ms into a second, so most of a second follows before the next tick.
+        await page.waitForTimeout(700);
+        await untilIntoSecond(300);
+        const shownAt = await setVisibility("visible");
+        const frames = await reading;
+        // Frames drawn before the hide was committed still show the time, and rightly so.
+        const afterHide = frames.filter((f) => f.timelineMs >= hiddenAt);
+        const firstBlank = afterHide.findIndex(blank);
+        expect(firstBlank, "no blank frame while hidden").toBeGreaterThanOrEqual(0);
+        const before = frames.filter((f) => f.timelineMs < hiddenAt);
+        expectOneTime(judgeFrames([...before, ...afterHide.slice(0, firstBlank)], true), "shown");
+        const hidden = afterHide.slice(firstBlank).filter((f) => f.timelineMs < shownAt);
+        expect(
+          hidden.filter((f) => !blank(f)),
+          "a time while hidden",
+        ).toEqual([]);
+        // The show is committed with the next frame the page draws; from there on, no blank.
+        const afterShow = frames.filter((f) => f.timelineMs >= shownAt);
+        const firstShown = afterShow.findIndex((f) => !blank(f));
+        expect(firstShown, "no frame after the show").toBeGreaterThanOrEqual(0);
+        const shown = afterShow.slice(firstShown);
+        expectOneTime(judgeFrames(shown, true), "shown again");
+        // Until the next second's tick the compositor alone moves the tenths and the hand: each
+        // of those frames shows its own time, none held on the tenth of the show.
+        const second = (f: FrameReading) => Math.floor(f.correctedMs / 1_000);
+        const firstSecond = shown.filter((f) => second(f) === second(shown[0] as FrameReading));
+        const judged = judgeFrames(firstSecond, true);
+        expect(firstSecond.length, JSON.stringify(judged)).toBeGreaterThanOrEqual(3);
+        expect(judged.off, JSON.stringify(judged)).toBe(0);
+      }, settings);
+    },
+    90_000,
+  );
 
   // [ms the accepted offset moves the time by, what the next tick shows then]
   const moves: Array<[number, string]> = [

@@ -70,7 +70,9 @@ describe("the first face's plain elements against Material's own", () => {
     const context = await served.browser.newContext({ viewport, bypassCSP: true });
     const page = await context.newPage();
     await page.goto(served.app.url);
-    await page.getByRole("button", { name: "Go to app settings" }).waitFor();
+    // Inside its tooltip, fetched once the page is idle after its first second: the button is
+    // not built anew under the pointer while the test hovers it.
+    await page.locator("button.icon-button-end[data-mui-internal-clone-element]").waitFor();
     return { context, page };
   }
 

@@ -78,6 +78,8 @@ function focused(page: Page): Promise<string> {
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Go to app settings" }).click();
   await expect.poll(() => page.getByRole("heading", { name: "Settings" }).isVisible()).toBe(true);
+  // Opened within the first second, the page fetches its rows as it opens.
+  await page.getByRole("heading", { name: "More", level: 2 }).waitFor();
 }
 
 async function pick(page: Page, label: string, choice: string): Promise<void> {

@@ -134,6 +134,10 @@ describe("a new version reaches an open clock", () => {
 
   test("the Snackbar is axe-clean and its Reload, reached by keyboard alone, shows the new build", async () => {
     await deployWhileOpen();
+    // Once it has grown in: half-way its colours are faded and fail the contrast check.
+    await page
+      .locator(".MuiSnackbar-root")
+      .evaluate((e) => Promise.all(e.getAnimations({ subtree: true }).map((a) => a.finished)));
     const scan = await new AxeBuilder({ page }).include(".MuiSnackbar-root").analyze();
     expect(
       scan.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(" | ")}`),

@@ -28,6 +28,34 @@ async function shownTime(page: Page): Promise<string> {
   return (await page.getByText(timeText).first().textContent()) ?? "";
 }
 
+/** The paths the worker keeps, by cache: its precache and the caches filled at first use. */
+function cachedPaths(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const found: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      const kind = name.includes("precache") ? "precache" : name;
+      const keys = await (await caches.open(name)).keys();
+      found[kind] = [...(found[kind] ?? []), ...keys.map((r) => new URL(r.url).pathname)];
+    }
+    return found;
+  });
+}
+
+/** The scripts and styles index.html loads before the app runs: the first screen's own. */
+function firstScreenFiles(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>(
+        'script[src^="/assets/"], link[rel="modulepreload"], link[rel="stylesheet"]',
+      ),
+      (element) => new URL("src" in element ? element.src : element.href).pathname,
+    ),
+  );
+}
+
+/** Chunks of what the first screen does not show: pages, dialogs, the colour library. */
+const laterChunks = /^\/assets\/(SettingsBody|SyncBody|RateDialog|UpdateSnackbar|dynamicRoles)-/;
+
 /** A page of a fresh context whose service worker has taken control (after one reload). */
 async function controlledPage(browser: Browser, url: string): Promise<[BrowserContext, Page]> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -198,6 +226,8 @@ describe("the installable web app in Chromium", () => {
 
   test("offline, a reload still shows the main screen ticking, with offset 0 and the error line", async () => {
     const [context, page] = await controlledPage(served.browser, served.app.url);
+    // Only the worker's precache may answer, not the browser's own cache.
+    await (await context.newCDPSession(page)).send("Network.clearBrowserCache");
     await context.setOffline(true);
     await page.reload();
     await expect.poll(() => page.getByText("Velmora Time").count()).toBeGreaterThan(0);
@@ -215,6 +245,73 @@ describe("the installable web app in Chromium", () => {
     await context.close();
   });
 
+  test("precaches the first screen and offline start only; the rest is cached at first use", async () => {
+    const [context, page] = await controlledPage(served.browser, served.app.url);
+    const cached = await cachedPaths(page);
+    const precache = cached.precache ?? [];
+    expect(precache).toEqual(expect.arrayContaining(await firstScreenFiles(page)));
+    expect(precache).toEqual(expect.arrayContaining(["/index.html", "/manifest.webmanifest"]));
+    const assets = readdirSync(join(testBuildDir, "assets")).map((f) => `/assets/${f}`);
+    const later = assets.filter((path) => laterChunks.test(path) && path.endsWith(".js"));
+    expect(later.length).toBeGreaterThanOrEqual(5);
+    expect(precache.filter((path) => laterChunks.test(path))).toEqual([]);
+    // No icon: the first screen draws its own pictures; an install fetches them.
+    expect(precache.filter((path) => path.endsWith(".png"))).toEqual([]);
+    // Loaded after the first screen (the settings page's rows when idle), they are cached then.
+    await expect
+      .poll(async () => (await cachedPaths(page))["velmora-chunks"] ?? [], { timeout: 10_000 })
+      .toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/SettingsBody-/)]));
+    await context.close();
+  });
+
+  test("the settings page's rows are fetched when it opens or once idle, never in the first second", async () => {
+    const context = await served.browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await page.goto(served.app.url);
+    const rowsFetched = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType("resource")
+          .filter((entry) => /\/assets\/SettingsBody-/.test(entry.name))
+          .map((entry) => entry.startTime),
+      );
+    // Untouched, the page fetches them once idle after its first second.
+    await expect.poll(rowsFetched, { timeout: 10_000 }).toHaveLength(1);
+    expect((await rowsFetched())[0]).toBeGreaterThanOrEqual(1_000);
+    // Opened at once, the page fetches them as it opens.
+    const early = await context.newPage();
+    await early.goto(served.app.url);
+    await early.getByRole("button", { name: "Go to app settings" }).click();
+    await early.getByRole("heading", { name: "More", level: 2 }).waitFor();
+    await context.close();
+  });
+
+  test("offline, a page opened once opens again: the settings page and the Time sync page", async () => {
+    const [context, page] = await controlledPage(served.browser, served.app.url);
+    const openSettings = async () => {
+      await page.getByRole("button", { name: "Go to app settings" }).click();
+      await page.getByRole("heading", { name: "More", level: 2 }).waitFor();
+    };
+    const openTimeSync = async () => {
+      const box = await page.getByText(/^Next NTP Server Update in /).boundingBox();
+      if (!box) throw new Error("no countdown line");
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.getByRole("heading", { name: "Now" }).waitFor();
+    };
+    await openSettings();
+    await page.getByRole("button", { name: "Back" }).click();
+    await openTimeSync();
+    // Only the worker's caches may answer: the browser's own may have let the chunks go.
+    await (await context.newCDPSession(page)).send("Network.clearBrowserCache");
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => page.getByText("Velmora Time").count()).toBeGreaterThan(0);
+    await openSettings();
+    await page.getByRole("button", { name: "Back" }).click();
+    await openTimeSync();
+    await context.close();
+  });
+
   test("never answers the relay route from the cache", async () => {
     const [context, page] = await controlledPage(served.browser, served.app.url);
     const cached = await page.evaluate(async () => {
@@ -227,8 +324,6 @@ describe("the installable web app in Chromium", () => {
     // The app shell; precache keys may carry a revision query.
     const paths = cached.map((url) => new URL(url).pathname);
     const shell = [/^\/index\.html$/, /^\/registerSW\.js$/, /\.js$/, /\.css$/, /\.woff2$/];
-    // The manifest's icons, so an offline browser can still install the app.
-    for (const icon of webAppIcons) shell.push(new RegExp(`^${icon.src.replace(/\./g, "\\.")}$`));
     if (existsSync(join(testBuildDir, "assets", "tick.wav"))) shell.push(/^\/assets\/tick\.wav$/);
     for (const pattern of shell)
       expect(

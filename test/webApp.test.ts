@@ -48,3 +48,28 @@ describe("the precache's revisions", () => {
     expect(hashed?.test(url)).toBe(expected);
   });
 });
+
+describe("the caches filled at first use", () => {
+  const routes = webAppOptions.workbox?.runtimeCaching ?? [];
+  /** The cache a GET of `url` goes to, matched as Workbox matches a pattern (the whole URL, and
+   * another origin's only from its start). */
+  const cacheFor = (url: string) =>
+    routes.find(({ urlPattern }) => {
+      if (!(urlPattern instanceof RegExp)) return false;
+      const found = urlPattern.exec(url);
+      return found !== null && (url.startsWith("https://velmora.example/") || found.index === 0);
+    })?.options?.cacheName;
+  it.each<[string, string | undefined]>([
+    ["https://velmora.example/assets/SettingsBody-Dj45llD7.js", "velmora-chunks"],
+    ["https://velmora.example/assets/SyncBody-CnsZ1jie.css", "velmora-chunks"],
+    ["https://velmora.example/assets/mui~RateDialog~SettingsBody-DedUh47G.js", "velmora-chunks"],
+    ["https://velmora.example/icons/icon-192.png", "velmora-icons"],
+    // Fixed names, the page, the relay and other origins stay with the precache or the network.
+    ["https://velmora.example/assets/tick.wav", undefined],
+    ["https://velmora.example/index.html", undefined],
+    ["https://velmora.example/sntp?host=time.example", undefined],
+    ["https://cdn.example/assets/SettingsBody-Dj45llD7.js", undefined],
+  ])("%s goes to %s", (url, cache) => {
+    expect(cacheFor(url)).toBe(cache);
+  });
+});

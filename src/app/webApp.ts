@@ -23,8 +23,28 @@ export const nativeOnlyChunk = "native";
 const relayRoute = /^\/sntp(?:[/?]|$)/;
 
 /**
- * The installable web app: its manifest and a Workbox worker that precaches the app shell
- * (page, scripts, styles, fonts, the tick sound). The registration is our own script
+ * Files fetched after the first screen, cached by the worker at their first use so a page once
+ * opened opens offline too: Vite's content-hashed chunks (a name never changes its bytes) and
+ * the icons, which keep their names across releases.
+ */
+const cachedAtFirstUse: NonNullable<VitePWAOptions["workbox"]["runtimeCaching"]> = [
+  {
+    // Matched against the whole URL; a pattern not at its start takes only this origin's.
+    urlPattern: /\/assets\/[^/]+-[\w-]{8}\.(?:js|css)$/,
+    handler: "CacheFirst",
+    options: { cacheName: "velmora-chunks", expiration: { maxEntries: 100 } },
+  },
+  {
+    urlPattern: /\/icons\/[\w-]+\.png$/,
+    handler: "StaleWhileRevalidate",
+    options: { cacheName: "velmora-icons", expiration: { maxEntries: 10 } },
+  },
+];
+
+/**
+ * The installable web app: its manifest and a Workbox worker that precaches what the first
+ * screen and an offline start need (page, the entries' scripts and styles, fonts, the tick
+ * sound; vite.config.ts leaves out the later chunks) and caches the rest at first use. The registration is our own script
  * file, public/registerSW.js (the page allows no inline scripts, and the Android app must not
  * register a worker). A new worker waits, so no files are swapped under a running clock; the
  * page lets it in when the user does not see it (src/app/appUpdates.ts) with the message its
@@ -33,8 +53,8 @@ const relayRoute = /^\/sntp(?:[/?]|$)/;
 export const webAppOptions: Partial<VitePWAOptions> = {
   registerType: "prompt",
   injectRegister: false,
-  // Offline, the browser still finds the icons it installs the app with.
-  includeManifestIcons: true,
+  // The icons are fetched when the app is installed, and cached then.
+  includeManifestIcons: false,
   manifest: {
     id: "/",
     name: "Velmora Time",
@@ -49,7 +69,7 @@ export const webAppOptions: Partial<VitePWAOptions> = {
     icons: webAppIcons.map((icon) => ({ ...icon })),
   },
   workbox: {
-    // The manifest's icons come in through includeManifestIcons; other images are not needed offline.
+    // No images: the first screen draws its own.
     globPatterns: ["**/*.{html,js,css,woff2,wav,svg}"],
     globIgnores: [`assets/${nativeOnlyChunk}-*.js`],
     // Only Vite's content-hashed files go without a revision; a fixed name such as
@@ -60,7 +80,7 @@ export const webAppOptions: Partial<VitePWAOptions> = {
     cleanupOutdatedCaches: true,
     skipWaiting: false,
     clientsClaim: false,
-    runtimeCaching: [],
+    runtimeCaching: cachedAtFirstUse,
     sourcemap: false,
   },
 };

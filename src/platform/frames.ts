@@ -7,10 +7,10 @@ export interface Frames {
   /** Cancels a request; cancelling one that ran or was cancelled does nothing. */
   cancel(handle: FrameHandle): void;
   /**
-   * Runs `callback` once the page is idle, at the latest after `timeoutMs`; never where the
-   * browser has no idle callbacks. Returns the cancel.
+   * Runs `callback` once the page is idle, no earlier than `afterMs` from now and at the latest
+   * `timeoutMs` after that; never where the browser has no idle callbacks. Returns the cancel.
    */
-  whenIdle(callback: () => void, timeoutMs: number): () => void;
+  whenIdle(callback: () => void, timeoutMs: number, afterMs?: number): () => void;
 }
 
 /** The browser's `requestAnimationFrame`. */
@@ -23,10 +23,16 @@ export class AnimationFrames implements Frames {
     globalThis.cancelAnimationFrame(handle.id);
   }
 
-  whenIdle(callback: () => void, timeoutMs: number): () => void {
+  whenIdle(callback: () => void, timeoutMs: number, afterMs = 0): () => void {
     if (typeof globalThis.requestIdleCallback !== "function") return () => {};
-    const id = globalThis.requestIdleCallback(() => callback(), { timeout: timeoutMs });
-    return () => globalThis.cancelIdleCallback(id);
+    let idle: number | undefined;
+    const wait = globalThis.setTimeout(() => {
+      idle = globalThis.requestIdleCallback(() => callback(), { timeout: timeoutMs });
+    }, afterMs);
+    return () => {
+      globalThis.clearTimeout(wait);
+      if (idle !== undefined) globalThis.cancelIdleCallback(idle);
+    };
   }
 }
 

@@ -186,6 +186,24 @@ describe("clock screen", () => {
     expect(page().style.backgroundColor).toBe(rgb(0xffffffff));
   });
 
+  it("is blank while the clock does not tick, and shows the time again in the resuming action", async () => {
+    const clock = fakeClockStore();
+    const view = render(await withServices(clock, <ClockScreen />));
+    const column = () =>
+      (view.container.querySelector("[data-slot=date]") as HTMLElement)
+        .parentElement as HTMLElement;
+    expect(column().style.visibility).toBe("");
+    runInAction(() => {
+      clock.isTicking = false;
+    });
+    expect(column().style.visibility).toBe("hidden");
+    expect(screen.getByText("Velmora Time")).toBeTruthy();
+    runInAction(() => {
+      clock.isTicking = true;
+    });
+    expect(column().style.visibility).toBe("");
+  });
+
   it("opens the settings page over the mounted clock page and closes it on back", async () => {
     const { page } = await screenWith(ThemeUserSetting.Auto);
     const clockPage = page();

@@ -15,10 +15,12 @@ import { PageStack, useNavigator } from "../widgets/PageStack";
 import { TopBar } from "../widgets/TopBar";
 
 const ignore = () => undefined;
+const preloadAfterMs = 1_000;
 
 /**
- * What a first tap or hover wants, fetched once the face is up and the page idle: the settings
- * page's rows and the tooltips. Where the browser has no idle callback they come when first used.
+ * What a first tap or hover wants, fetched once the face is up and the page idle, after its
+ * first second (which belongs to the first screen): the settings page's rows and the tooltips.
+ * Where the browser has no idle callback they come when first used.
  */
 function preload(): void {
   loadTooltip().catch(ignore);
@@ -31,7 +33,7 @@ const ClockPage = namedObserver("ClockPage", function ClockPage() {
   useThemeColor(theme.currentColorScheme.secondary);
   const navigator = useNavigator();
   const { frames } = useDevice();
-  useEffect(() => frames.whenIdle(preload, 2_000), [frames]);
+  useEffect(() => frames.whenIdle(preload, 2_000, preloadAfterMs), [frames]);
   return (
     <PageScaffold
       topBar={

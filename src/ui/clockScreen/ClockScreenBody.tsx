@@ -1,6 +1,7 @@
 import type { CSSProperties } from "react";
 import { useAppContext } from "../shell/appContext";
 import { ScaleToFit } from "../widgets/ScaleToFit";
+import { useBlankWhileStopped } from "./blankWhileStopped";
 import { useBurnInShift } from "./burnInShift";
 import { DateView } from "./DateView";
 import { ClockFace } from "./face/ClockFace";
@@ -31,11 +32,12 @@ function gap(height: number): CSSProperties {
  * 1 : 5 : 3 by the date, the face and the information panel. The date and the panel scale to
  * fit their slots; the face is the largest square its slot holds. Last come the device
  * services' views (the wake-lock keeper), which draw nothing. With burn-in protection on, the
- * column moves a few pixels each minute.
+ * column moves a few pixels each minute. The column is blank while the clock does not tick.
  */
 export function ClockScreenBody() {
   const { clockScreenServices } = useAppContext();
   const shifted = useBurnInShift<HTMLDivElement>();
+  useBlankWhileStopped(shifted);
   return (
     <div style={{ height: "100%", boxSizing: "border-box", padding: bodyInset }}>
       <div

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { FakeSteppedMotion } from "../../platform/steppedMotion";
 import { type ShownSecond, startEachSecond } from "./startEachSecond";
 
-type Store = ShownSecond & { moving: boolean };
+type Store = ShownSecond & { isTicking: boolean; setting: boolean };
 
 /**
  * A store on the fake motion's timeline with a part following it; `tick(ms, values)` moves the
@@ -18,14 +18,15 @@ function following(values: Partial<Store> = {}) {
     second: 3,
     millisecond: 420,
     offset: 0,
-    moving: true,
+    isTicking: true,
+    setting: true,
     ...values,
   });
   const stills: number[] = [];
   const element = {} as Element;
   const dispose = startEachSecond(
     store,
-    () => store.moving,
+    () => store.setting && store.isTicking,
     {
       play: (startTime) =>
         motion.play(element, { keyframes: [], steps: 10, durationMs: 1_000 }, startTime),
@@ -90,13 +91,13 @@ describe("startEachSecond", () => {
     expect(runs()).toHaveLength(2);
   });
 
-  it("stops with the part's setting or the ticks, and starts again at the tick after", () => {
+  it("stops with the part's setting and starts again at the tick after", () => {
     const { set, tick, stills, runs, dispose } = following();
     tick(50, { millisecond: 470 });
-    set({ moving: false });
+    set({ setting: false });
     expect(runs()).toEqual([[9_580, false]]);
-    // Resumed: until its first tick the store may still show the time it stopped at.
-    tick(5_000, { moving: true });
+    // Switched on again: the store's time may be a tick old until its next tick.
+    tick(5_000, { setting: true });
     expect(stills).toEqual([420, 470]);
     expect(runs()).toHaveLength(1);
     tick(20, { second: 8, millisecond: 510 });
@@ -106,5 +107,32 @@ describe("startEachSecond", () => {
     ]);
     dispose();
     expect(runs().at(-1)).toEqual([14_560, false]);
+  });
+
+  // [case, what stops the part while the ticks stop]
+  const resumeRows: Array<[string, Partial<Store>]> = [
+    ["ticking again", {}],
+    ["with the setting switched on while stopped", { setting: false }],
+  ];
+  it.each(resumeRows)("starts in the action that resumes the ticks, %s", (_, whileStopped) => {
+    const { set, tick, stills, runs } = following();
+    tick(50, { millisecond: 470 });
+    set({ isTicking: false, ...whileStopped });
+    expect(runs()).toEqual([[9_580, false]]);
+    set({ setting: true });
+    // Shown again: the store writes the current time as its ticks resume, then sleeps to the
+    // next second; the part runs from that write on, with no tick to wait for.
+    tick(1_000, { isTicking: true, second: 4, millisecond: 530 });
+    expect(runs()).toEqual([
+      [9_580, false],
+      [11_050 - 530, true],
+    ]);
+    expect(stills).toEqual([420]);
+    tick(470, { second: 5, millisecond: 0 });
+    expect(runs()).toEqual([
+      [9_580, false],
+      [10_520, false],
+      [11_520, true],
+    ]);
   });
 });

@@ -9,6 +9,8 @@ export interface ShownSecond {
   /** The corrected time's millisecond, written at every tick while a part moves. */
   readonly millisecond: number;
   readonly offset: number;
+  /** Whether the store ticks; it writes the current time in the action that starts it. */
+  readonly isTicking: boolean;
 }
 
 /** A part of the screen that moves within each second. */
@@ -18,6 +20,10 @@ export interface MovingPart {
   /** Shows the store's values, with no run. */
   standStill(): void;
 }
+
+/** Not moving, with the store ticking or not. */
+const still = "still";
+const stopped = "stopped";
 
 const wholeSecond = ({ hour, minute, second }: ShownSecond) => (hour * 60 + minute) * 60 + second;
 
@@ -29,7 +35,9 @@ const wholeSecond = ({ hour, minute, second }: ShownSecond) => (hour * 60 + minu
  * steps it and then holds its last step, so a held-up main thread stands the part still,
  * never ahead of the text. A new offset is taken in at the next tick, which shows it; so is a
  * part that starts moving, standing on the store's values until then (the store's time may be
- * a tick old, or older after the page was hidden). Returns the disposer.
+ * a tick old). A part that moves again because the store ticks again starts at once: the store
+ * wrote the current time in the action that started its ticks, and with the compositor moving
+ * the parts it sleeps to the next second. Returns the disposer.
  */
 export function startEachSecond(
   clock: ShownSecond,
@@ -60,10 +68,11 @@ export function startEachSecond(
     nextTick ??= reaction(() => clock.millisecond, start, { name: `${name}NextTick` });
   };
   const disposeSecond = reaction(
-    () => (moving() ? wholeSecond(clock) : undefined),
+    () => (moving() ? wholeSecond(clock) : clock.isTicking ? still : stopped),
     (second, previous) => {
-      if (second === undefined) stop();
-      else if (previous === undefined) {
+      if (typeof second !== "number") stop();
+      else if (previous === stopped) start();
+      else if (typeof previous !== "number") {
         stop();
         part.standStill();
         startAtNextTick();
