@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import { FakeSoundPlayer, SoundPlayerError } from "../platform/soundPlayer";
+import { FakeSoundPlayer } from "../platform/soundPlayer";
+import { SoundPlayerError } from "../platform/soundPlayerError";
 import { TickSound } from "./TickSound";
 
 let sound: TickSound;

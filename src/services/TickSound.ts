@@ -1,9 +1,6 @@
 import type { EpochMicros } from "../platform/deviceClock";
-import {
-  type SoundEffectPlayer,
-  SoundPlayerError,
-  type SoundPlayerFactory,
-} from "../platform/soundPlayer";
+import type { SoundEffectPlayer, SoundPlayerFactory } from "../platform/soundPlayer";
+import { SoundPlayerError } from "../platform/soundPlayerError";
 
 export const tickSoundId = "tick";
 export const tickAssetPath = "assets/tick.wav";
