@@ -90,7 +90,7 @@ export class TickSound {
   }
 
   /** Resolves once the tick sound is loaded; every caller shares the one load in progress. */
-  async ensureLoaded(): Promise<void> {
+  private async ensureLoaded(): Promise<void> {
     if (this.tickLoaded) return;
     if (this.pendingRelease) await this.pendingRelease.catch(ignore);
     if (this.tickLoaded) return;
