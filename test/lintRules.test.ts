@@ -143,6 +143,28 @@ const layerCases: Array<[string, string, string | undefined]> = [
   ["src/ui/paint/sync.ts", importing("accuracyLine", "../syncScreen/syncTexts"), "leaf layers"],
   ["src/ui/motion/fit.ts", importing("ScaleToFit", "../widgets/ScaleToFit"), "leaf layers"],
   ["src/ui/paint/own.ts", importing("cssColor", "../paint/designSpace"), undefined],
+  // A page imports no other screen; what screens share lives in widgets/.
+  [
+    "src/ui/settingsScreen/shift.ts",
+    importing("burnInShift", "../clockScreen/burnInShift"),
+    "no other screen",
+  ],
+  [
+    "src/ui/syncScreen/rows.ts",
+    importing("SettingsBody", "../settingsScreen/SettingsBody"),
+    "no other screen",
+  ],
+  [
+    "src/ui/settingsScreen/sync.ts",
+    importing("SyncScreen", "../syncScreen/SyncScreen"),
+    "no other screen",
+  ],
+  [
+    "src/ui/settingsScreen/shared.ts",
+    importing("burnInActive", "../widgets/burnInPath"),
+    undefined,
+  ],
+  ["src/ui/syncScreen/store.ts", importing("syncIntervalMs", "../../clock/TarvoClock"), undefined],
   // Production code takes only types from the platform, in whatever form it imports them.
   ["src/clock/update.ts", importing("createAppUpdate", "../platform/appUpdate"), "only types"],
   ["src/ui/shell.ts", importing("runsInNativeShell", "../platform/nativeShell"), "only types"],

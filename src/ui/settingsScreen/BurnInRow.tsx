@@ -1,8 +1,8 @@
-import { burnInActive } from "../clockScreen/burnInPath";
 import { useColorScheme, useMoreSettings, useThemeStore } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
 import { cssColor } from "../theme/argb";
 import { secondaryTextColour } from "../theme/nightScheme";
+import { burnInActive } from "../widgets/burnInPath";
 import { SettingSwitchRow } from "./SettingRows";
 
 const noteSize = 12; // px
