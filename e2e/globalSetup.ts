@@ -1,7 +1,17 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { build } from "vite";
-import { testBuildDir } from "./harness";
+import { testBuildDirVariable } from "./harness";
 
-/** Builds the app once for every browser test of the run. */
-export default async function setup(): Promise<void> {
-  await build({ logLevel: "warn", build: { outDir: testBuildDir, emptyOutDir: true } });
+/**
+ * Builds the app once for every browser test of the run, into a folder of this run's own, so
+ * that runs side by side (or `npm start` and `npm run bench`, which build into dist/) never
+ * serve one another's half-written files. The test workers find it in the environment.
+ */
+export default async function setup(): Promise<() => void> {
+  const outDir = mkdtempSync(join(tmpdir(), "velmora-e2e-build-"));
+  process.env[testBuildDirVariable] = outDir;
+  await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  return () => rmSync(outDir, { recursive: true, force: true });
 }

@@ -8,8 +8,10 @@ import type { RelayOptions } from "../server/relay";
 import type { Resolver } from "../src/platform/sntp/DgramTransport";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-/** Where the browser tests' build goes (built once per run by the global setup). */
-export const testBuildDir = join(root, "dist");
+/** The environment variable that names this run's build (made by the global setup). */
+export const testBuildDirVariable = "VELMORA_E2E_BUILD";
+/** Where the browser tests' build is (built once per run by the global setup), else dist/. */
+export const testBuildDir = process.env[testBuildDirVariable] ?? join(root, "dist");
 /** Screenshots and other artifacts of the browser tests. */
 export const artifactsDir = join(root, "test-results");
 

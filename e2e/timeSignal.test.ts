@@ -247,7 +247,10 @@ describe("the time signal in Chromium", () => {
     await page.mouse.click(200, 880);
     const minute = nextAt(0, offsetMs);
     await until(minute + 1_500, offsetMs);
-    const heard = sounds.heard(offsetMs).filter((s) => !s.cancelled);
+    // The pips keep the app's corrected time, whose offset the sync measured to within what the
+    // relay's HTTP legs skew (checked above, and more on a busy machine): their own error is
+    // judged on that time, the offset the app applied and shows.
+    const heard = sounds.heard(sounds.shownOffsetMs).filter((s) => !s.cancelled);
     const pips = heard.filter((s) => s.source === "oscillator");
     expect(pips.map((pip) => secondOf(pip.atMs))).toEqual(pipSeconds);
     for (const [i, pip] of pips.entries()) {

@@ -134,10 +134,18 @@ describe("a new version reaches an open clock", () => {
 
   test("the Snackbar is axe-clean and its Reload, reached by keyboard alone, shows the new build", async () => {
     await deployWhileOpen();
-    // Once it has grown in: half-way its colours are faded and fail the contrast check.
-    await page
-      .locator(".MuiSnackbar-root")
-      .evaluate((e) => Promise.all(e.getAnimations({ subtree: true }).map((a) => a.finished)));
+    // Scanned once it has grown in: mid-transition its text is still partly transparent.
+    const grownIn = () =>
+      page
+        .locator(".MuiSnackbar-root")
+        .evaluate(
+          (root) =>
+            root.getAnimations({ subtree: true }).length === 0 &&
+            [root, ...root.querySelectorAll("*")].every(
+              (element) => getComputedStyle(element).opacity === "1",
+            ),
+        );
+    await expect.poll(grownIn, { timeout: 15_000 }).toBe(true);
     const scan = await new AxeBuilder({ page }).include(".MuiSnackbar-root").analyze();
     expect(
       scan.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(" | ")}`),

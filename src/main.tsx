@@ -1,4 +1,5 @@
 import { startApp } from "./app/startApp";
+import { pageDocument } from "./platform/pageDocument";
 
-const root = document.getElementById("root");
+const root = pageDocument().getElementById("root");
 if (root) void startApp(root);

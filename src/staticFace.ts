@@ -1,3 +1,4 @@
 import { startStaticFace } from "./app/staticFace";
+import { pageDocument } from "./platform/pageDocument";
 
-void startStaticFace(document);
+void startStaticFace(pageDocument());

@@ -5,6 +5,8 @@ import type { SyncDetails } from "../src/clock/syncRecords";
 import { TimeServer } from "../src/clock/timeServer";
 import { FakeAppReview } from "../src/platform/appReview";
 import { FakeAppUpdate } from "../src/platform/appUpdate";
+import { NoElementResizes } from "../src/platform/elementResizes";
+import { FakeErrorReport } from "../src/platform/errorReport";
 import { FakeFontLoading } from "../src/platform/fontLoading";
 import { FakeFrames } from "../src/platform/frames";
 import { ManualScheduler } from "../src/platform/manualScheduler";
@@ -84,7 +86,7 @@ export function fakeClockStore(values: Partial<FakeClockStore> = {}): FakeClockS
 /**
  * Device layers that do nothing on their own: a window 800 px high at ratio 1, the zone
  * UTC+1 "CET", fonts that never finish, frames and idle moments that never come, a history in
- * memory, no stepped loops and no new version. A test passes its own fakes for what it drives.
+ * memory, no stepped loops, no new version, no size changes and failures kept unread. A test passes its own fakes for what it drives.
  */
 export function inertDevice(fakes: Partial<DeviceLayers> = {}): DeviceLayers {
   return {
@@ -95,6 +97,8 @@ export function inertDevice(fakes: Partial<DeviceLayers> = {}): DeviceLayers {
     frames: new FakeFrames(),
     motion: undefined,
     appUpdate: new FakeAppUpdate(),
+    resizes: new NoElementResizes(),
+    errors: new FakeErrorReport(),
     ...fakes,
   };
 }

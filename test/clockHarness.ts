@@ -1,4 +1,5 @@
 import { TarvoClock } from "../src/clock/TarvoClock";
+import type { DeviceClock } from "../src/platform/deviceClock";
 import { ManualScheduler } from "../src/platform/manualScheduler";
 import { MemoryBackend, PreferenceStore } from "../src/platform/preferences";
 import { type FakeAnswer, FakeNtpClient } from "../src/platform/sntp/NtpClient";
@@ -48,6 +49,8 @@ export async function makeClock(
     /** The timers the store is given, made over the scheduler (by default the scheduler). */
     timers?: (scheduler: ManualScheduler) => Timers;
     finerPartsMoveOnTheirOwn?: boolean;
+    /** The device clock the store reads, made over the scheduler (by default its fake clock). */
+    deviceClock?: (scheduler: ManualScheduler) => DeviceClock;
   } = {},
 ): Promise<ClockRig> {
   const scheduler = new ManualScheduler(options.startMs ?? Date.UTC(2024, 2, 5, 13, 7, 9, 0));
@@ -61,7 +64,7 @@ export async function makeClock(
     );
   const ticks: AskedTick[] = [];
   const clock = new TarvoClock({
-    clock: scheduler.clock,
+    clock: options.deviceClock?.(scheduler) ?? scheduler.clock,
     zone: options.zone ?? new FixedTimeZone(3600, "CET"),
     timers: options.timers?.(scheduler) ?? scheduler,
     preferences,

@@ -71,6 +71,22 @@ const cases: Array<[string, string, string | undefined]> = [
     'import { Capacitor } from "@capacitor/core";\nexport { Capacitor };',
     undefined,
   ],
+  // Globals are denied by what they are, outside the adapters: the elements a view owns are its way to the DOM.
+  ["src/ui/resize.ts", "export const r = new ResizeObserver(() => {});", "ElementResizes adapter"],
+  ["src/ui/focus.ts", "export const f = document.activeElement;", "elements they own"],
+  ["src/app/title.ts", 'document.title = "Velmora Time";', "elements they own"],
+  ["src/ui/style.ts", "export const s = (e: Element) => getComputedStyle(e).color;", "read styles"],
+  ["src/ui/log.ts", 'console.warn("rate prompt");', "ErrorReport adapter"],
+  ["src/ui/winLog.ts", 'globalThis.console.warn("rate prompt");', "Reach the platform"],
+  ["src/clock/tabs.ts", 'export const c = new BroadcastChannel("velmora");', "PreferenceBackend"],
+  ["src/ui/nonce.ts", "export const n = crypto.randomUUID();", "Random and hashing"],
+  ["src/ui/micro.ts", "queueMicrotask(() => {});", "Timers adapter"],
+  ["src/ui/cached.ts", "export const k = caches.keys();", "service worker"],
+  ["src/ui/db.ts", 'export const d = indexedDB.open("velmora");', "PreferenceStore"],
+  ["src/ui/moves.ts", "export const a = (e: Element) => e.animate([], 100);", "SteppedMotion"],
+  ["src/ui/owned.ts", "export const f = (e: Element) => e.ownerDocument.activeElement;", undefined],
+  ["src/platform/resize.ts", "export const r = new ResizeObserver(() => {});", undefined],
+  ["src/platform/log.ts", 'console.warn("preference storage");', undefined],
 ];
 
 /** `import { name } from "from";` and its export, as a case's source. */
@@ -119,6 +135,63 @@ const layerCases: Array<[string, string, string | undefined]> = [
   ["src/services/clock.ts", importing("TarvoClock", "../clock/TarvoClock", true), undefined],
   // What the page and the server share imports nothing of ours.
   ["src/shared/server.ts", importing("TimeServer", "../clock/timeServer"), "src/shared holds"],
+  // Nor does a path written the long way round, or one that leaves src/ for the server.
+  ["src/clock/around.ts", importing("ClockScreen", "./../ui"), "shortest form"],
+  ["src/clock/back.ts", importing("ClockScreen", "../clock/../ui"), "shortest form"],
+  ["src/ui/widgets/here.ts", importing("fitTransform", "./fitScale"), undefined],
+  ["src/clock/relay.ts", importing("startServer", "../../server/app"), "never below it"],
+  ["src/ui/paint/sync.ts", importing("accuracyLine", "../syncScreen/syncTexts"), "leaf layers"],
+  ["src/ui/motion/fit.ts", importing("ScaleToFit", "../widgets/ScaleToFit"), "leaf layers"],
+  ["src/ui/paint/own.ts", importing("cssColor", "../paint/designSpace"), undefined],
+  // A page imports no other screen; what screens share lives in widgets/.
+  [
+    "src/ui/settingsScreen/shift.ts",
+    importing("burnInShift", "../clockScreen/burnInShift"),
+    "no other screen",
+  ],
+  [
+    "src/ui/syncScreen/rows.ts",
+    importing("SettingsBody", "../settingsScreen/SettingsBody"),
+    "no other screen",
+  ],
+  [
+    "src/ui/settingsScreen/sync.ts",
+    importing("SyncScreen", "../syncScreen/SyncScreen"),
+    "no other screen",
+  ],
+  [
+    "src/ui/settingsScreen/shared.ts",
+    importing("burnInActive", "../widgets/burnInPath"),
+    undefined,
+  ],
+  ["src/ui/syncScreen/store.ts", importing("syncIntervalMs", "../../clock/TarvoClock"), undefined],
+  // Production code takes only types from the platform, in whatever form it imports them.
+  ["src/clock/update.ts", importing("createAppUpdate", "../platform/appUpdate"), "only types"],
+  ["src/ui/shell.ts", importing("runsInNativeShell", "../platform/nativeShell"), "only types"],
+  [
+    "src/ui/whole.ts",
+    'import * as viewport from "../platform/viewport";\nexport const v = new viewport.WindowViewport();',
+    "only types",
+  ],
+  ["src/ui/later.ts", 'export const v = () => import("../platform/viewport");', "only types"],
+  ["src/ui/again.ts", 'export { WindowViewport } from "../platform/viewport";', "only types"],
+  ["src/ui/every.ts", 'export * from "../platform/viewport";', "only types"],
+  ["src/services/bare.ts", 'import "../platform/viewport";', "only types"],
+  ["src/ui/typed.ts", importing("Viewport", "../platform/viewport", true), undefined],
+  [
+    "src/ui/inline.ts",
+    'import { type Viewport } from "../platform/viewport";\nexport type { Viewport };',
+    undefined,
+  ],
+  ["src/ui/types.ts", 'export type { Viewport } from "../platform/viewport";', undefined],
+  ["src/clock/failure.ts", importing("SntpError", "../platform/sntp/SntpError"), undefined],
+  ["src/services/tone.ts", importing("toneSound", "../platform/sounds"), undefined],
+  ["src/app/update.ts", importing("createAppUpdate", "../platform/appUpdate"), undefined],
+  ["src/ui/Update.test.ts", importing("createAppUpdate", "../platform/appUpdate"), undefined],
+  // Fakes are for tests, in src/app as anywhere.
+  ["src/app/fake.ts", importing("FakeClock", "../platform/deviceClock"), "for tests"],
+  ["src/ui/steps.ts", importing("ManualScheduler", "../platform/manualScheduler"), "for tests"],
+  ["src/app/Fake.test.ts", importing("FakeClock", "../platform/deviceClock"), undefined],
 ];
 
 /** Each file's diagnostics of the import and globals rules, as Biome prints them. */

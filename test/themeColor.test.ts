@@ -18,8 +18,8 @@ beforeEach(() => {
 
 describe("setThemeColor", () => {
   it("adds the element when missing and then updates that one element, opaque", () => {
-    setThemeColor(0xff4a6267);
-    setThemeColor(0x80424242);
+    setThemeColor(0xff4a6267, document);
+    setThemeColor(0x80424242, document);
     expect(document.head.querySelectorAll('meta[name="theme-color"]')).toHaveLength(1);
     expect(themeColorMeta()?.content).toBe("#424242");
   });
@@ -44,23 +44,23 @@ describe("systemBarsStyleFor", () => {
 describe("followThemeColorWithSystemBars", () => {
   it("sets the style at once and again only when the colour changes it", async () => {
     const styles: SystemBarsStyle[] = [];
-    setThemeColor(0xff4a6267);
+    setThemeColor(0xff4a6267, document);
     const stop = followThemeColorWithSystemBars(document, async (style) => {
       styles.push(style);
     });
     const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-    setThemeColor(0xff424242);
+    setThemeColor(0xff424242, document);
     await settle();
-    setThemeColor(0xffb1cbd0);
+    setThemeColor(0xffb1cbd0, document);
     await settle();
     stop();
-    setThemeColor(0xff000000);
+    setThemeColor(0xff000000, document);
     await settle();
     expect(styles).toEqual([SystemBarsStyle.Dark, SystemBarsStyle.Light]);
   });
 
   it("drops a failing platform call (an unhandled rejection would fail this run)", async () => {
-    setThemeColor(0xff4a6267);
+    setThemeColor(0xff4a6267, document);
     let calls = 0;
     const stop = followThemeColorWithSystemBars(document, () => {
       calls += 1;

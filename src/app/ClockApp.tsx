@@ -1,4 +1,3 @@
-import { useEffect } from "react";
 import { ClockScreen, MaterialPrimaryProvider, NightBody, UpdateNotice } from "../ui";
 
 export const appTitle = "Velmora Time";
@@ -11,10 +10,6 @@ export const appTitle = "Velmora Time";
  * index.html.
  */
 export function ClockApp() {
-  useEffect(() => {
-    document.title = appTitle;
-    document.documentElement.lang = "en-US";
-  }, []);
   return (
     <MaterialPrimaryProvider>
       <ClockScreen />

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { FakeAudioClock } from "../platform/audioClock";
+import { FakeAudioClock } from "../platform/fakeAudioClock";
 import { WebAudioSoundPlayer } from "../platform/soundPlayer";
 import { AppAudio } from "./appAudio";
 

@@ -34,12 +34,8 @@ describe("night mode following the corrected time", () => {
     // 21:59:58.450 on the corrected time is 1.5 s earlier on the device.
     await scheduler.advance(6_500);
     expect([clock.hour, clock.minute, theme.night]).toEqual([21, 59, false]);
-    let switchedAt: string | undefined;
-    while (!theme.night) {
-      await scheduler.advance(50);
-      if (theme.night) switchedAt = `${clock.minute}:${clock.second}.${clock.millisecond}`;
-    }
-    expect(switchedAt).toMatch(/^0:0\.\d+$/);
+    await scheduler.advanceUntil(() => theme.night, 50, 5_000);
+    expect(`${clock.minute}:${clock.second}`).toBe("0:0");
     expect(clock.millisecond).toBeLessThan(50);
     await scheduler.advance(3_000);
     // One tick for each second across the change; the offset stands.
@@ -61,7 +57,7 @@ describe("night mode following the corrected time", () => {
     expect(theme.night).toBe(true);
     await scheduler.advance(6_500);
     expect([clock.hour, clock.minute, theme.night]).toEqual([6, 59, true]);
-    while (theme.night) await scheduler.advance(50);
+    await scheduler.advanceUntil(() => !theme.night, 50, 5_000);
     expect([clock.hour, clock.minute, clock.second]).toEqual([7, 0, 0]);
     expect(clock.millisecond).toBeLessThan(50);
   });

@@ -8,10 +8,11 @@ import {
   WebAppReview,
 } from "../platform/appReview";
 import { type AppUpdate, createAppUpdate } from "../platform/appUpdate";
-import { createAudioClock } from "../platform/audioClock";
 import { followNativeBackButton } from "../platform/backButton";
 import { MediaQueryBrightness } from "../platform/brightness";
 import { SystemClock } from "../platform/deviceClock";
+import { ObserverElementResizes } from "../platform/elementResizes";
+import { ConsoleErrorReport } from "../platform/errorReport";
 import { DocumentFontLoading } from "../platform/fontLoading";
 import { AnimationFrames } from "../platform/frames";
 import { CapacitorLifecycle, type Lifecycle, PageLifecycle } from "../platform/lifecycle";
@@ -33,6 +34,7 @@ import { SystemTimers } from "../platform/timers";
 import { DeviceTimeZoneRules } from "../platform/timeZone";
 import { WindowViewport } from "../platform/viewport";
 import { createScreenWakeLock } from "../platform/wakeLock";
+import { createAudioClock } from "../platform/webAudioClock";
 import { AppAudio } from "./appAudio";
 
 /** The real platform layers for the environment the app runs in (browser or Android). */
@@ -86,6 +88,8 @@ export function createPlatform() {
     history,
     frames: new AnimationFrames(),
     motion: webSteppedMotion(),
+    resizes: new ObserverElementResizes(),
+    errors: new ConsoleErrorReport(),
     appReview: (native
       ? new NativeAppReview(capacitorConfig.appId, () =>
           Capacitor.isPluginAvailable(appReviewPluginName),

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { FakeAudioClock } from "../platform/audioClock";
 import { FakeBrightness } from "../platform/brightness";
+import { FakeAudioClock } from "../platform/fakeAudioClock";
 import { ManualScheduler } from "../platform/manualScheduler";
 import { MemoryBackend } from "../platform/preferences";
 import { FakeNtpClient } from "../platform/sntp/NtpClient";

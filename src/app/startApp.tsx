@@ -11,10 +11,10 @@ import type { NtpClient } from "../platform/sntp/NtpClient";
 import { TickSound } from "../services/TickSound";
 import { TimeSignal } from "../services/TimeSignal";
 import { WakeLockKeeper } from "../services/WakeLockKeeper";
-import { isHomeEntry, PendingHostUpdate, RatePrompt, ThemeStore } from "../ui";
+import { followThemeColor, isHomeEntry, PendingHostUpdate, RatePrompt, ThemeStore } from "../ui";
 import { type AppParts, AppRestarter } from "./AppRestarter";
 import { followAppUpdates } from "./appUpdates";
-import { ClockApp } from "./ClockApp";
+import { appTitle, ClockApp } from "./ClockApp";
 import { followNightMode } from "./nightMode";
 import { createPlatform } from "./platform";
 import { afterNextFrame, showsStaticFace } from "./staticFace";
@@ -120,9 +120,15 @@ export async function startApp(container: HTMLElement): Promise<void> {
       motion: platform.motion,
       appUpdate: platform.appUpdate,
       ntsSupport: platform.ntsSupport,
+      resizes: platform.resizes,
+      errors: platform.errors,
     },
     clockScreenServices: <WakeLockKeeper clock={started.clock} wakeLock={platform.wakeLock} />,
   };
+  const doc = container.ownerDocument;
+  doc.title = appTitle;
+  doc.documentElement.lang = "en-US";
+  followThemeColor(started.theme, doc);
   const root = createRoot(container);
   // Rendered in this task: the first face is drawn before the page's load event and anything
   // else queued behind it.

@@ -13,6 +13,7 @@ import type { RecordStore } from "../platform/recordStore";
 import type { NtpClient, SntpSample } from "../platform/sntp/NtpClient";
 import type { TimerHandle, Timers } from "../platform/timers";
 import type { TimeZoneRules } from "../platform/timeZone";
+import { describeClock } from "./clockDescription";
 import { clockDigits, clockSuffix, dateLine, selectedHostOf, tenthsDigit } from "./clockText";
 import { HistoryKeeper } from "./HistoryKeeper";
 import { LocalDateTime } from "./LocalDateTime";
@@ -27,7 +28,7 @@ import type {
   SyncDetails,
   SyncRunRecord,
 } from "./syncRecords";
-import { TimeServer, timeServerName } from "./timeServer";
+import { TimeServer } from "./timeServer";
 import { nextWakeMicros, tickPeriodMs, tickRequestLeadMicros } from "./wakeSchedule";
 
 /**
@@ -514,28 +515,7 @@ export class TarvoClock {
 
   /** The store's text description, one member a line; a debugging aid. */
   toString(): string {
-    const lines: Array<[string, unknown]> = [
-      ["ntpError", this.ntpError],
-      ["secondHandSweep", this.secondHandSweep],
-      ["soundActivated", this.soundActivated],
-      ["preventLock", this.preventLock],
-      ["showMilliseconds", this.showMilliseconds],
-      ["timeServer", `TimeServer.${timeServerName(this.timeServer)}`],
-      ["customTimeServer", this.customTimeServer],
-      ["use24HourFormat", this.use24HourFormat],
-      ["ntpNextUpdate", this.ntpNextUpdate],
-      ["time", this.time],
-      ["offset", this.offset],
-      ["hour", this.hour],
-      ["minute", this.minute],
-      ["second", this.second],
-      ["millisecond", this.millisecond],
-      ["ntpTimeUntilNext", this.ntpTimeUntilNext],
-      ["dateText", this.dateText],
-      ["timezone", this.timezone],
-      ["timeText", this.timeText],
-    ];
-    return `${lines.map(([name, value]) => `${name}: ${String(value)}`).join(",\n")}\n    `;
+    return describeClock(this);
   }
 
   private reportSyncProgress(message: string): void {

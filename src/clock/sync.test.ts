@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { makeClock, makeSilentClock } from "../../test/clockHarness";
+import { SystemClock } from "../platform/deviceClock";
 import { FixedTimeZone } from "../platform/timeZone";
 import { tickPeriodMs } from "./TarvoClock";
 import { fallbackHosts, timeServerHosts as hosts, TimeServer } from "./timeServer";
@@ -176,10 +177,15 @@ describe("clock steps", () => {
     return rig;
   }
 
+  // A reported step of any size is caught; without a report only one beyond the wait shows.
   test.each([
     ["set back, and the clock reports the step", "stepClock", -twoMinutesMs],
+    ["set back 5 s, reported", "stepClock", -5_000],
+    ["set back 1 s, reported", "stepClock", -1_000],
     ["set back without a report: the countdown gives it away", "jumpClock", -twoMinutesMs],
     ["set forward, and the clock reports the step", "stepClock", twoMinutesMs],
+    ["set forward 5 s, reported", "stepClock", 5_000],
+    ["set forward 1 s, reported", "stepClock", 1_000],
     ["set forward without a report", "jumpClock", twoMinutesMs],
   ] as const)("%s: synchronised at once, then the right time", async (_, how, stepMs) => {
     const rig = await settledClock();
@@ -207,20 +213,57 @@ describe("clock steps", () => {
     expect(rig.clock.ntpTimeUntilNext).toBeLessThanOrEqual(30);
   });
 
-  test("a run measuring across a step is dropped and a new one starts at once", async () => {
-    const rig = await silentClock();
-    rig.ntp.answerAll({ kind: "offset", offsetMs: 999, afterMs: 5_000 });
-    await rig.scheduler.advance(tickPeriodMs + 1_000);
-    rig.scheduler.stepClock(-twoMinutesMs);
-    rig.ntp.answerAll({ kind: "offset", offsetMs: twoMinutesMs });
-    await rig.scheduler.advance(tickPeriodMs);
-    expect(rig.ntp.queries).toHaveLength(2);
-    expect(rig.clock.offset).toBe(twoMinutesMs);
-    // The dropped run's answer would have come now; it changes nothing.
-    await rig.scheduler.advance(5_000);
-    expect(rig.clock.offset).toBe(twoMinutesMs);
-    expect(rig.ntp.queries).toHaveLength(2);
-  });
+  test.each([-twoMinutesMs, -1_000, 1_000])(
+    "a run measuring across a step of %d ms is dropped and a new one starts at once",
+    async (stepMs) => {
+      const rig = await silentClock();
+      rig.ntp.answerAll({ kind: "offset", offsetMs: 999, afterMs: 5_000 });
+      await rig.scheduler.advance(tickPeriodMs + 1_000);
+      rig.scheduler.stepClock(stepMs);
+      rig.ntp.answerAll({ kind: "offset", offsetMs: -stepMs });
+      await rig.scheduler.advance(tickPeriodMs);
+      expect(rig.ntp.queries).toHaveLength(2);
+      expect(rig.clock.offset).toBe(-stepMs);
+      // The dropped run's answer would have come now; it changes nothing.
+      await rig.scheduler.advance(5_000);
+      expect(rig.clock.offset).toBe(-stepMs);
+      expect(rig.ntp.queries).toHaveLength(2);
+    },
+  );
+
+  // The fake clock above reports every step; the real one has to notice it from its readings.
+  test.each([
+    [1_000, { milliseconds: true }],
+    [-1_000, { milliseconds: false }],
+    [5_000, { milliseconds: false }],
+    [-5_000, { milliseconds: true }],
+  ])(
+    "a %d ms setting of the wall clock, read as the device clock reads it, is synchronised at once (%o)",
+    async (stepMs, stored) => {
+      let wallOffsetMs = 0.3;
+      const rig = await makeClock({
+        startMs,
+        stored,
+        zone: new FixedTimeZone(0, "UTC"),
+        deviceClock: (scheduler) => {
+          const perfNow = () => scheduler.clock.nowMicros() / 1000 - startMs;
+          return new SystemClock({
+            perfNow,
+            dateNow: () => Math.floor(startMs + perfNow() + wallOffsetMs),
+            timeOrigin: startMs,
+          });
+        },
+      });
+      await rig.scheduler.advance(10_000);
+      expect(rig.ntp.queries).toHaveLength(1);
+      wallOffsetMs += stepMs;
+      rig.ntp.answerAll({ kind: "offset", offsetMs: -stepMs });
+      // With the tenths off the store wakes once a second.
+      await rig.scheduler.advance(1_000 + tickPeriodMs);
+      expect(rig.ntp.queries).toHaveLength(2);
+      expect(rig.clock.offset).toBe(-stepMs);
+    },
+  );
 
   test("a large accepted offset does not look like a step", async () => {
     const rig = await makeClock({ startMs, zone: new FixedTimeZone(0, "UTC") });

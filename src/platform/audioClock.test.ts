@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { AudioClockError, type SoundStart, WebAudioClock } from "./audioClock";
+import { AudioClockError, type SoundStart } from "./audioClock";
 import { ManualScheduler } from "./manualScheduler";
+import { WebAudioClock } from "./webAudioClock";
 
 const startMs = Date.UTC(2024, 2, 5, 8, 0, 0);
 // The stub output, as measured in Chromium: resume takes 3 ms, the timestamp stays stale for

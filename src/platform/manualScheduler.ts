@@ -55,6 +55,18 @@ export class ManualScheduler implements Timers {
     await settle();
   }
 
+  /**
+   * Advances in steps of `stepMs` until `done()` holds, and fails once `limitMs` has passed
+   * without it: a loop waiting on fake time never runs on forever, as only promise
+   * continuations run between its turns and a test's time-out cannot fire.
+   */
+  async advanceUntil(done: () => boolean, stepMs: number, limitMs: number): Promise<void> {
+    for (let waitedMs = 0; !done(); waitedMs += stepMs) {
+      if (waitedMs >= limitMs) throw new Error(`still waiting after ${limitMs} ms of fake time`);
+      await this.advance(stepMs);
+    }
+  }
+
   /** Like `advance` without waiting for promise continuations; for simulations of many ticks. */
   advanceSync(ms: number): void {
     const endMs = this.nowMs + ms;

@@ -1,19 +1,7 @@
-import {
-  type AudioClock,
-  AudioClockError,
-  bufferSound,
-  type SoundStart,
-  type StartedSound,
-} from "./audioClock";
+import { type AudioClock, AudioClockError, type SoundStart, type StartedSound } from "./audioClock";
 import type { EpochMicros } from "./deviceClock";
-
-/**
- * An error the sound-effect player itself reports (as opposed to a fault of the program).
- * Its message is the player's own text, for example "sound not loaded: tick".
- */
-export class SoundPlayerError extends Error {
-  override readonly name = "SoundPlayerError";
-}
+import { SoundPlayerError } from "./soundPlayerError";
+import { bufferSound } from "./sounds";
 
 /**
  * A low-latency sound-effect player: initialised for a number of sounds playing at once, it

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { FakeAudioContext } from "../../test/fakeAudioContext";
-import { toneSound } from "./audioClock";
+import { toneSound } from "./sounds";
 
 function played(tone: Parameters<typeof toneSound>[0], when: number) {
   const context = new FakeAudioContext();

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import { FakeSoundPlayer, SoundPlayerError } from "../platform/soundPlayer";
+import { FakeSoundPlayer } from "../platform/soundPlayer";
+import { SoundPlayerError } from "../platform/soundPlayerError";
 import { TickSound } from "./TickSound";
 
 let sound: TickSound;
@@ -18,11 +19,15 @@ beforeEach(() => {
   });
 });
 
-/** Loads the sound with every player call succeeding at once; later calls stay open. */
+/**
+ * Loads the sound by a first tick with every player call succeeding at once, and forgets those
+ * calls; later calls stay open.
+ */
 async function loadAtOnce() {
   player.autoComplete = true;
-  await sound.ensureLoaded();
+  await sound.play();
   player.autoComplete = false;
+  player.calls.length = 0;
 }
 
 /** Completes the init and the load that the first tick starts. */
@@ -101,11 +106,11 @@ describe("playing", () => {
     const tick = sound.play();
     player.last("play").reject(new SoundPlayerError(message));
     await completeLoad();
-    expect(player.operations).toEqual(["init", "load", "play", "init", "load", "play"]);
+    expect(player.operations).toEqual(["play", "init", "load", "play"]);
     // The further play fails the same way: nothing more is tried for this tick.
     player.last("play").reject(new SoundPlayerError(message));
     await tick;
-    expect(player.operations).toHaveLength(6);
+    expect(player.operations).toHaveLength(4);
     // The marker is cleared: the next tick plays.
     player.autoComplete = true;
     await sound.play();
@@ -226,7 +231,7 @@ describe("release", () => {
     await settle();
     player.last("release").resolve();
     await Promise.all([tick, release]);
-    expect(player.operations).toEqual(["init", "load", "play", "release"]);
+    expect(player.operations).toEqual(["play", "release"]);
   });
 
   test("a failed release still forgets the player", async () => {

@@ -1,9 +1,6 @@
 import type { EpochMicros } from "../platform/deviceClock";
-import {
-  type SoundEffectPlayer,
-  SoundPlayerError,
-  type SoundPlayerFactory,
-} from "../platform/soundPlayer";
+import type { SoundEffectPlayer, SoundPlayerFactory } from "../platform/soundPlayer";
+import { SoundPlayerError } from "../platform/soundPlayerError";
 
 export const tickSoundId = "tick";
 export const tickAssetPath = "assets/tick.wav";
@@ -93,7 +90,7 @@ export class TickSound {
   }
 
   /** Resolves once the tick sound is loaded; every caller shares the one load in progress. */
-  async ensureLoaded(): Promise<void> {
+  private async ensureLoaded(): Promise<void> {
     if (this.tickLoaded) return;
     if (this.pendingRelease) await this.pendingRelease.catch(ignore);
     if (this.tickLoaded) return;

@@ -3,7 +3,8 @@ import { describe, expect, test } from "vitest";
 import { testMoreSettings } from "../../test/appHarness";
 import { makeClock } from "../../test/clockHarness";
 import { FakeAudioContext } from "../../test/fakeAudioContext";
-import { AudioClockError, FakeAudioClock, type FakeScheduledSound } from "../platform/audioClock";
+import { AudioClockError } from "../platform/audioClock";
+import { FakeAudioClock, type FakeScheduledSound } from "../platform/fakeAudioClock";
 import { TimeSignal } from "./TimeSignal";
 
 // 14:07:48 in CET on the device; the servers say the device is 1.5 s behind.

@@ -1,7 +1,8 @@
 import { compareStructural, reaction } from "mobx";
 import type { TarvoClock } from "../clock/TarvoClock";
-import { type AudioClock, type Tone, toneSound } from "../platform/audioClock";
+import type { AudioClock } from "../platform/audioClock";
 import type { DeviceClock } from "../platform/deviceClock";
+import { type Tone, toneSound } from "../platform/sounds";
 
 /** The pips of each minute: their second and length, ms. Five short ones, a long one at 00. */
 export const pipLengthsMs: ReadonlyMap<number, number> = new Map([

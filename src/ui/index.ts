@@ -15,5 +15,6 @@ export { MaterialPrimaryProvider } from "./theme/MaterialPrimaryProvider";
 export { MaterialPrimary } from "./theme/materialPrimary";
 export { NightBody } from "./theme/NightBody";
 export { ThemeStore } from "./theme/ThemeStore";
+export { followThemeColor } from "./theme/themeColor";
 export { UpdateNotice } from "./updateNotice/UpdateNotice";
 export { isHomeEntry } from "./widgets/PageStack";

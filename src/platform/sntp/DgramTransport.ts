@@ -2,8 +2,13 @@ import dgram from "node:dgram";
 import { promises as dns } from "node:dns";
 import type { DeviceClock } from "../deviceClock";
 import { ntpPort } from "./codec";
-import { abortedError, SntpError, throwIfCannotStart } from "./SntpError";
-import type { DatagramFilter, ExchangeResult, SntpTransport } from "./SntpTransport";
+import { abortedError, SntpError } from "./SntpError";
+import {
+  CheckedTransport,
+  type DatagramFilter,
+  type ExchangeRequest,
+  type ExchangeResult,
+} from "./SntpTransport";
 
 /** One address a host name resolves to. */
 export interface ResolvedAddress {
@@ -37,7 +42,7 @@ export interface DgramTransportOptions {
  * the send and T4 first thing in the message handler. The socket closes as soon as the exchange
  * settles, fails or is aborted.
  */
-export class DgramTransport implements SntpTransport {
+export class DgramTransport extends CheckedTransport {
   private readonly resolver: Resolver;
   private readonly port: number;
 
@@ -45,17 +50,13 @@ export class DgramTransport implements SntpTransport {
     private readonly clock: DeviceClock,
     options: DgramTransportOptions = {},
   ) {
+    super();
     this.resolver = options.resolver ?? systemResolver;
     this.port = options.ntpPort ?? ntpPort;
   }
 
-  async exchange(
-    host: string,
-    request: Uint8Array,
-    signal: AbortSignal,
-    accept: DatagramFilter,
-  ): Promise<ExchangeResult> {
-    throwIfCannotStart(host, signal);
+  protected async carry(exchange: ExchangeRequest): Promise<ExchangeResult> {
+    const { host, request, signal, accept } = exchange;
     const target = await this.resolve(host, signal);
     return this.exchangeWith(target, request, signal, accept);
   }

@@ -1,10 +1,10 @@
 import { registerPlugin } from "@capacitor/core";
-import { abortedError, SntpError, type SntpFailure, throwIfCannotStart } from "./SntpError";
+import { abortedError, SntpError, type SntpFailure } from "./SntpError";
 import {
-  type DatagramFilter,
+  CheckedTransport,
+  type ExchangeRequest,
   type ExchangeResult,
   reportedAddress,
-  type SntpTransport,
 } from "./SntpTransport";
 
 /** What the Android app's `NativeSntp` plugin answers for one exchange. */
@@ -83,7 +83,7 @@ function pageIdPrefix(): string {
  * exchange ids carry a random prefix of this page: an id of a page before can never be met
  * again.
  */
-export class NativeTransport implements SntpTransport {
+export class NativeTransport extends CheckedTransport {
   private exchangeCount = 0;
 
   constructor(
@@ -93,15 +93,12 @@ export class NativeTransport implements SntpTransport {
     private readonly idPrefix: string = pageIdPrefix(),
     /** Authenticated time (NTS): the plugin's `nts` exchange, and only an authenticated reply. */
     private readonly authenticated = false,
-  ) {}
+  ) {
+    super();
+  }
 
-  async exchange(
-    host: string,
-    request: Uint8Array,
-    signal: AbortSignal,
-    accept: DatagramFilter,
-  ): Promise<ExchangeResult> {
-    throwIfCannotStart(host, signal);
+  protected async carry(exchange: ExchangeRequest): Promise<ExchangeResult> {
+    const { host, request, signal, accept } = exchange;
     this.exchangeCount += 1;
     const id = `sntp-${this.idPrefix}-${this.exchangeCount}`;
     let onAbort = () => {};

@@ -9,12 +9,12 @@ import {
   relayPath,
 } from "../../shared/relayWire";
 import type { DeviceClock } from "../deviceClock";
-import { abortedError, SntpError, throwIfCannotStart } from "./SntpError";
+import { abortedError, SntpError } from "./SntpError";
 import {
-  type DatagramFilter,
+  CheckedTransport,
+  type ExchangeRequest,
   type ExchangeResult,
   reportedAddress,
-  type SntpTransport,
 } from "./SntpTransport";
 
 // Past this many entries the browser's resource timing buffer is emptied, so it never fills up.
@@ -43,7 +43,7 @@ export interface RelayTransportOptions {
  * error status with `failure: "http"` and the status (502: the relay's socket failed); a body
  * that `accept` refuses rejects as `invalid`, since the relay has already stopped waiting.
  */
-export class RelayTransport implements SntpTransport {
+export class RelayTransport extends CheckedTransport {
   private readonly baseUrl: string;
   private readonly authenticated: boolean;
 
@@ -51,17 +51,13 @@ export class RelayTransport implements SntpTransport {
     private readonly clock: DeviceClock,
     options: RelayTransportOptions = {},
   ) {
+    super();
     this.baseUrl = (options.baseUrl ?? "").replace(/\/+$/, "");
     this.authenticated = options.authenticated ?? false;
   }
 
-  async exchange(
-    host: string,
-    request: Uint8Array,
-    signal: AbortSignal,
-    accept: DatagramFilter,
-  ): Promise<ExchangeResult> {
-    throwIfCannotStart(host, signal);
+  protected async carry(exchange: ExchangeRequest): Promise<ExchangeResult> {
+    const { host, request, signal, accept } = exchange;
     const nts = this.authenticated ? `&${relayNtsParam}=1` : "";
     const url = `${this.baseUrl}${relayPath}?host=${encodeURIComponent(host)}${nts}`;
     // A view may sit inside a larger buffer; send exactly its bytes.

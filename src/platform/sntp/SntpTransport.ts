@@ -1,4 +1,5 @@
 import type { EpochMicros } from "../deviceClock";
+import { throwIfCannotStart } from "./SntpError";
 
 /** The datagram that ended an exchange, with the device-clock stamps taken nearest the wire. */
 export interface ExchangeResult {
@@ -29,6 +30,32 @@ export interface SntpTransport {
     signal: AbortSignal,
     accept: DatagramFilter,
   ): Promise<ExchangeResult>;
+}
+
+/** What one exchange is asked to do. */
+export interface ExchangeRequest {
+  readonly host: string;
+  readonly request: Uint8Array;
+  readonly signal: AbortSignal;
+  readonly accept: DatagramFilter;
+}
+
+/**
+ * A transport that refuses, before it opens anything, what every carrier refuses (an aborted
+ * signal, a blank host); its carrier does the rest in `carry`.
+ */
+export abstract class CheckedTransport implements SntpTransport {
+  async exchange(
+    host: string,
+    request: Uint8Array,
+    signal: AbortSignal,
+    accept: DatagramFilter,
+  ): Promise<ExchangeResult> {
+    throwIfCannotStart(host, signal);
+    return this.carry({ host, request, signal, accept });
+  }
+
+  protected abstract carry(exchange: ExchangeRequest): Promise<ExchangeResult>;
 }
 
 /**

@@ -104,11 +104,6 @@ export function buildRequest(transmit: bigint): Uint8Array<ArrayBuffer> {
   });
 }
 
-/** The transmit timestamp of a request (bytes 40–47), or undefined when it is too short. */
-export function requestTransmit(request: Uint8Array): bigint | undefined {
-  return decodePacket(request)?.transmitTimestamp;
-}
-
 /**
  * The NTP timestamp of an instant, in the era that contains it. Fractions of a microsecond are
  * dropped; a non-finite input gives 0 (the "unknown" timestamp).

@@ -6,7 +6,6 @@ import "../shell/fonts";
 import { RatePromptHost } from "../ratePrompt/RatePromptHost";
 import { loadSettingsBody, SettingsScreen } from "../settingsScreen/SettingsScreen";
 import { namedObserver } from "../shell/namedObserver";
-import { useThemeColor } from "../theme/themeColor";
 import { GlyphIcon, glyphs } from "../widgets/GlyphIcon";
 import { IconButton } from "../widgets/IconButton";
 import { LazyTooltip, loadTooltip } from "../widgets/LazyTooltip";
@@ -30,7 +29,6 @@ function preload(): void {
 const ClockPage = namedObserver("ClockPage", function ClockPage() {
   const { theme, ratePrompt } = useAppContext();
   const schemeKey = theme.colorSchemeCacheKey;
-  useThemeColor(theme.currentColorScheme.secondary);
   const navigator = useNavigator();
   const { frames } = useDevice();
   useEffect(() => frames.whenIdle(preload, 2_000, preloadAfterMs), [frames]);

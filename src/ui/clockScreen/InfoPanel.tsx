@@ -139,6 +139,12 @@ const CountdownLine = namedObserver("CountdownLine", function CountdownLine() {
   return <div ref={ref} style={textStyle(useColorScheme(), 6)} />;
 });
 
+const centredColumn: CSSProperties = {
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+};
+
 const SyncLines = namedObserver("SyncLines", function SyncLines() {
   const clock = useClock();
   const scheme = useColorScheme();
@@ -147,14 +153,7 @@ const SyncLines = namedObserver("SyncLines", function SyncLines() {
   const error = clock.ntpError;
   const small = textStyle(scheme, 6);
   return (
-    <div
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        position: "relative",
-      }}
-    >
+    <div style={{ ...centredColumn, position: "relative" }}>
       <div style={textStyle(scheme, 9)}>{offsetLine(offset)}</div>
       <AccuracyLine />
       <div style={{ width: 2, height: 2 }} />
@@ -176,14 +175,7 @@ const SyncLines = namedObserver("SyncLines", function SyncLines() {
  */
 export function InfoPanel() {
   return (
-    <div
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
+    <div style={{ ...centredColumn, justifyContent: "center" }}>
       <TimezoneLine />
       <TimeLine />
       <SignalCountdown />

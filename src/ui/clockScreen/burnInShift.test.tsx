@@ -4,7 +4,7 @@ import { runInAction } from "mobx";
 import { act } from "react";
 import { afterEach, describe, expect, test } from "vitest";
 import { fakeClockStore, testApp, WithApp } from "../../../test/appHarness";
-import { type BurnInChoice, burnInActive, burnInShift } from "./burnInPath";
+import { type BurnInChoice, burnInActive, burnInShift } from "../widgets/burnInPath";
 import { useBurnInShift } from "./burnInShift";
 
 afterEach(cleanup);

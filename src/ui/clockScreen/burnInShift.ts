@@ -1,7 +1,7 @@
 import { reaction } from "mobx";
 import { useLayoutEffect, useRef } from "react";
 import { useClock, useMoreSettings, useThemeStore } from "../shell/appContext";
-import { burnInActive, burnInShift } from "./burnInPath";
+import { burnInActive, burnInShift } from "../widgets/burnInPath";
 
 /**
  * A ref for the element whose content burn-in protection moves: while it is on, a reaction

@@ -51,7 +51,7 @@ export function PainterCanvas<P extends CustomPainter>({
 }: PainterCanvasProps<P>) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const state = useRef<CanvasState<P>>({ view });
-  const { viewport, fonts } = useDevice();
+  const { viewport, fonts, resizes } = useDevice();
 
   useLayoutEffect(() => {
     state.current.view = view;
@@ -91,22 +91,20 @@ export function PainterCanvas<P extends CustomPainter>({
     resize(rect.width, rect.height);
     const repaint = () => paint(canvas, s);
     const stopFonts = fonts.subscribe(repaint);
-    if (typeof ResizeObserver === "undefined") return stopFonts;
-    const observer = new ResizeObserver((entries) => {
-      const box = entries[entries.length - 1]?.contentBoxSize[0];
-      if (box) resize(box.inlineSize, box.blockSize);
-    });
-    try {
-      // Device pixels change with the box and with the pixel ratio (zoom, another screen).
-      observer.observe(canvas, { box: "device-pixel-content-box" });
-    } catch {
-      observer.observe(canvas);
-    }
+    // Device pixels change with the box and with the pixel ratio (zoom, another screen).
+    const stopResizes = resizes.observe(
+      [canvas],
+      (entry) => {
+        const box = entry?.contentBoxSize[0];
+        if (box) resize(box.inlineSize, box.blockSize);
+      },
+      "device-pixel-content-box",
+    );
     return () => {
-      observer.disconnect();
+      stopResizes?.();
       stopFonts();
     };
-  }, [viewport, fonts]);
+  }, [viewport, fonts, resizes]);
 
   return <canvas ref={canvasRef} style={fill} />;
 }

@@ -74,7 +74,7 @@ export function RatePromptHost({ ratePrompt, children }: RatePromptHostProps) {
   const [dialogMounted, setDialogMounted] = useState(false);
   const closeDialog = useRef<((choice: RateChoice) => void) | undefined>(undefined);
   const onScreen = useRef(false);
-  const { frames } = useDevice();
+  const { frames, errors } = useDevice();
 
   useEffect(() => {
     onScreen.current = true;
@@ -92,7 +92,7 @@ export function RatePromptHost({ ratePrompt, children }: RatePromptHostProps) {
     const frame = frames.request(() => {
       if (onScreen.current && ratePrompt.takeStartupCheck() && ratePrompt.shouldOpen()) {
         showRatePrompt(ratePrompt, context).catch((error: unknown) => {
-          console.warn("rate prompt:", error);
+          errors.warn("rate prompt", error);
         });
       }
     });
@@ -103,7 +103,7 @@ export function RatePromptHost({ ratePrompt, children }: RatePromptHostProps) {
       closeDialog.current?.(undefined);
       closeDialog.current = undefined;
     };
-  }, [ratePrompt, frames]);
+  }, [ratePrompt, frames, errors]);
 
   const onClose = (choice: RateChoice) => {
     setDialogOpen(false);

@@ -1,9 +1,9 @@
 import { useId } from "react";
-import { type BurnInChoice, burnInActive } from "../clockScreen/burnInPath";
 import { useColorScheme, useMoreSettings, useThemeStore } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
 import { cssColor } from "../theme/argb";
 import { secondaryTextColour } from "../theme/nightScheme";
+import { type BurnInChoice, burnInActive } from "../widgets/burnInPath";
 import { SettingDropdownRow } from "./SettingRows";
 
 const noteSize = 12; // px

@@ -1,4 +1,4 @@
-import { version } from "../../../package.json";
+import { appVersion } from "../../shared/appVersion";
 import { useColorScheme } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
 import { cssColor } from "../theme/argb";
@@ -18,7 +18,7 @@ export const VersionLine = namedObserver("VersionLine", function VersionLine() {
         color: cssColor(scheme.on_surface),
       }}
     >
-      Velmora Time {version}
+      Velmora Time {appVersion}
     </p>
   );
 });

@@ -2,6 +2,8 @@ import { createContext, type ReactNode, useContext } from "react";
 import type { MoreSettings } from "../../clock/MoreSettings";
 import type { TarvoClock } from "../../clock/TarvoClock";
 import type { AppUpdate } from "../../platform/appUpdate";
+import type { ElementResizes } from "../../platform/elementResizes";
+import type { ErrorReport } from "../../platform/errorReport";
 import type { FontLoading } from "../../platform/fontLoading";
 import type { Frames } from "../../platform/frames";
 import type { PageHistory } from "../../platform/pageHistory";
@@ -60,8 +62,9 @@ export type AppClock = ClockReadings & ClockSettings;
  * The window's layers the views use: its size and pixel ratio, font loading, the page
  * history, frames, the compositor's stepped loops (undefined where the browser has no Web
  * Animations: moving views then change their style at each tick), a new version of the app
- * when one waits, and the zone rules the clock store reads its times in, for views that show a
- * time of their own (the sync history's).
+ * when one waits, the zone rules the clock store reads its times in, for views that show a
+ * time of their own (the sync history's), the size changes of the views' own elements, and
+ * where a background failure of a view is told.
  */
 export interface DeviceLayers {
   readonly viewport: Viewport;
@@ -73,6 +76,8 @@ export interface DeviceLayers {
   readonly appUpdate: AppUpdate;
   /** Whether the device can do authenticated time (NTS); absent where it always can. */
   readonly ntsSupport?: () => Promise<boolean>;
+  readonly resizes: ElementResizes;
+  readonly errors: ErrorReport;
 }
 
 /**

@@ -10,7 +10,6 @@ import type { Frames } from "../../platform/frames";
 import type { PreferenceStore } from "../../platform/preferences";
 import type { TimeZoneRules } from "../../platform/timeZone";
 import type { Viewport } from "../../platform/viewport";
-import { burnInActive, burnInShift } from "../clockScreen/burnInPath";
 import {
   fillStyle,
   type Gradient,
@@ -41,6 +40,7 @@ import { buildColorScheme, storedTheme, ThemeSystemSetting } from "../theme/colo
 import { errorColor } from "../theme/errorColor";
 import { nightChannelMatrix, nightColorScheme, nightRedTable } from "../theme/nightScheme";
 import { setThemeColor } from "../theme/pageThemeColor";
+import { burnInActive, burnInShift } from "../widgets/burnInPath";
 import { fitInside } from "../widgets/fitScale";
 
 /** What the face before the app's scripts reads: the layers the app itself is given. */

@@ -229,7 +229,7 @@ export const SyncChart = namedObserver(
   function SyncChart({ label }: { label: string }) {
     const clock = useClock();
     const scheme = useColorScheme();
-    const { zone } = useDevice();
+    const { zone, resizes } = useDevice();
     const use24HourFormat = clock.use24HourFormat;
     const ref = useRef<HTMLDivElement>(null);
 
@@ -247,16 +247,15 @@ export const SyncChart = namedObserver(
         (runs) => chart.setData(columnsOf(chartColumns(runs))),
         { name: "SyncChartRuns" },
       );
-      const resize = new ResizeObserver(() => {
+      const stopResizes = resizes.observe([element], () => {
         if (width() !== chart.width) chart.setSize({ width: width(), height: chartHeightPx });
       });
-      resize.observe(element);
       return () => {
-        resize.disconnect();
+        stopResizes?.();
         stopFollowing();
         chart.destroy();
       };
-    }, [clock, scheme, zone, use24HourFormat]);
+    }, [clock, scheme, zone, use24HourFormat, resizes]);
 
     return (
       <div

@@ -5,7 +5,7 @@ import { type Argb, cssColor } from "./argb";
  * index.html has none. Browsers tint their own bar with it, an installed web app its title bar,
  * and the Android app follows it with the status bar's icons.
  */
-export function setThemeColor(color: Argb, doc: Document = document): void {
+export function setThemeColor(color: Argb, doc: Document): void {
   let meta = doc.head.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
   if (!meta) {
     meta = doc.createElement("meta");

@@ -1,10 +1,17 @@
-import { useEffect } from "react";
-import type { Argb } from "./argb";
+import { reaction } from "mobx";
 import { setThemeColor } from "./pageThemeColor";
+import type { ThemeStore } from "./ThemeStore";
 
 export { setThemeColor } from "./pageThemeColor";
 
-/** Keeps the page's theme colour at `color` (the top bar's) while the calling view is shown. */
-export function useThemeColor(color: Argb): void {
-  useEffect(() => setThemeColor(color), [color]);
+/**
+ * Keeps the page's theme colour at the clock screen's top bar colour (the scheme's secondary),
+ * from now on; returns the stop.
+ */
+export function followThemeColor(theme: ThemeStore, doc: Document): () => void {
+  return reaction(
+    () => theme.currentColorScheme.secondary,
+    (color) => setThemeColor(color, doc),
+    { name: "followThemeColor", fireImmediately: true },
+  );
 }

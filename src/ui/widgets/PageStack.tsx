@@ -105,7 +105,7 @@ export function PageStack({
     const back = opened ? null : openerNow(opener, page);
     if (back) {
       back.focus({ preventScroll: true });
-      if (document.activeElement === back) return;
+      if (back.ownerDocument.activeElement === back) return;
     }
     focusTitle(page);
   }, [pages]);
@@ -135,7 +135,8 @@ export function PageStack({
       push(element) {
         const depth = pagesRef.current.length + 1;
         history.push({ [depthKey]: depth });
-        const page = { id: nextId.current++, element, opener: document.activeElement };
+        const opener = root.current?.ownerDocument.activeElement ?? null;
+        const page = { id: nextId.current++, element, opener };
         pagesRef.current = [...pagesRef.current, page];
         setPages(pagesRef.current);
       },

@@ -1,4 +1,5 @@
 import { type ReactNode, useLayoutEffect, useRef } from "react";
+import { useDevice } from "../shell/appContext";
 import { fitInside } from "./fitScale";
 
 /**
@@ -7,6 +8,7 @@ import { fitInside } from "./fitScale";
  */
 export function ScaleToFit({ children }: { children: ReactNode }) {
   const outerRef = useRef<HTMLDivElement>(null);
+  const { resizes } = useDevice();
   const innerRef = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
@@ -18,15 +20,10 @@ export function ScaleToFit({ children }: { children: ReactNode }) {
     };
     // The observer's first report comes after the first layout, before anything is painted,
     // so no layout is forced here.
-    if (typeof ResizeObserver === "undefined") {
-      rescale();
-      return;
-    }
-    const observer = new ResizeObserver(rescale);
-    observer.observe(outer);
-    observer.observe(inner);
-    return () => observer.disconnect();
-  }, []);
+    const stop = resizes.observe([outer, inner], rescale);
+    if (!stop) rescale();
+    return stop;
+  }, [resizes]);
 
   return (
     // Sized by its parent alone, so changing text inside never lays out the rest of the page.

@@ -53,7 +53,7 @@ function HandLayer({
   sweep?: () => boolean;
 }) {
   const clock = useClock();
-  const { motion } = useDevice();
+  const { motion, resizes } = useDevice();
   const ref = useRef<HTMLDivElement>(null);
   const view = useRef(stripView(strip));
   const currentView = useCallback(() => view.current, []);
@@ -67,11 +67,8 @@ function HandLayer({
       Object.assign(element.style, placement(view.current));
     };
     place();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(place);
-    observer.observe(face);
-    return () => observer.disconnect();
-  }, [strip]);
+    return resizes.observe([face], place);
+  }, [strip, resizes]);
   // After the canvas has measured its box: a turned layer's bounding box is not its size.
   useLayoutEffect(() => {
     const element = ref.current;
