@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Duplex } from "node:stream";
 import { answerText } from "./answerText";
+import { guardConnections } from "./connectionGuards";
 import { KnownHosts } from "./knownHosts";
 import { createRelay, type RelayOptions } from "./relay";
 import { parseRequestTarget, type RequestTarget } from "./requestTarget";
@@ -132,9 +132,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       }
     },
   );
-  server.on("clientError", (error: NodeJS.ErrnoException, socket: Duplex) =>
-    answerParserError(error, socket, headers),
-  );
+  guardConnections(server, headers);
   server.on("checkExpectation", (_req: IncomingMessage, res: ServerResponse) => {
     setHeaders(res, headers);
     answerText(res, 417, "Only Expect: 100-continue is understood.");
@@ -161,40 +159,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
 function setHeaders(res: ServerResponse, headers: Record<string, string>): void {
   for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
-}
-
-const parserRefusals: Record<string, [number, string]> = {
-  HPE_HEADER_OVERFLOW: [431, "Request Header Fields Too Large"],
-  HPE_CHUNK_EXTENSIONS_OVERFLOW: [413, "Content Too Large"],
-  ERR_HTTP_REQUEST_TIMEOUT: [408, "Request Timeout"],
-};
-
-/**
- * What Node's HTTP parser refuses (malformed requests, oversized headers, a request that took
- * too long), answered as Node would but with our headers, unless the connection is gone or an
- * answer to it has already begun.
- */
-function answerParserError(
-  error: NodeJS.ErrnoException,
-  socket: Duplex,
-  headers: Record<string, string>,
-): void {
-  const inFlight = (socket as Duplex & { _httpMessage?: ServerResponse })._httpMessage;
-  if (error.code === "ECONNRESET" || !socket.writable || inFlight?.headersSent) {
-    socket.destroy();
-    return;
-  }
-  const [status, reason] = parserRefusals[error.code ?? ""] ?? [400, "Bad Request"];
-  const body = `${reason}\n`;
-  const head = [
-    `HTTP/1.1 ${status} ${reason}`,
-    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
-    "content-type: text/plain; charset=utf-8",
-    "cache-control: no-store",
-    `content-length: ${Buffer.byteLength(body)}`,
-    "connection: close",
-  ];
-  socket.end(`${head.join("\r\n")}\r\n\r\n${body}`, () => socket.destroy());
 }
 
 function serveFile(
