@@ -14,7 +14,7 @@ import {
 import { isAcceptableHost, isKnownHost } from "../src/shared/timeServerHosts";
 import { answerText } from "./answerText";
 import { clientKey, type TrustProxy, trustNoProxy } from "./clientAddress";
-import { relayResolver } from "./relayResolver";
+import { addressLiteral, relayResolver } from "./relayResolver";
 import { LookupGate, SlotCounter } from "./relayShares";
 import { parseRequestTarget } from "./requestTarget";
 import { type BucketRate, TokenBuckets } from "./tokenBuckets";
@@ -79,7 +79,8 @@ const monotonicClock: DeviceClock = {
  * kiss-o'-death included) comes back as 200 `application/octet-stream`, with the relay's time
  * before sending and after receiving in `Server-Timing`, measured on a monotonic clock, and the
  * address it used in `relayAddressHeader`.
- * Names are looked up by `relayResolver` (hosts file, then DNS, cancellable). Otherwise: 502
+ * Names are looked up by `relayResolver` (hosts file, then DNS, cancellable); an address
+ * literal is used as it stands. Otherwise: 502
  * when the name does not resolve within `relayLookupTimeLimitMs` (saying so in
  * `relayFailureHeader`) or the socket fails, 504 after the limit, 403 when `Origin` names another site than `Host`, 405 for other
  * methods, and 429 with `Retry-After` when the client has used its token bucket, has too many
@@ -139,7 +140,10 @@ export function createRelay(options: RelayOptions = {}): Middleware {
     const exchange = new ExchangeLimit(res, limitMs);
     let lookupSettled = Promise.resolve();
     try {
-      const lookup = lookups.start(client, (signal) => resolver(host, signal), exchange.signal);
+      const literal = addressLiteral(host);
+      const lookup = literal
+        ? { result: Promise.resolve(literal), settled: Promise.resolve() }
+        : lookups.start(client, (signal) => resolver(host, signal), exchange.signal);
       lookupSettled = lookup.settled;
       const target = await lookup.result;
       const upstreamWaitMs = upstreamBuckets.take(target.address);

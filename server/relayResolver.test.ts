@@ -38,8 +38,11 @@ describe("relayResolver", () => {
     ["only an AAAA record", "six.example", { address: "2001:db8::6", family: 6 }],
     ["both: IPv4 first", "both.example", { address: "192.0.2.11", family: 4 }],
     ["a name in the hosts file, before DNS", "listed.example", { address: "10.1.2.3", family: 4 }],
+    ["an IPv4 literal, never looked up", "127.0.0.3", { address: "127.0.0.3", family: 4 }],
+    ["an IPv6 literal, never looked up", "fe80::1", { address: "fe80::1", family: 6 }],
   ])("%s: %s", async (_, name, expected) => {
     await expect(resolve(name)).resolves.toEqual(expected);
+    if (/^[\d.:a-f]+$/.test(name)) expect(dns.queries.has(name)).toBe(false);
   });
 
   it("rejects a name that does not exist", async () => {

@@ -25,6 +25,8 @@ export interface RelayResolverOptions {
 export function relayResolver(options: RelayResolverOptions = {}): Resolver {
   const hostsFile = options.hostsFile ?? "/etc/hosts";
   return async (host, signal) => {
+    const literal = addressLiteral(host);
+    if (literal) return literal;
     const listed = await hostsFileAddress(hostsFile, host);
     if (listed) return listed;
     const resolver = new dns.Resolver({ timeout: queryTimeoutMs, tries: queryTries });
@@ -41,6 +43,12 @@ export function relayResolver(options: RelayResolverOptions = {}): Resolver {
       signal?.removeEventListener("abort", cancel);
     }
   };
+}
+
+/** An IPv4 or IPv6 address written as the host: used as it stands, never looked up. */
+export function addressLiteral(host: string): ResolvedAddress | undefined {
+  const family = isIP(host);
+  return family === 0 ? undefined : { address: host, family: family === 6 ? 6 : 4 };
 }
 
 // A name with no A record may still have AAAA; anything else (a time-out, cancellation) ends

@@ -101,6 +101,31 @@ describe("exchanges", () => {
     expect(sample.referenceId).toBe("LOCL");
   });
 
+  // Where nothing answers: 504, or 502 where the system cannot send there at all (no IPv6,
+  // no zone for a link-local address), but never as a name that did not resolve.
+  it.each([
+    ["IPv4", "127.0.0.1", [200]],
+    ["IPv4 elsewhere on loopback", "127.0.0.3", [504]],
+    ["IPv6 loopback", "::1", [502, 504]],
+    ["IPv6 link-local", "fe80::1", [502, 504]],
+  ])(
+    "sends to an %s literal (%s) as it stands, asking no resolver",
+    async (_, literal, statuses) => {
+      const asked: string[] = [];
+      const literalRelay = await serve({
+        limitMs: shortLimitMs,
+        resolver: async (name) => {
+          asked.push(name);
+          throw Object.assign(new Error("no DNS here"), { code: "ENOTFOUND" });
+        },
+      });
+      const response = await post(literalRelay, `?host=${encodeURIComponent(literal)}`);
+      expect(statuses).toContain(response.status);
+      expect(response.headers.get("sntp-failure")).toBeNull();
+      expect(asked).toEqual([]);
+    },
+  );
+
   it("says in a header when a name did not resolve, so the page can tell it from a socket fault", async () => {
     const response = await post(relay, "?host=nowhere.test");
     expect(response.status).toBe(502);
