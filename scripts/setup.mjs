@@ -111,6 +111,14 @@ if (wantJvm && chronydMissing()) {
   installOrSkip(["chrony"], "chronyd", "the NTP interoperability tests");
 }
 
+// The browser tests behind the shipped proxy configurations run Debian's nginx and Caddy.
+if (wantBrowser && !onPath("nginx") && !existsSync("/usr/sbin/nginx")) {
+  installOrSkip(["nginx"], "nginx", "the tests behind nginx");
+}
+if (wantBrowser && !onPath("caddy")) {
+  installOrSkip(["caddy"], "caddy", "the tests behind Caddy");
+}
+
 if (wantNtpdig && !onPath("ntpdig")) {
   installOrSkip(["ntpsec-ntpdig"], "ntpdig", "the comparison with it");
 }

@@ -1,7 +1,9 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { answerText } from "./answerText";
+import { trustNoProxy } from "./clientAddress";
 import { guardConnections } from "./connectionGuards";
+import { requestSite, untrustedProxyWarning } from "./forwardedSite";
 import { KnownHosts } from "./knownHosts";
 import { createRelay, type RelayOptions } from "./relay";
 import { parseRequestTarget, type RequestTarget } from "./requestTarget";
@@ -83,6 +85,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const log = options.log ?? ((message: string) => console.error(message));
   const knownHosts = new KnownHosts([host, ...(options.allowedHosts ?? [])]);
   const relay = createRelay({ log, ...options.relay });
+  const trustProxy = options.relay?.trustProxy ?? trustNoProxy;
+  const warnOfProxy = untrustedProxyWarning(log);
   const statics = options.staticDir === undefined ? undefined : staticFiles(options.staticDir, log);
   // HSTS only where the answer came over TLS: on plain HTTP browsers ignore it anyway.
   const headers = options.tls
@@ -100,7 +104,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       answerText(res, 400, "A request must carry one Host header.");
       return;
     }
-    const hostName = target.authority ?? req.headers.host;
+    warnOfProxy(req, trustProxy);
+    // Behind a trusted proxy, the name the user typed.
+    const hostName = target.authority ?? requestSite(req, trustProxy).host;
     if (hostName === undefined) {
       answerText(res, 400, "A request must name its host (a Host header).");
       return;

@@ -14,6 +14,7 @@ import {
 import { isAcceptableHost, isKnownHost } from "../src/shared/timeServerHosts";
 import { answerText } from "./answerText";
 import { clientKey, type TrustProxy, trustNoProxy } from "./clientAddress";
+import { fromOwnSite } from "./forwardedSite";
 import { addressLiteral, relayResolver } from "./relayResolver";
 import { LookupGate, SlotCounter } from "./relayShares";
 import { parseRequestTarget } from "./requestTarget";
@@ -82,7 +83,8 @@ const monotonicClock: DeviceClock = {
  * Names are looked up by `relayResolver` (hosts file, then DNS, cancellable); an address
  * literal is used as it stands. Otherwise: 502
  * when the name does not resolve within `relayLookupTimeLimitMs` (saying so in
- * `relayFailureHeader`) or the socket fails, 504 after the limit, 403 when `Origin` names another site than `Host`, 405 for other
+ * `relayFailureHeader`) or the socket fails, 504 after the limit, 403 when `Origin` names another site than the one the request was addressed to (see
+ * `fromOwnSite`), 405 for other
  * methods, and 429 with `Retry-After` when the client has used its token bucket, has too many
  * exchanges in flight, the relay is full, or the relay has sent its share to that upstream
  * address this second.
@@ -182,7 +184,7 @@ export function createRelay(options: RelayOptions = {}): Middleware {
       next();
       return;
     }
-    const host = checkRequest(req, res, target.query);
+    const host = checkRequest(req, res, target.query, trustProxy);
     if (host === undefined) return;
     relay(req, res, host).catch((error: unknown) => {
       log(
@@ -198,13 +200,14 @@ function checkRequest(
   req: IncomingMessage,
   res: ServerResponse,
   query: URLSearchParams,
+  trustProxy: TrustProxy,
 ): string | undefined {
   if (req.method !== "POST") {
     res.setHeader("allow", "POST");
     answerText(res, 405, "use POST");
     return undefined;
   }
-  if (!fromOwnSite(req)) {
+  if (!fromOwnSite(req, trustProxy)) {
     answerText(res, 403, "cross-site requests are refused");
     return undefined;
   }
@@ -239,18 +242,6 @@ function answerReply(res: ServerResponse, result: ExchangeResult, arrivedAtMs: n
 
 function isPermittedHost(host: string): boolean {
   return isKnownHost(host) || isAcceptableHost(host);
-}
-
-// Only pages served from this very host may use the relay; requests without Origin are not
-// from another page's script. The server checks Host itself against the names it knows.
-function fromOwnSite(req: IncomingMessage): boolean {
-  const origin = req.headers.origin;
-  if (origin === undefined) return true;
-  const host = req.headers.host;
-  if (host === undefined) return false;
-  const originUrl = URL.parse(origin);
-  if (!originUrl) return false;
-  return URL.parse(`${originUrl.protocol}//${host}`)?.host === originUrl.host;
 }
 
 /** The request in the body, when it is exactly one 48-byte request shaped as the page's. */
