@@ -153,6 +153,18 @@ export function networkKey(address: string): string {
   return `${groups.map((group) => group.replace(/^0+(?=.)/, "")).join(":")}::/64`;
 }
 
+/**
+ * The key a client's share of the relay's exchange slots counts by: its `clientKey`, an IPv6
+ * network widened to its /56, the allocation one home commonly gets ("2001:db8:0:100::/56").
+ */
+export function slotShareKey(client: string): string {
+  const network = /^([^:]+):([^:]+):([^:]+):([^:]+)::\/64$/.exec(client);
+  if (!network) return client;
+  const [, a, b, c, d = "0"] = network;
+  const masked = (Number.parseInt(d, 16) & 0xff00).toString(16);
+  return `${a}:${b}:${c}:${masked}::/56`;
+}
+
 // The eight 16-bit groups of an IPv6 address (an IPv4 tail counts as two groups).
 function expandIpv6(address: string): string[] {
   let text = address;

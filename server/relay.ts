@@ -13,20 +13,27 @@ import {
 } from "../src/shared/relayWire";
 import { isAcceptableHost, isKnownHost } from "../src/shared/timeServerHosts";
 import { answerText } from "./answerText";
-import { clientKey, type TrustProxy, trustNoProxy } from "./clientAddress";
+import { clientKey, slotShareKey, type TrustProxy, trustNoProxy } from "./clientAddress";
 import { fromOwnSite } from "./forwardedSite";
-import { addressLiteral, relayResolver } from "./relayResolver";
+import { addressesOf, RelayLookups } from "./relayLookups";
+import { relayResolver } from "./relayResolver";
 import { LookupGate, SlotCounter } from "./relayShares";
 import { parseRequestTarget } from "./requestTarget";
 import { type BucketRate, TokenBuckets } from "./tokenBuckets";
+import {
+  defaultUpstreamLimits,
+  type UpstreamExchange,
+  type UpstreamLimits,
+  UpstreamShares,
+} from "./upstreamShares";
 
 /** A connect-style request handler, as Vite's dev server and our own server chain them. */
 export type Middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 
 /** How long the relay waits for a valid reply: a little over the page's own 30 s limit. */
 export const relayLimitMs = 31_000;
-/** Exchanges one client may have in flight at once. */
-export const relayPerClientLimit = 4;
+/** Exchanges one client (a household behind one address) may have in flight at once. */
+export const relayPerClientLimit = 8;
 /** Exchanges the relay has in flight at once, over all clients. */
 export const relayTotalLimit = 64;
 /** Of `relayTotalLimit`, the places kept for clients with no exchange in flight. */
@@ -37,9 +44,15 @@ export const relayLookupLimit = 8;
 /** A name that has not resolved by then fails as unknown, well within the page's 30 s. */
 export const relayLookupTimeLimitMs = 5_000;
 
-/** Each client's exchanges: a page asks at most 8 hosts per 30 s run; a burst covers a few. */
-export const relayClientRate: BucketRate = { burst: 16, perSecond: 8 / 30 };
-/** Datagrams the whole relay sends to any one upstream address, over all clients. */
+/**
+ * Each client's exchanges, refused ones included: a household of 20 pages behind one address
+ * at one exchange per 30 s each, with room for pages trying several hosts in a run.
+ */
+export const relayClientRate: BucketRate = { burst: 40, perSecond: 1 };
+/**
+ * Datagrams the whole relay sends to any one upstream address, over all clients: `burst` in
+ * any `burst / perSecond` seconds (20 in any second), never more.
+ */
 export const relayUpstreamRate: BucketRate = { burst: 20, perSecond: 20 };
 
 /** The largest reply passed back: a 48-byte header with extension fields and a MAC. */
@@ -58,6 +71,8 @@ export interface RelayOptions {
   lookupTimeLimitMs?: number;
   clientRate?: BucketRate;
   upstreamRate?: BucketRate;
+  /** How silent upstream addresses are held and when RATE kisses are heeded. */
+  upstreamLimits?: Partial<UpstreamLimits>;
   /** Which proxies' forwarded headers name the client (`TRUST_PROXY`); default none. */
   trustProxy?: TrustProxy;
   /** Where unexpected failures are reported; default `console.error`. */
@@ -109,8 +124,19 @@ export function createRelay(options: RelayOptions = {}): Middleware {
     options.lookupLimit ?? relayLookupLimit,
     options.lookupTimeLimitMs ?? relayLookupTimeLimitMs,
   );
+  const relayLookups = new RelayLookups(
+    resolver,
+    lookups,
+    options.lookupTimeLimitMs ?? relayLookupTimeLimitMs,
+  );
   const clientBuckets = new TokenBuckets(options.clientRate ?? relayClientRate);
-  const upstreamBuckets = new TokenBuckets(options.upstreamRate ?? relayUpstreamRate);
+  const upstreamRate = options.upstreamRate ?? relayUpstreamRate;
+  const upstreams = new UpstreamShares({
+    ...defaultUpstreamLimits,
+    sends: upstreamRate.burst,
+    windowMs: (upstreamRate.burst / upstreamRate.perSecond) * 1000,
+    ...options.upstreamLimits,
+  });
 
   async function relay(req: IncomingMessage, res: ServerResponse, host: string): Promise<void> {
     const arrivedAtMs = performance.now();
@@ -129,9 +155,10 @@ export function createRelay(options: RelayOptions = {}): Middleware {
       answerTooMany(res, waitMs, "too many exchanges from this address");
       return;
     }
-    const refusal = slots.acquire(client);
+    // The token stays spent: a full relay is not retried for free.
+    const share = slotShareKey(client);
+    const refusal = slots.acquire(share);
     if (refusal !== undefined) {
-      clientBuckets.refund(client);
       answerTooMany(
         res,
         1_000,
@@ -141,28 +168,36 @@ export function createRelay(options: RelayOptions = {}): Middleware {
     }
     const exchange = new ExchangeLimit(res, limitMs);
     let lookupSettled = Promise.resolve();
+    let upstream: UpstreamExchange | undefined;
     try {
-      const literal = addressLiteral(host);
-      const lookup = literal
-        ? { result: Promise.resolve(literal), settled: Promise.resolve() }
-        : lookups.start(client, (signal) => resolver(host, signal), exchange.signal);
+      const lookup = relayLookups.start(client, host, exchange.signal);
       lookupSettled = lookup.settled;
       const target = await lookup.result;
-      const upstreamWaitMs = upstreamBuckets.take(target.address);
+      const begun = upstreams.begin(host, addressesOf(target), share);
       // The client's token stays spent: its lookup was made.
-      if (upstreamWaitMs > 0) {
-        answerTooMany(res, upstreamWaitMs, `too many requests to ${host} just now`);
+      if ("reason" in begun) {
+        answerTooMany(
+          res,
+          begun.waitMs,
+          begun.reason === "rate"
+            ? `too many requests to ${host} just now`
+            : `${host} does not answer`,
+        );
         return;
       }
+      upstream = begun;
+      exchange.checkEvery(upstreams.unansweredAfterMs, () => begun.shouldGiveUp());
       const nonce = request.transmitTimestamp;
       const result = await transport.exchangeWith(
-        target,
+        begun.address,
         request.bytes,
         exchange.signal,
         (datagram) =>
           datagram.byteLength <= relayMaxReplyBytes &&
           checkReply(datagram, nonce).kind !== "invalid",
       );
+      begun.answered();
+      if (isRateKiss(result.reply, nonce)) begun.rateKissed();
       answerReply(res, result, arrivedAtMs);
     } catch (error) {
       if (!(error instanceof SntpError)) throw error;
@@ -174,7 +209,8 @@ export function createRelay(options: RelayOptions = {}): Middleware {
       }
     } finally {
       exchange.end();
-      void lookupSettled.then(() => slots.release(client));
+      upstream?.end();
+      void lookupSettled.then(() => slots.release(share));
     }
   }
 
@@ -240,6 +276,11 @@ function answerReply(res: ServerResponse, result: ExchangeResult, arrivedAtMs: n
   res.end(result.reply);
 }
 
+function isRateKiss(reply: Uint8Array, nonce: bigint): boolean {
+  const verdict = checkReply(reply, nonce);
+  return verdict.kind === "kiss" && verdict.code === "RATE";
+}
+
 function isPermittedHost(host: string): boolean {
   return isKnownHost(host) || isAcceptableHost(host);
 }
@@ -280,6 +321,7 @@ class ExchangeLimit {
   private readonly controller = new AbortController();
   private readonly timer: ReturnType<typeof setTimeout>;
   private readonly onClose = () => this.controller.abort();
+  private check: ReturnType<typeof setTimeout> | undefined;
   timedOut = false;
 
   constructor(
@@ -297,8 +339,21 @@ class ExchangeLimit {
     return this.controller.signal;
   }
 
+  /** Every `ms` from now, ends the exchange as timed out once `giveUp` says so. */
+  checkEvery(ms: number, giveUp: () => boolean): void {
+    this.check = setTimeout(() => {
+      if (!giveUp()) {
+        this.checkEvery(ms, giveUp);
+        return;
+      }
+      this.timedOut = true;
+      this.controller.abort();
+    }, ms);
+  }
+
   end(): void {
     clearTimeout(this.timer);
+    clearTimeout(this.check);
     this.res.off("close", this.onClose);
   }
 }

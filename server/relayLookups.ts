@@ -1,0 +1,111 @@
+import type { ResolvedAddress, Resolver } from "../src/platform/sntp/DgramTransport";
+import { abortedError, SntpError } from "../src/platform/sntp/SntpError";
+import { isKnownHost } from "../src/shared/timeServerHosts";
+import { addressLiteral, type RelayTarget } from "./relayResolver";
+import type { LookupGate } from "./relayShares";
+
+/** Answers kept at most this long, whatever their TTL. */
+const longestKeptS = 3_600;
+/** Names whose answers are kept at once; the oldest goes first. */
+const keptNames = 1_024;
+
+/** A started lookup, as `LookupGate.start` gives it. */
+export interface StartedLookup {
+  result: Promise<RelayTarget>;
+  /** Resolves once the lookup holds no place of the gate any more. */
+  settled: Promise<void>;
+}
+
+const done = Promise.resolve();
+
+/**
+ * The relay's name lookups: an address literal is used as it stands; an answer is kept for its
+ * TTL; the app's own time servers are looked up once for everyone who asks meanwhile, outside
+ * the gate, so hanging names cannot hold them up; every other name waits its turn at the gate,
+ * whose places are shared out by client.
+ */
+export class RelayLookups {
+  private readonly kept = new Map<string, { target: RelayTarget; untilMs: number }>();
+  private readonly shared = new Map<string, Promise<RelayTarget>>();
+
+  constructor(
+    private readonly resolver: Resolver,
+    private readonly gate: LookupGate,
+    private readonly timeLimitMs: number,
+    private readonly nowMs: () => number = () => performance.now(),
+  ) {}
+
+  start(client: string, host: string, signal: AbortSignal): StartedLookup {
+    const literal = addressLiteral(host);
+    if (literal) return { result: Promise.resolve(literal), settled: done };
+    const name = host.toLowerCase().replace(/\.$/, "");
+    const kept = this.kept.get(name);
+    if (kept && kept.untilMs > this.nowMs())
+      return { result: Promise.resolve(kept.target), settled: done };
+    if (kept) this.kept.delete(name);
+    if (isKnownHost(host))
+      return { result: untilAborted(this.sharedLookup(name), signal), settled: done };
+    const started = this.gate.start(client, (stop) => this.resolver(host, stop), signal);
+    return {
+      result: started.result.then((target) => this.keep(name, target)),
+      settled: started.settled,
+    };
+  }
+
+  private sharedLookup(name: string): Promise<RelayTarget> {
+    const running = this.shared.get(name);
+    if (running) return running;
+    const stop = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Fails at the time limit even where the resolver cannot stop.
+    const tooLong = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        stop.abort();
+        reject(new Error("the name lookup took too long"));
+      }, this.timeLimitMs);
+    });
+    const lookup = Promise.race([
+      Promise.resolve().then(() => this.resolver(name, stop.signal)),
+      tooLong,
+    ])
+      .then(
+        (target) => this.keep(name, target),
+        (cause: unknown) => {
+          throw new SntpError("resolve", "cannot resolve the host", { cause });
+        },
+      )
+      .finally(() => {
+        clearTimeout(timer);
+        this.shared.delete(name);
+      });
+    this.shared.set(name, lookup);
+    return lookup;
+  }
+
+  private keep(name: string, target: RelayTarget): RelayTarget {
+    const ttlS = Math.min(target.ttlS ?? 0, longestKeptS);
+    if (ttlS > 0) {
+      if (this.kept.size >= keptNames) {
+        const [oldest] = this.kept.keys();
+        if (oldest !== undefined) this.kept.delete(oldest);
+      }
+      this.kept.set(name, { target, untilMs: this.nowMs() + ttlS * 1000 });
+    }
+    return target;
+  }
+}
+
+/** `lookup`, or its rejection as `aborted` once `signal` aborts (the lookup runs on). */
+function untilAborted(lookup: Promise<RelayTarget>, signal: AbortSignal): Promise<RelayTarget> {
+  if (signal.aborted) return Promise.reject(abortedError(signal));
+  return new Promise((resolve, reject) => {
+    const onAbort = () => reject(abortedError(signal));
+    signal.addEventListener("abort", onAbort, { once: true });
+    lookup.then(resolve, reject).finally(() => signal.removeEventListener("abort", onAbort));
+  });
+}
+
+/** The addresses of a lookup's answer, the first address alone when it gives no list. */
+export function addressesOf(target: RelayTarget): readonly ResolvedAddress[] {
+  return target.all && target.all.length > 0 ? target.all : [target];
+}
