@@ -21,6 +21,7 @@ import { LookupGate, SlotCounter } from "./relayShares";
 import { parseRequestTarget } from "./requestTarget";
 import { type BucketRate, TokenBuckets } from "./tokenBuckets";
 import {
+  answeringLatelyMs,
   defaultUpstreamLimits,
   type UpstreamExchange,
   type UpstreamLimits,
@@ -50,6 +51,12 @@ export const relayLookupTimeLimitMs = 5_000;
  */
 export const relayClientRate: BucketRate = { burst: 40, perSecond: 1 };
 /**
+ * Each client's exchanges with any other host (a custom name, one that does not resolve, an
+ * address that has not replied lately): apart, so that what one member of a household spends
+ * on hosts that never answer leaves the others their share. A page trying every host of a run.
+ */
+export const relayOtherHostRate: BucketRate = { burst: 16, perSecond: 8 / 30 };
+/**
  * Datagrams the whole relay sends to any one upstream address, over all clients: `burst` in
  * any `burst / perSecond` seconds (20 in any second), never more.
  */
@@ -69,6 +76,7 @@ export interface RelayOptions {
   reservedSlots?: number;
   lookupLimit?: number;
   lookupTimeLimitMs?: number;
+  /** Both client buckets at once (known and other hosts), for tests. */
   clientRate?: BucketRate;
   upstreamRate?: BucketRate;
   /** How silent upstream addresses are held and when RATE kisses are heeded. */
@@ -104,10 +112,12 @@ const monotonicClock: DeviceClock = {
  * exchanges in flight, the relay is full, or the relay has sent its share to that upstream
  * address this second.
  *
- * Clients (see `clientKey`) share the relay fairly: each has its own rate and in-flight limit,
- * the last slots go only to clients with none in flight, and name lookups are served
- * round-robin by client, one per client at a time. When the client goes away the exchange ends
- * and its socket closes. Other paths, and targets it cannot read, pass to `next`.
+ * Clients (see `clientKey`) share the relay fairly: each has its own rates (one for known time
+ * servers and addresses that reply, one for every other host; a refused request costs its
+ * token) and in-flight limit, IPv6 clients' slots counted by /56 (`slotShareKey`), the last
+ * slots go only to clients with none in flight, name lookups go through `RelayLookups`, and
+ * upstream addresses are shared out by `UpstreamShares`. When the client goes away the
+ * exchange ends and its socket closes. Other paths, and targets it cannot read, pass to `next`.
  */
 export function createRelay(options: RelayOptions = {}): Middleware {
   const transport = new DgramTransport(monotonicClock, { ntpPort: options.ntpPort });
@@ -129,7 +139,8 @@ export function createRelay(options: RelayOptions = {}): Middleware {
     lookups,
     options.lookupTimeLimitMs ?? relayLookupTimeLimitMs,
   );
-  const clientBuckets = new TokenBuckets(options.clientRate ?? relayClientRate);
+  const answeringBuckets = new TokenBuckets(options.clientRate ?? relayClientRate);
+  const otherBuckets = new TokenBuckets(options.clientRate ?? relayOtherHostRate);
   const upstreamRate = options.upstreamRate ?? relayUpstreamRate;
   const upstreams = new UpstreamShares({
     ...defaultUpstreamLimits,
@@ -150,7 +161,11 @@ export function createRelay(options: RelayOptions = {}): Middleware {
       return;
     }
     const client = clientKey(req, trustProxy);
-    const waitMs = clientBuckets.take(client);
+    const known = relayLookups.known(host);
+    const answering =
+      isKnownHost(host) ||
+      (known !== undefined && upstreams.answersLately(addressesOf(known), answeringLatelyMs));
+    const waitMs = (answering ? answeringBuckets : otherBuckets).take(client);
     if (waitMs > 0) {
       answerTooMany(res, waitMs, "too many exchanges from this address");
       return;

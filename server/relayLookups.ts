@@ -35,6 +35,12 @@ export class RelayLookups {
     private readonly nowMs: () => number = () => performance.now(),
   ) {}
 
+  /** The answer for `host` known without a lookup (a literal, or one kept), if any. */
+  known(host: string): RelayTarget | undefined {
+    const kept = this.kept.get(host.toLowerCase().replace(/\.$/, ""));
+    return addressLiteral(host) ?? (kept && kept.untilMs > this.nowMs() ? kept.target : undefined);
+  }
+
   start(client: string, host: string, signal: AbortSignal): StartedLookup {
     const literal = addressLiteral(host);
     if (literal) return { result: Promise.resolve(literal), settled: done };

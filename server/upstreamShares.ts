@@ -31,6 +31,8 @@ interface Upstream {
   /** Send times of the last `sends` datagrams, oldest first. */
   sent: number[];
   unanswered: number;
+  /** When it last replied; -Infinity when never. */
+  repliedAtMs: number;
   restingUntilMs: number;
   inFlight: number;
   perClient: Map<string, number>;
@@ -78,6 +80,14 @@ export class UpstreamShares {
   /** How long after its send an exchange is asked whether it should give up. */
   get unansweredAfterMs(): number {
     return this.limits.unansweredAfterMs;
+  }
+
+  /** Whether any of `addresses` has replied within the last `withinMs`. */
+  answersLately(addresses: readonly ResolvedAddress[], withinMs: number): boolean {
+    const since = this.nowMs() - withinMs;
+    return addresses.some(
+      (address) => (this.upstreams.get(address.address.toLowerCase())?.repliedAtMs ?? -1) >= since,
+    );
   }
 
   /** Picks an address of `addresses` for `client` and starts its exchange, or refuses. */
@@ -131,6 +141,7 @@ export class UpstreamShares {
       },
       answered: () => {
         state.unanswered = 0;
+        state.repliedAtMs = this.nowMs();
       },
       rateKissed: () => {
         state.restingUntilMs = this.nowMs() + this.limits.rateKissBackoffMs;
@@ -151,7 +162,14 @@ export class UpstreamShares {
     const key = address.toLowerCase();
     let state = this.upstreams.get(key);
     if (!state) {
-      state = { sent: [], unanswered: 0, restingUntilMs: 0, inFlight: 0, perClient: new Map() };
+      state = {
+        sent: [],
+        unanswered: 0,
+        repliedAtMs: Number.NEGATIVE_INFINITY,
+        restingUntilMs: 0,
+        inFlight: 0,
+        perClient: new Map(),
+      };
       this.upstreams.set(key, state);
     }
     return state;
@@ -188,12 +206,16 @@ export class UpstreamShares {
       const idle =
         kept.inFlight === 0 &&
         kept.unanswered === 0 &&
+        kept.repliedAtMs < now - answeringLatelyMs &&
         kept.restingUntilMs <= now &&
         (kept.sent.at(-1) ?? 0) + this.limits.windowMs <= now;
       if (idle) this.upstreams.delete(address);
     }
   }
 }
+
+/** How long an address that replied counts as one that answers. */
+export const answeringLatelyMs = 600_000;
 
 function shorter(a: UpstreamRefusal | undefined, b: UpstreamRefusal): UpstreamRefusal {
   return a === undefined || b.waitMs < a.waitMs ? b : a;

@@ -216,6 +216,20 @@ describe("silent servers, shared addresses and pool names", () => {
 });
 
 describe("rate limits", () => {
+  it("what a client spends on hosts that never answer leaves its share for known time servers", async () => {
+    const server = await serve({ clientRate: undefined, lookupTimeLimitMs: 100 });
+    const statuses: number[] = [];
+    for (let i = 0; i < 18; i++) {
+      statuses.push(await postFrom(server, client(180), hanging, AbortSignal.timeout(5_000)));
+    }
+    expect(statuses.filter((status) => status === 502)).toHaveLength(16);
+    expect(statuses.slice(16)).toEqual([429, 429]);
+    expect(await postFrom(server, client(180), good, AbortSignal.timeout(5_000))).toBe(429);
+    expect(await postFrom(server, client(180), "time.google.com", AbortSignal.timeout(5_000))).toBe(
+      200,
+    );
+  });
+
   it("a request refused for want of a slot still costs its token", async () => {
     const server = await serve({
       limitMs: 20_000,
