@@ -8,6 +8,10 @@ import type { LookupGate } from "./relayShares";
 const longestKeptS = 3_600;
 /** Names whose answers are kept at once; the oldest goes first. */
 const keptNames = 1_024;
+/** How long past its TTL an answer is still used while a fresh one is looked up. */
+const staleForMs = 3_600_000;
+/** Fresh lookups of kept names running at once, outside the gate. */
+const refreshLimit = 8;
 
 /** A started lookup, as `LookupGate.start` gives it. */
 export interface StartedLookup {
@@ -22,7 +26,9 @@ const done = Promise.resolve();
  * The relay's name lookups: an address literal is used as it stands; an answer is kept for its
  * TTL; the app's own time servers are looked up once for everyone who asks meanwhile, outside
  * the gate, so hanging names cannot hold them up; every other name waits its turn at the gate,
- * whose places are shared out by client.
+ * whose places are shared out by client. An answer past its TTL is still used (for up to an
+ * hour) while a fresh one is looked up beside the gate, so a name that resolved once does not
+ * queue behind hanging lookups again.
  */
 export class RelayLookups {
   private readonly kept = new Map<string, { target: RelayTarget; untilMs: number }>();
@@ -38,7 +44,8 @@ export class RelayLookups {
   /** The answer for `host` known without a lookup (a literal, or one kept), if any. */
   known(host: string): RelayTarget | undefined {
     const kept = this.kept.get(host.toLowerCase().replace(/\.$/, ""));
-    return addressLiteral(host) ?? (kept && kept.untilMs > this.nowMs() ? kept.target : undefined);
+    const usable = kept && kept.untilMs + staleForMs > this.nowMs();
+    return addressLiteral(host) ?? (usable ? kept.target : undefined);
   }
 
   start(client: string, host: string, signal: AbortSignal): StartedLookup {
@@ -46,8 +53,13 @@ export class RelayLookups {
     if (literal) return { result: Promise.resolve(literal), settled: done };
     const name = host.toLowerCase().replace(/\.$/, "");
     const kept = this.kept.get(name);
-    if (kept && kept.untilMs > this.nowMs())
+    const now = this.nowMs();
+    if (kept && kept.untilMs + staleForMs > now) {
+      if (kept.untilMs <= now && (this.shared.has(name) || this.shared.size < refreshLimit)) {
+        this.sharedLookup(name).catch(() => {});
+      }
       return { result: Promise.resolve(kept.target), settled: done };
+    }
     if (kept) this.kept.delete(name);
     if (isKnownHost(host))
       return { result: untilAborted(this.sharedLookup(name), signal), settled: done };
