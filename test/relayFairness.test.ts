@@ -9,6 +9,7 @@ import { RelayTransport } from "../src/platform/sntp/RelayTransport";
 import { SntpClient } from "../src/platform/sntp/SntpClient";
 import { DnsFixture } from "./fixtures/dnsFixture";
 import { NtpFixture } from "./fixtures/ntpFixture";
+import { eventually } from "./fixtures/ntpNet";
 import { answerFrom, postFrom, startTestRelay } from "./fixtures/relayPost";
 
 // The relay's shares and limits, tried the way a few clients would to spoil it for the others.
@@ -100,6 +101,29 @@ describe("fair shares", () => {
       expect(new Set(await Promise.all(attack))).toEqual(new Set([502]));
     },
   );
+
+  it("clients whose names hang share half the lookup places; a new client's name goes first", async () => {
+    const asked: string[] = [];
+    const server = await serve({
+      resolver: (name, signal) => {
+        asked.push(name);
+        return resolver(name, signal);
+      },
+      lookupLimit: 2,
+      lookupTimeLimitMs: 200,
+    });
+    const signal = attackSignal();
+    const loop = async (from: string) => {
+      while (!signal.aborted) await postFrom(server, from, hanging, signal);
+    };
+    for (let n = 0; n < 20; n++) void loop(client(190 + n));
+    // Long enough for every attacker to have run into the time limit once.
+    expect(await eventually(() => asked.length > 25, 20_000)).toBe(true);
+    const askedBefore = asked.length;
+    expect(await postFrom(server, client(215), good, AbortSignal.timeout(10_000))).toBe(200);
+    // Taken at once: at most the lookup that started with it came first.
+    expect(asked.indexOf(good, askedBefore) - askedBefore).toBeLessThanOrEqual(1);
+  });
 
   it("a client's lookup that hangs fails at the limit and holds up none of its next requests", async () => {
     const server = await serve({ lookupTimeLimitMs: 300 });
