@@ -67,6 +67,23 @@ describe("RelayLookups", () => {
     expect(asked.filter((name) => name === "time.google.com")).toHaveLength(1);
   });
 
+  it("a request for a name already at the gate joins that lookup, and outlives its requester", async () => {
+    const { asked, lookups } = rig();
+    const first = new AbortController();
+    const signal = new AbortController().signal;
+    const firstLookup = lookups.start("a", "custom.test", first.signal).result;
+    const joined = [
+      lookups.start("b", "custom.test", signal).result,
+      lookups.start("c", "custom.test", signal).result,
+    ];
+    first.abort();
+    await expect(firstLookup).rejects.toMatchObject({ failure: "aborted" });
+    const answers = await Promise.all(joined);
+    expect(answers.map((answer) => answer.address)).toEqual(["192.0.2.1", "192.0.2.1"]);
+    // The first lookup was dropped with its requester; one more was made for the others.
+    expect(asked.filter((name) => name === "custom.test").length).toBeLessThanOrEqual(2);
+  });
+
   it("never asks the resolver for an address literal", async () => {
     const { asked, signal, lookups } = rig();
     await expect(lookups.start("a", "2001:db8::5", signal).result).resolves.toEqual({

@@ -26,13 +26,16 @@ const done = Promise.resolve();
  * The relay's name lookups: an address literal is used as it stands; an answer is kept for its
  * TTL; the app's own time servers are looked up once for everyone who asks meanwhile, outside
  * the gate, so hanging names cannot hold them up; every other name waits its turn at the gate,
- * whose places are shared out by client. An answer past its TTL is still used (for up to an
+ * whose places are shared out by client (a request for a name already queued there joins it).
+ * An answer past its TTL is still used (for up to an
  * hour) while a fresh one is looked up beside the gate, so a name that resolved once does not
  * queue behind hanging lookups again.
  */
 export class RelayLookups {
   private readonly kept = new Map<string, { target: RelayTarget; untilMs: number }>();
   private readonly shared = new Map<string, Promise<RelayTarget>>();
+  // Lookups waiting at or running in the gate, by name, for requests of the same name to join.
+  private readonly queued = new Map<string, Promise<RelayTarget>>();
 
   constructor(
     private readonly resolver: Resolver,
@@ -63,11 +66,24 @@ export class RelayLookups {
     if (kept) this.kept.delete(name);
     if (isKnownHost(host))
       return { result: untilAborted(this.sharedLookup(name), signal), settled: done };
+    const queued = this.queued.get(name);
+    if (queued) {
+      // Joins the lookup another request of that name queued; if that one gave up because its
+      // own client went away, this one queues afresh.
+      const joined = untilAborted(queued, signal).catch((error: unknown) => {
+        if (signal.aborted || !(error instanceof SntpError) || error.failure !== "aborted") {
+          throw error;
+        }
+        return this.start(client, host, signal).result;
+      });
+      return { result: joined, settled: done };
+    }
     const started = this.gate.start(client, (stop) => this.resolver(host, stop), signal);
-    return {
-      result: started.result.then((target) => this.keep(name, target)),
-      settled: started.settled,
-    };
+    const result = started.result
+      .then((target) => this.keep(name, target))
+      .finally(() => this.queued.delete(name));
+    this.queued.set(name, result);
+    return { result, settled: started.settled };
   }
 
   private sharedLookup(name: string): Promise<RelayTarget> {
