@@ -441,8 +441,9 @@ describe("name lookups", () => {
     });
     const controller = new AbortController();
     const clients = ["127.0.0.1", "127.0.0.2", "127.0.0.3"];
-    const waiting = clients.flatMap((from) =>
-      [1, 2].map(() => postFrom(server, from, host, controller.signal)),
+    // Names of their own: requests for one name would share its lookup.
+    const waiting = clients.flatMap((from, c) =>
+      [1, 2].map((n) => postFrom(server, from, `n${c}${n}.${host}`, controller.signal)),
     );
     expect(await eventually(() => lookups.pending.length === 2)).toBe(true);
     // Give the queued four every chance to start a lookup of their own.
