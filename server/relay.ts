@@ -114,8 +114,9 @@ const monotonicClock: DeviceClock = {
  *
  * Clients (see `clientKey`) share the relay fairly: each has its own rates (one for known time
  * servers and addresses that reply, one for every other host; a refused request costs its
- * token) and in-flight limit, IPv6 clients' slots counted by /56 (`slotShareKey`), the last
- * slots go only to clients with none in flight, name lookups go through `RelayLookups`, and
+ * token) and in-flight limit, IPv6 clients' slots counted by /56 (`slotShareKey`), the
+ * relay's slots are taken once the name is resolved (a request waiting for its lookup holds
+ * none), the last slots go only to clients with none in flight, name lookups go through `RelayLookups`, and
  * upstream addresses are shared out by `UpstreamShares`. When the client goes away the
  * exchange ends and its socket closes. Other paths, and targets it cannot read, pass to `next`.
  */
@@ -125,8 +126,12 @@ export function createRelay(options: RelayOptions = {}): Middleware {
   const limitMs = options.limitMs ?? relayLimitMs;
   const trustProxy = options.trustProxy ?? trustNoProxy;
   const log = options.log ?? ((message: string) => console.error(message));
+  const perClientLimit = options.perClientLimit ?? relayPerClientLimit;
+  // What each client has going, lookups included; the relay's slots count exchanges only, so
+  // requests waiting for a lookup do not fill the relay.
+  const requests = new SlotCounter(perClientLimit, Number.POSITIVE_INFINITY, 0);
   const slots = new SlotCounter(
-    options.perClientLimit ?? relayPerClientLimit,
+    perClientLimit,
     options.totalLimit ?? relayTotalLimit,
     options.reservedSlots ?? relayReservedSlots,
   );
@@ -172,22 +177,28 @@ export function createRelay(options: RelayOptions = {}): Middleware {
     }
     // The token stays spent: a full relay is not retried for free.
     const share = slotShareKey(client);
-    const refusal = slots.acquire(share);
-    if (refusal !== undefined) {
-      answerTooMany(
-        res,
-        1_000,
-        refusal === "client" ? "too many exchanges in flight" : "the relay is busy",
-      );
+    if (requests.acquire(share) !== undefined) {
+      answerTooMany(res, 1_000, "too many exchanges in flight");
       return;
     }
     const exchange = new ExchangeLimit(res, limitMs);
     let lookupSettled = Promise.resolve();
     let upstream: UpstreamExchange | undefined;
+    let slotHeld = false;
     try {
       const lookup = relayLookups.start(client, host, exchange.signal);
       lookupSettled = lookup.settled;
       const target = await lookup.result;
+      const refusal = slots.acquire(share);
+      if (refusal !== undefined) {
+        answerTooMany(
+          res,
+          1_000,
+          refusal === "client" ? "too many exchanges in flight" : "the relay is busy",
+        );
+        return;
+      }
+      slotHeld = true;
       const begun = upstreams.begin(host, addressesOf(target), share);
       // The client's token stays spent: its lookup was made.
       if ("reason" in begun) {
@@ -225,7 +236,8 @@ export function createRelay(options: RelayOptions = {}): Middleware {
     } finally {
       exchange.end();
       upstream?.end();
-      void lookupSettled.then(() => slots.release(share));
+      if (slotHeld) slots.release(share);
+      void lookupSettled.then(() => requests.release(share));
     }
   }
 

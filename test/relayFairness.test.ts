@@ -125,6 +125,14 @@ describe("fair shares", () => {
     expect(asked.indexOf(good, askedBefore) - askedBefore).toBeLessThanOrEqual(1);
   });
 
+  it("requests waiting for their lookups hold none of the relay's exchange slots", async () => {
+    const server = await serve({ totalLimit: 4, reservedSlots: 0, lookupTimeLimitMs: 5_000 });
+    const signal = attackSignal();
+    for (let n = 0; n < 8; n++) void postFrom(server, client(220 + n), hanging, signal);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await postFrom(server, client(230), good, AbortSignal.timeout(4_000))).toBe(200);
+  });
+
   it("a client's lookup that hangs fails at the limit and holds up none of its next requests", async () => {
     const server = await serve({ lookupTimeLimitMs: 300 });
     const started = performance.now();
