@@ -9,12 +9,14 @@ import { answerFrom } from "../test/fixtures/relayPost";
 // The relay with the app's own limits against many attacking addresses at once, while honest
 // pages sync at their own rate (one exchange per 30 s each): a household of 20 pages behind one
 // address and 20 pages on addresses of their own. Every client is its own 127/8 address. The
-// time servers are one pool name with four addresses (fixtures on 127.0.1.1-4, one port), a
-// silent name (127.0.1.9, where nothing answers) and names whose name server never answers.
+// time servers are the app's pool name with four addresses (fixtures on 127.0.1.1-4, one
+// port), a silent name (127.0.1.9, where nothing answers) and names whose name server never
+// answers.
 // Each attacking address keeps two exchanges open to the silent name, looks up hanging names
 // and floods the pool name, going again 50 ms after each answer whatever it was.
 
-const poolName = "pool.test";
+// One of the app's own time servers, as pages ask them; the bench's name server answers it.
+const poolName = "pool.ntp.org";
 const chronyName = "chrony.test";
 const chronyAddress = "127.0.1.5";
 const silentName = "silent.test";

@@ -49,7 +49,7 @@ export const relayLookupTimeLimitMs = 5_000;
  * Each client's exchanges, refused ones included: a household of 20 pages behind one address
  * at one exchange per 30 s each, with room for pages trying several hosts in a run.
  */
-export const relayClientRate: BucketRate = { burst: 40, perSecond: 1 };
+export const relayClientRate: BucketRate = { burst: 40, perSecond: 20 / 30 };
 /**
  * Each client's exchanges with any other host (a custom name, one that does not resolve, an
  * address that has not replied lately): apart, so that what one member of a household spends
