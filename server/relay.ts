@@ -170,7 +170,8 @@ export function createRelay(options: RelayOptions = {}): Middleware {
     const answering =
       isKnownHost(host) ||
       (known !== undefined && upstreams.answersLately(addressesOf(known), answeringLatelyMs));
-    const waitMs = (answering ? answeringBuckets : otherBuckets).take(client);
+    const buckets = answering ? answeringBuckets : otherBuckets;
+    const waitMs = buckets.take(client);
     if (waitMs > 0) {
       answerTooMany(res, waitMs, "too many exchanges from this address");
       return;
@@ -199,7 +200,9 @@ export function createRelay(options: RelayOptions = {}): Middleware {
         return;
       }
       slotHeld = true;
-      const begun = upstreams.begin(host, addressesOf(target), share);
+      // A client that keeps half its burst asks seldom: the upstreams keep room for it.
+      const gentle = buckets.level(client) >= 0.5;
+      const begun = upstreams.begin(host, addressesOf(target), share, gentle);
       // The client's token stays spent: its lookup was made.
       if ("reason" in begun) {
         answerTooMany(

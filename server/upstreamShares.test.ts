@@ -65,6 +65,23 @@ describe("UpstreamShares", () => {
     expect(sent).toBe(60);
   });
 
+  it("keeps the last quarter of an address's window for clients that ask seldom", () => {
+    const { upstreams } = shares({ sends: 20, windowMs: 1_000 });
+    const one = addresses("192.0.2.9");
+    const sent = (client: string, gentle: boolean, tries: number) => {
+      let count = 0;
+      for (let i = 0; i < tries; i++) {
+        const begun = upstreams.begin("one.test", one, client, gentle);
+        if ("reason" in begun) continue;
+        begun.end();
+        count++;
+      }
+      return count;
+    };
+    expect(sent("busy", false, 30)).toBe(15);
+    expect(sent("seldom", true, 30)).toBe(5);
+  });
+
   it("leaves an address that sent a RATE kiss alone for a while, using the others", () => {
     const { upstreams, advance } = shares({ rateKissBackoffMs: 30_000 });
     const kissed = exchange(upstreams.begin("pool.test", pool, "client"));

@@ -15,6 +15,8 @@ export interface UpstreamLimits {
   silentInAll: number;
   /** How long an address that sent a RATE kiss is left alone. */
   rateKissBackoffMs: number;
+  /** The share of an address's window kept for clients that ask seldom. */
+  keptForGentle: number;
 }
 
 export const defaultUpstreamLimits: UpstreamLimits = {
@@ -25,6 +27,7 @@ export const defaultUpstreamLimits: UpstreamLimits = {
   silentPerClient: 1,
   silentInAll: 8,
   rateKissBackoffMs: 30_000,
+  keptForGentle: 0.25,
 };
 
 interface Upstream {
@@ -62,7 +65,8 @@ export interface UpstreamExchange {
 /**
  * What the relay knows of each upstream address, to be gentle with it and keep clients from
  * holding the relay on one that never answers: at most `sends` datagrams to an address in any
- * `windowMs` (no burst on top); a name's exchanges spread over all of its addresses, the
+ * `windowMs` (no burst on top), the last `keptForGentle` of them only for clients that ask
+ * seldom (so many clients asking as often as they may cannot fill it for the rest); a name's exchanges spread over all of its addresses, the
  * first that may be sent to from a place that moves on with every exchange; an address that
  * sent a RATE kiss left alone for a while; and an address that has left `silentAfter`
  * exchanges unanswered since its last reply counted as silent: few exchanges to it at once,
@@ -95,6 +99,7 @@ export class UpstreamShares {
     name: string,
     addresses: readonly ResolvedAddress[],
     client: string,
+    gentle = true,
   ): UpstreamExchange | UpstreamRefusal {
     const now = this.nowMs();
     const start = (this.nextIndex.get(name) ?? 0) % addresses.length;
@@ -105,7 +110,7 @@ export class UpstreamShares {
     for (let i = 0; i < addresses.length; i++) {
       const address = addresses[(start + i) % addresses.length] as ResolvedAddress;
       const state = this.state(address.address);
-      const waitMs = this.rateWaitMs(state, now);
+      const waitMs = this.rateWaitMs(state, now, gentle);
       if (waitMs > 0) {
         refusal = shorter(refusal, { reason: "rate", waitMs });
         continue;
@@ -176,13 +181,16 @@ export class UpstreamShares {
   }
 
   // Milliseconds until the last `sends` datagrams span more than the window, or the rest ends.
-  private rateWaitMs(state: Upstream, now: number): number {
+  // A client that asks often may fill the window only up to what is kept for the others.
+  private rateWaitMs(state: Upstream, now: number, gentle: boolean): number {
     const resting = state.restingUntilMs - now;
-    const oldest = state.sent[0];
+    const room = gentle
+      ? this.limits.sends
+      : Math.max(1, Math.floor(this.limits.sends * (1 - this.limits.keptForGentle)));
+    const inWindow = state.sent.filter((at) => at > now - this.limits.windowMs);
+    const oldest = inWindow[inWindow.length - room];
     const full =
-      state.sent.length >= this.limits.sends && oldest !== undefined
-        ? oldest + this.limits.windowMs - now
-        : 0;
+      inWindow.length >= room && oldest !== undefined ? oldest + this.limits.windowMs - now : 0;
     return Math.max(0, Math.ceil(Math.max(resting, full)));
   }
 
