@@ -6,6 +6,8 @@ import type { ResolvedAddress, Resolver } from "../src/platform/sntp/DgramTransp
 import { NtpFixture } from "../test/fixtures/ntpFixture";
 import { rawHttp } from "../test/fixtures/rawHttp";
 import { postFrom } from "../test/fixtures/relayPost";
+import { benchIdleTls } from "./idleTls";
+import { benchRelayScale } from "./relayScale";
 
 // The attacks on the relay that a public deployment must withstand, each run against a relay
 // with the app's own limits on loopback: every client is its own 127/8 address, the good time
@@ -237,6 +239,8 @@ export async function benchRelay(): Promise<void> {
     );
     report("5. parser errors and Host rules", await withRelay(fixture, {}, probeHeaders));
     report("6. device clock over 10 s", clockBackwards(10_000));
+    report("8. idle TLS connections past the handshake time-out", await benchIdleTls());
+    await benchRelayScale(report);
   } finally {
     await fixture.close();
   }

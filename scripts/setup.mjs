@@ -103,9 +103,13 @@ if (wantBrowser && !onPath("openssl")) {
   }
 }
 
-// Two servers behind nginx, and the systemd unit checked by systemd-analyze.
+// Two servers behind nginx and the shipped proxy configurations (nginx and Caddy), and the
+// systemd unit checked by systemd-analyze.
 if (wantBrowser && !onPath("nginx") && !existsSync("/usr/sbin/nginx")) {
-  installOrSkip(["nginx"], "nginx", "the test of two servers behind nginx");
+  installOrSkip(["nginx"], "nginx", "the tests behind nginx");
+}
+if (wantBrowser && !onPath("caddy")) {
+  installOrSkip(["caddy"], "caddy", "the tests behind Caddy");
 }
 if (wantBrowser && !onPath("systemd-analyze")) {
   installOrSkip(["systemd"], "systemd-analyze", "the check of the systemd unit");

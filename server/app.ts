@@ -1,8 +1,10 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Server } from "node:https";
 import type { AddressInfo } from "node:net";
-import type { Duplex } from "node:stream";
 import { answerText } from "./answerText";
+import { trustNoProxy } from "./clientAddress";
+import { guardConnections } from "./connectionGuards";
+import { requestSite, untrustedProxyWarning } from "./forwardedSite";
 import { healthPath } from "./health";
 import { KnownHosts } from "./knownHosts";
 import { redirectPlainHttp } from "./plainRedirect";
@@ -90,6 +92,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const log = options.log ?? ((message: string) => console.error(message));
   const knownHosts = new KnownHosts([host, ...(options.allowedHosts ?? [])]);
   const relay = createRelay({ log, ...options.relay });
+  const trustProxy = options.relay?.trustProxy ?? trustNoProxy;
+  const warnOfProxy = untrustedProxyWarning(log);
   const statics = options.staticDir === undefined ? undefined : staticFiles(options.staticDir, log);
   // HSTS only where the answer came over TLS: on plain HTTP browsers ignore it anyway.
   const headers = options.tls
@@ -108,7 +112,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       answerText(res, 400, "A request must carry one Host header.");
       return;
     }
-    const hostName = target.authority ?? req.headers.host;
+    warnOfProxy(req, trustProxy);
+    // Behind a trusted proxy, the name the user typed.
+    const hostName = target.authority ?? requestSite(req, trustProxy).host;
     if (hostName === undefined) {
       answerText(res, 400, "A request must name its host (a Host header).");
       return;
@@ -148,9 +154,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   if (options.tls) {
     redirectPlainHttp(server as Server, (name) => knownHosts.accepts(name), requestTimeout);
   }
-  server.on("clientError", (error: NodeJS.ErrnoException, socket: Duplex) =>
-    answerParserError(error, socket, headers),
-  );
+  guardConnections(server, headers);
   server.on("checkExpectation", (_req: IncomingMessage, res: ServerResponse) => {
     setHeaders(res, headers);
     answerText(res, 417, "Only Expect: 100-continue is understood.");
@@ -177,40 +181,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
 function setHeaders(res: ServerResponse, headers: Record<string, string>): void {
   for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
-}
-
-const parserRefusals: Record<string, [number, string]> = {
-  HPE_HEADER_OVERFLOW: [431, "Request Header Fields Too Large"],
-  HPE_CHUNK_EXTENSIONS_OVERFLOW: [413, "Content Too Large"],
-  ERR_HTTP_REQUEST_TIMEOUT: [408, "Request Timeout"],
-};
-
-/**
- * What Node's HTTP parser refuses (malformed requests, oversized headers, a request that took
- * too long), answered as Node would but with our headers, unless the connection is gone or an
- * answer to it has already begun.
- */
-function answerParserError(
-  error: NodeJS.ErrnoException,
-  socket: Duplex,
-  headers: Record<string, string>,
-): void {
-  const inFlight = (socket as Duplex & { _httpMessage?: ServerResponse })._httpMessage;
-  if (error.code === "ECONNRESET" || !socket.writable || inFlight?.headersSent) {
-    socket.destroy();
-    return;
-  }
-  const [status, reason] = parserRefusals[error.code ?? ""] ?? [400, "Bad Request"];
-  const body = `${reason}\n`;
-  const head = [
-    `HTTP/1.1 ${status} ${reason}`,
-    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
-    "content-type: text/plain; charset=utf-8",
-    "cache-control: no-store",
-    `content-length: ${Buffer.byteLength(body)}`,
-    "connection: close",
-  ];
-  socket.end(`${head.join("\r\n")}\r\n\r\n${body}`, () => socket.destroy());
 }
 
 function serveFile(

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from "node:http";
 import { describe, expect, it } from "vitest";
-import { clientKey, parseTrustProxy } from "./clientAddress";
+import { clientKey, parseTrustProxy, slotShareKey } from "./clientAddress";
 
 /** A request as the server sees it: the connection's address and the headers. */
 function requestFrom(peer: string, headers: Record<string, string> = {}): IncomingMessage {
@@ -65,6 +65,17 @@ describe("clientKey", () => {
   ];
   it.each(rows)("%s (TRUST_PROXY %j)", (_, trust, peer, headers, expected) => {
     expect(clientKey(requestFrom(peer, headers), parseTrustProxy(trust))).toBe(expected);
+  });
+});
+
+describe("slotShareKey", () => {
+  it.each([
+    ["an IPv4 client as it stands", "192.0.2.7", "192.0.2.7"],
+    ["an IPv6 /64 widened to its /56", "2001:db8:0:1ff::/64", "2001:db8:0:100::/56"],
+    ["the first /64 of a /56", "2001:db8:0:100::/64", "2001:db8:0:100::/56"],
+    ["a short fourth group", "2001:db8:0:ab::/64", "2001:db8:0:0::/56"],
+  ])("%s", (_, client, expected) => {
+    expect(slotShareKey(client)).toBe(expected);
   });
 });
 

@@ -57,8 +57,17 @@ export function clientKey(req: IncomingMessage, trust: TrustProxy): string {
   return networkKey(clientAddress(req, trust));
 }
 
+/** Whether the request came straight from a proxy whose forwarded headers are believed. */
+export function fromTrustedProxy(req: IncomingMessage, trust: TrustProxy): boolean {
+  return trust.kind !== "none" && trusts(trust, peerAddress(req), 0);
+}
+
+function peerAddress(req: IncomingMessage): string {
+  return plainAddress(req.socket.remoteAddress ?? "") ?? "";
+}
+
 function clientAddress(req: IncomingMessage, trust: TrustProxy): string {
-  const peer = plainAddress(req.socket.remoteAddress ?? "") ?? "";
+  const peer = peerAddress(req);
   if (trust.kind === "none") return peer;
   const chains: string[][] = [];
   const xff = headerText(req, "x-forwarded-for");
@@ -70,8 +79,8 @@ function clientAddress(req: IncomingMessage, trust: TrustProxy): string {
   return named.size === 1 && only !== undefined ? only : peer;
 }
 
-// Repeated lines of a list header read as one list.
-function headerText(req: IncomingMessage, name: string): string | undefined {
+/** A list header's value, repeated lines read as one list. */
+export function headerText(req: IncomingMessage, name: string): string | undefined {
   const value = req.headers[name];
   return Array.isArray(value) ? value.join(",") : value;
 }
@@ -101,12 +110,21 @@ function xffChain(header: string): string[] {
   return header.split(",").map((entry) => entry.trim());
 }
 
-// RFC 7239: elements separated by commas, pairs by semicolons; only `for` is read.
 function forwardedChain(header: string): string[] {
+  return forwardedParameter(header, "for");
+}
+
+/**
+ * One parameter of each element of a `Forwarded` header (RFC 7239: elements separated by
+ * commas, pairs by semicolons), in the header's order; "" where an element lacks it.
+ */
+export function forwardedParameter(header: string, parameter: string): string[] {
   return header.split(",").map((element) => {
     for (const pair of element.split(";")) {
       const [name = "", ...rest] = pair.split("=");
-      if (name.trim().toLowerCase() === "for") return rest.join("=").trim().replace(/^"|"$/g, "");
+      if (name.trim().toLowerCase() === parameter) {
+        return rest.join("=").trim().replace(/^"|"$/g, "");
+      }
     }
     return "";
   });
@@ -133,6 +151,18 @@ export function networkKey(address: string): string {
   if (isIP(address) !== 6) return address;
   const groups = expandIpv6(address).slice(0, 4);
   return `${groups.map((group) => group.replace(/^0+(?=.)/, "")).join(":")}::/64`;
+}
+
+/**
+ * The key a client's share of the relay's exchange slots counts by: its `clientKey`, an IPv6
+ * network widened to its /56, the allocation one home commonly gets ("2001:db8:0:100::/56").
+ */
+export function slotShareKey(client: string): string {
+  const network = /^([^:]+):([^:]+):([^:]+):([^:]+)::\/64$/.exec(client);
+  if (!network) return client;
+  const [, a, b, c, d = "0"] = network;
+  const masked = (Number.parseInt(d, 16) & 0xff00).toString(16);
+  return `${a}:${b}:${c}:${masked}::/56`;
 }
 
 // The eight 16-bit groups of an IPv6 address (an IPv4 tail counts as two groups).

@@ -14,21 +14,30 @@ import {
 } from "../src/shared/relayWire";
 import { isAcceptableHost, isKnownHost } from "../src/shared/timeServerHosts";
 import { answerText } from "./answerText";
-import { clientKey, type TrustProxy, trustNoProxy } from "./clientAddress";
+import { clientKey, slotShareKey, type TrustProxy, trustNoProxy } from "./clientAddress";
+import { fromOwnSite } from "./forwardedSite";
 import { NtsAssociations, type NtsAssociationsOptions } from "./nts/NtsAssociations";
 import { answerNtsFailure, wantsNts } from "./nts/relayNts";
+import { addressesOf, RelayLookups } from "./relayLookups";
 import { relayResolver } from "./relayResolver";
 import { LookupGate, SlotCounter } from "./relayShares";
 import { parseRequestTarget } from "./requestTarget";
 import { type BucketRate, TokenBuckets } from "./tokenBuckets";
+import {
+  answeringLatelyMs,
+  defaultUpstreamLimits,
+  type UpstreamExchange,
+  type UpstreamLimits,
+  UpstreamShares,
+} from "./upstreamShares";
 
 /** A connect-style request handler, as Vite's dev server and our own server chain them. */
 export type Middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 
 /** How long the relay waits for a valid reply: a little over the page's own 30 s limit. */
 export const relayLimitMs = 31_000;
-/** Exchanges one client may have in flight at once. */
-export const relayPerClientLimit = 4;
+/** Exchanges one client (a household behind one address) may have in flight at once. */
+export const relayPerClientLimit = 8;
 /** Exchanges the relay has in flight at once, over all clients. */
 export const relayTotalLimit = 64;
 /** Of `relayTotalLimit`, the places kept for clients with no exchange in flight. */
@@ -39,9 +48,21 @@ export const relayLookupLimit = 8;
 /** A name that has not resolved by then fails as unknown, well within the page's 30 s. */
 export const relayLookupTimeLimitMs = 5_000;
 
-/** Each client's exchanges: a page asks at most 8 hosts per 30 s run; a burst covers a few. */
-export const relayClientRate: BucketRate = { burst: 16, perSecond: 8 / 30 };
-/** Datagrams the whole relay sends to any one upstream address, over all clients. */
+/**
+ * Each client's exchanges, refused ones included: a household of 20 pages behind one address
+ * at one exchange per 30 s each, with room for pages trying several hosts in a run.
+ */
+export const relayClientRate: BucketRate = { burst: 40, perSecond: 20 / 30 };
+/**
+ * Each client's exchanges with any other host (a custom name, one that does not resolve, an
+ * address that has not replied lately): apart, so that what one member of a household spends
+ * on hosts that never answer leaves the others their share. A page trying every host of a run.
+ */
+export const relayOtherHostRate: BucketRate = { burst: 16, perSecond: 8 / 30 };
+/**
+ * Datagrams the whole relay sends to any one upstream address, over all clients: `burst` in
+ * any `burst / perSecond` seconds (20 in any second), never more.
+ */
 export const relayUpstreamRate: BucketRate = { burst: 20, perSecond: 20 };
 
 /** The largest reply passed back: a 48-byte header with extension fields and a MAC. */
@@ -58,8 +79,11 @@ export interface RelayOptions {
   reservedSlots?: number;
   lookupLimit?: number;
   lookupTimeLimitMs?: number;
+  /** Both client buckets at once (known and other hosts), for tests. */
   clientRate?: BucketRate;
   upstreamRate?: BucketRate;
+  /** How silent upstream addresses are held and when RATE kisses are heeded. */
+  upstreamLimits?: Partial<UpstreamLimits>;
   /** Which proxies' forwarded headers name the client (`TRUST_PROXY`); default none. */
   trustProxy?: TrustProxy;
   /** Settings of the NTS client for `nts=1` requests (tests: ports, CAs, waits). */
@@ -84,20 +108,25 @@ const monotonicClock: DeviceClock = {
  * kiss-o'-death included) comes back as 200 `application/octet-stream`, with the relay's time
  * before sending and after receiving in `Server-Timing`, measured on a monotonic clock, and the
  * address it used in `relayAddressHeader`.
- * Names are looked up by `relayResolver` (hosts file, then DNS, cancellable). Otherwise: 502
+ * Names are looked up by `relayResolver` (hosts file, then DNS, cancellable); an address
+ * literal is used as it stands. Otherwise: 502
  * when the name does not resolve within `relayLookupTimeLimitMs` (saying so in
- * `relayFailureHeader`) or the socket fails, 504 after the limit, 403 when `Origin` names another site than `Host`, 405 for other
+ * `relayFailureHeader`) or the socket fails, 504 after the limit, 403 when `Origin` names another site than the one the request was addressed to (see
+ * `fromOwnSite`), 405 for other
  * methods, and 429 with `Retry-After` when the client has used its token bucket, has too many
  * exchanges in flight, the relay is full, or the relay has sent its share to that upstream
  * address this second.
  *
- * Clients (see `clientKey`) share the relay fairly: each has its own rate and in-flight limit,
- * the last slots go only to clients with none in flight, and name lookups are served
- * round-robin by client, one per client at a time. When the client goes away the exchange ends
- * and its socket closes. Other paths, and targets it cannot read, pass to `next`.
+ * Clients (see `clientKey`) share the relay fairly: each has its own rates (one for known time
+ * servers and addresses that reply, one for every other host; a refused request costs its
+ * token) and in-flight limit, IPv6 clients' slots counted by /56 (`slotShareKey`), the
+ * relay's slots are taken once the name is resolved (a request waiting for its lookup holds
+ * none), the last slots go only to clients with none in flight, name lookups go through `RelayLookups`, and
+ * upstream addresses are shared out by `UpstreamShares`. When the client goes away the
+ * exchange ends and its socket closes. Other paths, and targets it cannot read, pass to `next`.
  *
- * With `nts=1` the relay is the page's NTS client (`NtsAssociations`): the reply comes back only when
- * authenticated, with `relayAuthenticatedHeader` naming the AEAD; otherwise 502 with
+ * With `nts=1` the relay is the page's NTS client (`NtsAssociations`): the reply comes back only
+ * when authenticated, with `relayAuthenticatedHeader` naming the AEAD; otherwise 502 with
  * `relayFailureHeader` "nts" and the reason, or 429 when a key exchange would pass the client's
  * rate.
  */
@@ -107,8 +136,12 @@ export function createRelay(options: RelayOptions = {}): Middleware {
   const limitMs = options.limitMs ?? relayLimitMs;
   const trustProxy = options.trustProxy ?? trustNoProxy;
   const log = options.log ?? ((message: string) => console.error(message));
+  const perClientLimit = options.perClientLimit ?? relayPerClientLimit;
+  // What each client has going, lookups included; the relay's slots count exchanges only, so
+  // requests waiting for a lookup do not fill the relay.
+  const requests = new SlotCounter(perClientLimit, Number.POSITIVE_INFINITY, 0);
   const slots = new SlotCounter(
-    options.perClientLimit ?? relayPerClientLimit,
+    perClientLimit,
     options.totalLimit ?? relayTotalLimit,
     options.reservedSlots ?? relayReservedSlots,
   );
@@ -116,8 +149,20 @@ export function createRelay(options: RelayOptions = {}): Middleware {
     options.lookupLimit ?? relayLookupLimit,
     options.lookupTimeLimitMs ?? relayLookupTimeLimitMs,
   );
-  const clientBuckets = new TokenBuckets(options.clientRate ?? relayClientRate);
-  const upstreamBuckets = new TokenBuckets(options.upstreamRate ?? relayUpstreamRate);
+  const relayLookups = new RelayLookups(
+    resolver,
+    lookups,
+    options.lookupTimeLimitMs ?? relayLookupTimeLimitMs,
+  );
+  const answeringBuckets = new TokenBuckets(options.clientRate ?? relayClientRate);
+  const otherBuckets = new TokenBuckets(options.clientRate ?? relayOtherHostRate);
+  const upstreamRate = options.upstreamRate ?? relayUpstreamRate;
+  const upstreams = new UpstreamShares({
+    ...defaultUpstreamLimits,
+    sends: upstreamRate.burst,
+    windowMs: (upstreamRate.burst / upstreamRate.perSecond) * 1000,
+    ...options.upstreamLimits,
+  });
   const nts = new NtsAssociations({
     resolver,
     clock: monotonicClock,
@@ -142,40 +187,63 @@ export function createRelay(options: RelayOptions = {}): Middleware {
       return;
     }
     const client = clientKey(req, trustProxy);
-    const waitMs = clientBuckets.take(client);
+    const known = relayLookups.known(host);
+    const answering =
+      isKnownHost(host) ||
+      (known !== undefined && upstreams.answersLately(addressesOf(known), answeringLatelyMs));
+    const buckets = answering ? answeringBuckets : otherBuckets;
+    const waitMs = buckets.take(client);
     if (waitMs > 0) {
       answerTooMany(res, waitMs, "too many exchanges from this address");
       return;
     }
-    const refusal = slots.acquire(client);
-    if (refusal !== undefined) {
-      clientBuckets.refund(client);
-      answerTooMany(
-        res,
-        1_000,
-        refusal === "client" ? "too many exchanges in flight" : "the relay is busy",
-      );
+    // The token stays spent: a full relay is not retried for free.
+    const share = slotShareKey(client);
+    if (requests.acquire(share) !== undefined) {
+      answerTooMany(res, 1_000, "too many exchanges in flight");
       return;
     }
     const exchange = new ExchangeLimit(res, limitMs);
     let lookupSettled = Promise.resolve();
+    let upstream: UpstreamExchange | undefined;
+    let slotHeld = false;
     try {
-      const lookup = lookups.start(client, (signal) => resolver(host, signal), exchange.signal);
+      const lookup = relayLookups.start(client, host, exchange.signal);
       lookupSettled = lookup.settled;
       const target = await lookup.result;
-      const upstreamWaitMs = upstreamBuckets.take(target.address);
-      // The client's token stays spent: its lookup was made.
-      if (upstreamWaitMs > 0) {
-        answerTooMany(res, upstreamWaitMs, `too many requests to ${host} just now`);
+      const refusal = slots.acquire(share);
+      if (refusal !== undefined) {
+        answerTooMany(
+          res,
+          1_000,
+          refusal === "client" ? "too many exchanges in flight" : "the relay is busy",
+        );
         return;
       }
+      slotHeld = true;
+      // A client that keeps half its burst asks seldom: the upstreams keep room for it.
+      const gentle = buckets.level(client) >= 0.5;
+      const begun = upstreams.begin(host, addressesOf(target), share, gentle);
+      // The client's token stays spent: its lookup was made.
+      if ("reason" in begun) {
+        answerTooMany(
+          res,
+          begun.waitMs,
+          begun.reason === "rate"
+            ? `too many requests to ${host} just now`
+            : `${host} does not answer`,
+        );
+        return;
+      }
+      upstream = begun;
+      exchange.checkEvery(upstreams.unansweredAfterMs, () => begun.shouldGiveUp());
       const nonce = request.transmitTimestamp;
       if (authenticated) {
         // A key exchange costs the client one more of its exchanges.
-        const mayExchangeKeys = () => clientBuckets.take(client) === 0;
+        const mayExchangeKeys = () => buckets.take(client) === 0;
         const result = await nts.exchange(
           host,
-          target,
+          begun.address,
           request.bytes,
           exchange.signal,
           mayExchangeKeys,
@@ -184,13 +252,15 @@ export function createRelay(options: RelayOptions = {}): Middleware {
         return;
       }
       const result = await transport.exchangeWith(
-        target,
+        begun.address,
         request.bytes,
         exchange.signal,
         (datagram) =>
           datagram.byteLength <= relayMaxReplyBytes &&
           checkReply(datagram, nonce).kind !== "invalid",
       );
+      begun.answered();
+      if (isRateKiss(result.reply, nonce)) begun.rateKissed();
       answerReply(res, result, arrivedAtMs);
     } catch (error) {
       if (answerNtsFailure(res, error)) return;
@@ -203,7 +273,9 @@ export function createRelay(options: RelayOptions = {}): Middleware {
       }
     } finally {
       exchange.end();
-      void lookupSettled.then(() => slots.release(client));
+      upstream?.end();
+      if (slotHeld) slots.release(share);
+      void lookupSettled.then(() => requests.release(share));
     }
   }
 
@@ -213,7 +285,7 @@ export function createRelay(options: RelayOptions = {}): Middleware {
       next();
       return;
     }
-    const host = checkRequest(req, res, target.query);
+    const host = checkRequest(req, res, target.query, trustProxy);
     if (host === undefined) return;
     relay(req, res, host, wantsNts(target.query)).catch((error: unknown) => {
       log(
@@ -229,13 +301,14 @@ function checkRequest(
   req: IncomingMessage,
   res: ServerResponse,
   query: URLSearchParams,
+  trustProxy: TrustProxy,
 ): string | undefined {
   if (req.method !== "POST") {
     res.setHeader("allow", "POST");
     answerText(res, 405, "use POST");
     return undefined;
   }
-  if (!fromOwnSite(req)) {
+  if (!fromOwnSite(req, trustProxy)) {
     answerText(res, 403, "cross-site requests are refused");
     return undefined;
   }
@@ -274,20 +347,13 @@ function answerReply(
   res.end(result.reply);
 }
 
-function isPermittedHost(host: string): boolean {
-  return isKnownHost(host) || isAcceptableHost(host);
+function isRateKiss(reply: Uint8Array, nonce: bigint): boolean {
+  const verdict = checkReply(reply, nonce);
+  return verdict.kind === "kiss" && verdict.code === "RATE";
 }
 
-// Only pages served from this very host may use the relay; requests without Origin are not
-// from another page's script. The server checks Host itself against the names it knows.
-function fromOwnSite(req: IncomingMessage): boolean {
-  const origin = req.headers.origin;
-  if (origin === undefined) return true;
-  const host = req.headers.host;
-  if (host === undefined) return false;
-  const originUrl = URL.parse(origin);
-  if (!originUrl) return false;
-  return URL.parse(`${originUrl.protocol}//${host}`)?.host === originUrl.host;
+function isPermittedHost(host: string): boolean {
+  return isKnownHost(host) || isAcceptableHost(host);
 }
 
 /** The request in the body, when it is exactly one 48-byte request shaped as the page's. */
@@ -326,6 +392,7 @@ class ExchangeLimit {
   private readonly controller = new AbortController();
   private readonly timer: ReturnType<typeof setTimeout>;
   private readonly onClose = () => this.controller.abort();
+  private check: ReturnType<typeof setTimeout> | undefined;
   timedOut = false;
 
   constructor(
@@ -343,8 +410,21 @@ class ExchangeLimit {
     return this.controller.signal;
   }
 
+  /** Every `ms` from now, ends the exchange as timed out once `giveUp` says so. */
+  checkEvery(ms: number, giveUp: () => boolean): void {
+    this.check = setTimeout(() => {
+      if (!giveUp()) {
+        this.checkEvery(ms, giveUp);
+        return;
+      }
+      this.timedOut = true;
+      this.controller.abort();
+    }, ms);
+  }
+
   end(): void {
     clearTimeout(this.timer);
+    clearTimeout(this.check);
     this.res.off("close", this.onClose);
   }
 }

@@ -46,24 +46,40 @@ interface Waiting {
   leave: () => void;
 }
 
+/** How long a client whose lookup ran into the time limit counts as asking for hanging names. */
+export const hangingSuspectMs = 60_000;
+
 /**
  * Runs name lookups, at most `limit` at once and one per client, the waiting ones served
  * round-robin by client, so a client asking for many names waits behind every other client's
- * one. A running lookup keeps its place until it settles or `timeLimitMs` passes: then it fails
+ * one. A client whose lookup ran into the time limit gets at most half the places for a while
+ * (`hangingSuspectMs`), together with every other such client: names that hang cannot fill the
+ * gate for the clients whose names resolve. A running lookup keeps its place until it settles or `timeLimitMs` passes: then it fails
  * as a lookup failure, its signal aborts, and its place goes to the next client, whether the
  * resolver has stopped or not. A caller that goes away stops waiting at once (and leaves the
  * queue); its running lookup is told to stop through the signal and keeps its place until then.
  */
 export class LookupGate {
   private running = 0;
+  private runningSuspects = 0;
   private readonly runningClients = new Set<string>();
+  private readonly suspects = new Map<string, number>();
   // Clients in the order they are served next, each with its waiting lookups in order.
   private readonly waiting = new Map<string, Waiting[]>();
 
   constructor(
     private readonly limit: number,
     private readonly timeLimitMs: number,
+    private readonly nowMs: () => number = () => performance.now(),
   ) {}
+
+  private isSuspect(client: string): boolean {
+    const untilMs = this.suspects.get(client);
+    if (untilMs === undefined) return false;
+    if (untilMs > this.nowMs()) return true;
+    this.suspects.delete(client);
+    return false;
+  }
 
   /**
    * `result` is the address, or rejects as `resolve` (lookup failed or timed out) or `aborted`;
@@ -118,6 +134,8 @@ export class LookupGate {
     onEnd: () => void,
   ): void {
     this.running++;
+    const suspect = this.isSuspect(client);
+    if (suspect) this.runningSuspects++;
     this.runningClients.add(client);
     let ended = false;
     const end = () => {
@@ -125,6 +143,7 @@ export class LookupGate {
       ended = true;
       clearTimeout(timer);
       this.running--;
+      if (suspect) this.runningSuspects--;
       this.runningClients.delete(client);
       // Its next lookup waits behind the clients that queued meanwhile.
       const queue = this.waiting.get(client);
@@ -136,6 +155,8 @@ export class LookupGate {
       this.startWaiting();
     };
     const timer = setTimeout(() => {
+      if (this.suspects.size > 4_096) this.suspects.clear();
+      this.suspects.set(client, this.nowMs() + hangingSuspectMs);
       reject(new SntpError("resolve", "the name lookup took too long"));
       stop.abort();
       end();
@@ -159,9 +180,11 @@ export class LookupGate {
   }
 
   private startWaiting(): void {
+    const suspectLimit = Math.max(1, Math.floor(this.limit / 2));
     for (const [client, queue] of this.waiting) {
       if (this.running >= this.limit) return;
       if (this.runningClients.has(client)) continue;
+      if (this.runningSuspects >= suspectLimit && this.isSuspect(client)) continue;
       const entry = queue.shift();
       // The client goes to the back of the line with what it has left.
       this.waiting.delete(client);

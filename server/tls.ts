@@ -72,13 +72,27 @@ export function readTlsFiles(env: NodeJS.ProcessEnv = process.env): TlsFiles | u
   return { cert, key };
 }
 
-/** An HTTP server, or an HTTPS one with the same options and handler when `tls` is given. */
+/**
+ * An HTTP server, or an HTTPS one with the same options and handler when `tls` is given. A TLS
+ * handshake gets the time a request's head gets (`headersTimeout`) rather than Node's 120 s:
+ * a connection that never finishes it holds a file and memory until then.
+ */
 export function createAppServer(
   options: ServerOptions,
   tls: TlsFiles | undefined,
   listener: RequestListener,
 ) {
   return tls
-    ? createHttpsServer({ ...options, cert: tls.cert, key: tls.key }, listener)
+    ? createHttpsServer(
+        {
+          ...options,
+          cert: tls.cert,
+          key: tls.key,
+          ...(options.headersTimeout === undefined
+            ? {}
+            : { handshakeTimeout: options.headersTimeout }),
+        },
+        listener,
+      )
     : createHttpServer(options, listener);
 }

@@ -42,6 +42,11 @@ export class TokenBuckets {
     return Math.ceil(((1 - bucket.tokens) / this.rate.perSecond) * 1000);
   }
 
+  /** The share of a full bucket `key` holds now, from 0 to 1 (1 for a key not seen lately). */
+  level(key: string): number {
+    return this.current(key, this.nowMs()).tokens / this.rate.burst;
+  }
+
   /** Gives back a token taken for work that did not happen after all. */
   refund(key: string): void {
     const bucket = this.buckets.get(key);

@@ -143,6 +143,7 @@ export async function testApp(parts: TestAppParts = {}): Promise<AppContext> {
     restartApp: () => {},
     restarts: 0,
     clockScreenServices: null,
+    preferences,
     ...rest,
     device: inertDevice(device),
   };

@@ -9,6 +9,7 @@ import { RelayTransport } from "../src/platform/sntp/RelayTransport";
 import { SntpClient } from "../src/platform/sntp/SntpClient";
 import { DnsFixture } from "./fixtures/dnsFixture";
 import { NtpFixture } from "./fixtures/ntpFixture";
+import { eventually } from "./fixtures/ntpNet";
 import { answerFrom, postFrom, startTestRelay } from "./fixtures/relayPost";
 
 // The relay's shares and limits, tried the way a few clients would to spoil it for the others.
@@ -25,8 +26,14 @@ const servers: RunningServer[] = [];
 const cleanups: Array<() => void> = [];
 
 /** Good names stand for the fixture, the silent one for an address nobody answers on. */
+const pool = "pool.test";
 const resolver: Resolver = (name) => {
   if (name === hanging) return new Promise<ResolvedAddress>(() => {});
+  // A name whose first address is dead.
+  if (name === pool) {
+    const all = ["127.0.0.2", "127.0.0.1"].map((address) => ({ address, family: 4 as const }));
+    return Promise.resolve({ ...all[0], all } as ResolvedAddress);
+  }
   const address = name === silent ? "127.0.0.2" : "127.0.0.1";
   return Promise.resolve({ address, family: 4 });
 };
@@ -51,7 +58,11 @@ let dnsResolver: Resolver;
 
 beforeAll(async () => {
   fixture = await NtpFixture.start({ clock });
-  dns = await DnsFixture.start({ [good]: { a: ["127.0.0.1"] }, [hanging]: "silent" });
+  dns = await DnsFixture.start({
+    [good]: { a: ["127.0.0.1"] },
+    [hanging]: "silent",
+    "time.google.com": { a: ["127.0.0.1"] },
+  });
   dnsResolver = relayResolver({ hostsFile: "/nonexistent/hosts", servers: [dns.server] });
 });
 
@@ -91,6 +102,37 @@ describe("fair shares", () => {
     },
   );
 
+  it("clients whose names hang share half the lookup places; a new client's name goes first", async () => {
+    const asked: string[] = [];
+    const server = await serve({
+      resolver: (name, signal) => {
+        asked.push(name);
+        return resolver(name, signal);
+      },
+      lookupLimit: 2,
+      lookupTimeLimitMs: 200,
+    });
+    const signal = attackSignal();
+    const loop = async (from: string) => {
+      while (!signal.aborted) await postFrom(server, from, hanging, signal);
+    };
+    for (let n = 0; n < 20; n++) void loop(client(190 + n));
+    // Long enough for every attacker to have run into the time limit once.
+    expect(await eventually(() => asked.length > 25, 20_000)).toBe(true);
+    const askedBefore = asked.length;
+    expect(await postFrom(server, client(215), good, AbortSignal.timeout(10_000))).toBe(200);
+    // Taken at once: at most the lookup that started with it came first.
+    expect(asked.indexOf(good, askedBefore) - askedBefore).toBeLessThanOrEqual(1);
+  });
+
+  it("requests waiting for their lookups hold none of the relay's exchange slots", async () => {
+    const server = await serve({ totalLimit: 4, reservedSlots: 0, lookupTimeLimitMs: 5_000 });
+    const signal = attackSignal();
+    for (let n = 0; n < 8; n++) void postFrom(server, client(220 + n), hanging, signal);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await postFrom(server, client(230), good, AbortSignal.timeout(4_000))).toBe(200);
+  });
+
   it("a client's lookup that hangs fails at the limit and holds up none of its next requests", async () => {
     const server = await serve({ lookupTimeLimitMs: 300 });
     const started = performance.now();
@@ -114,7 +156,134 @@ describe("fair shares", () => {
   });
 });
 
+describe("silent servers, shared addresses and pool names", () => {
+  it("exchanges to a silent server end early and few are let in; the good one is still served", async () => {
+    const server = await serve({
+      limitMs: 20_000,
+      upstreamLimits: { unansweredAfterMs: 200, silentInAll: 2 },
+    });
+    const signal = attackSignal();
+    const attackers: number[] = [];
+    const loop = async (from: string) => {
+      while (!signal.aborted) attackers.push(await postFrom(server, from, silent, signal));
+    };
+    for (let n = 100; n < 120; n++) for (const _ of [1, 2]) void loop(client(n));
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    expect(await postFrom(server, client(121), good, AbortSignal.timeout(5_000))).toBe(200);
+    // Within 1.5 s of a 20 s limit: given up as silent (504), or refused at once (429).
+    expect(attackers.filter((status) => status === 504).length).toBeGreaterThan(0);
+    expect(attackers.filter((status) => status === 429).length).toBeGreaterThan(0);
+    expect(new Set(attackers)).toEqual(new Set([504, 429]));
+  });
+
+  it("a name's dead first address is left once it has gone unanswered", async () => {
+    const server = await serve({ limitMs: 1_000, upstreamLimits: { unansweredAfterMs: 200 } });
+    const statuses = [];
+    for (let i = 0; i < 9; i++) {
+      statuses.push(await postFrom(server, client(130), pool, AbortSignal.timeout(5_000)));
+    }
+    // Every other exchange goes to the dead address until three have gone unanswered there.
+    expect(statuses.filter((status) => status === 504)).toHaveLength(3);
+    expect(statuses.slice(5)).toEqual([200, 200, 200, 200]);
+  });
+
+  it("heeds a RATE kiss: passed on to the page, then the address is left alone", async () => {
+    const server = await serve({});
+    fixture.replies = [{ kiss: "RATE" }];
+    expect(await postFrom(server, client(131), good, AbortSignal.timeout(5_000))).toBe(200);
+    fixture.replies = ["answer"];
+    const before = fixture.requestCount;
+    const refused = await answerFrom(server, client(132), good, AbortSignal.timeout(5_000));
+    expect(refused.status).toBe(429);
+    expect(Number(refused.retryAfter)).toBeGreaterThanOrEqual(25);
+    expect(fixture.requestCount).toBe(before);
+  });
+
+  it("IPv6 clients share exchange slots by /56, one home's allocation", async () => {
+    const server = await serve({
+      limitMs: 20_000,
+      perClientLimit: 2,
+      trustProxy: parseTrustProxy("1"),
+    });
+    const signal = attackSignal();
+    const from = (address: string) => ({ "x-forwarded-for": address });
+    for (const address of ["2001:db8:0:100::1", "2001:db8:0:1ff::1"]) {
+      void postFrom(server, client(140), silent, signal, from(address));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const sameHome = postFrom(
+      server,
+      client(140),
+      good,
+      AbortSignal.timeout(5_000),
+      from("2001:db8:0:1aa::1"),
+    );
+    const nextHome = postFrom(
+      server,
+      client(140),
+      good,
+      AbortSignal.timeout(5_000),
+      from("2001:db8:0:200::1"),
+    );
+    expect([await sameHome, await nextHome]).toEqual([429, 200]);
+  });
+
+  it("a known time server's name is looked up beside the hanging ones, once for its TTL", async () => {
+    const server = await serve({ resolver: dnsResolver, lookupLimit: 2, lookupTimeLimitMs: 1_000 });
+    const signal = attackSignal();
+    for (let n = 150; n < 158; n++) void postFrom(server, client(n), hanging, signal);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const known = "time.google.com";
+    const statuses = await Promise.all(
+      [160, 161, 162].map((n) => postFrom(server, client(n), known, AbortSignal.timeout(2_000))),
+    );
+    expect(statuses).toEqual([200, 200, 200]);
+    expect(dns.queries.get(known)).toBe(1);
+    // A custom name waits its turn at the gate, then is kept for its TTL too.
+    const queried = dns.queries.get(good) ?? 0;
+    expect(await postFrom(server, client(163), good, AbortSignal.timeout(10_000))).toBe(200);
+    expect(await postFrom(server, client(164), good, AbortSignal.timeout(2_000))).toBe(200);
+    expect((dns.queries.get(good) ?? 0) - queried).toBe(1);
+  });
+});
+
 describe("rate limits", () => {
+  it("what a client spends on hosts that never answer leaves its share for known time servers", async () => {
+    const server = await serve({ clientRate: undefined, lookupTimeLimitMs: 100 });
+    const statuses: number[] = [];
+    for (let i = 0; i < 18; i++) {
+      statuses.push(await postFrom(server, client(180), hanging, AbortSignal.timeout(5_000)));
+    }
+    expect(statuses.filter((status) => status === 502)).toHaveLength(16);
+    expect(statuses.slice(16)).toEqual([429, 429]);
+    expect(await postFrom(server, client(180), good, AbortSignal.timeout(5_000))).toBe(429);
+    expect(await postFrom(server, client(180), "time.google.com", AbortSignal.timeout(5_000))).toBe(
+      200,
+    );
+  });
+
+  it("a request refused for want of a slot still costs its token", async () => {
+    const server = await serve({
+      limitMs: 20_000,
+      perClientLimit: 1,
+      clientRate: { burst: 4, perSecond: 1 / 60 },
+    });
+    const hold = new AbortController();
+    const held = postFrom(server, client(170), silent, hold.signal);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const refused = [];
+    for (let i = 0; i < 3; i++) {
+      refused.push(await postFrom(server, client(170), good, AbortSignal.timeout(5_000)));
+    }
+    expect(refused).toEqual([429, 429, 429]);
+    hold.abort();
+    await held;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const after = await answerFrom(server, client(170), good, AbortSignal.timeout(5_000));
+    expect(after.status).toBe(429);
+    expect(Number(after.retryAfter)).toBeGreaterThan(10);
+  });
+
   it("one client gets its burst, then 429 with Retry-After; another client is not affected", async () => {
     const server = await serve({ clientRate: { burst: 5, perSecond: 1 / 60 } });
     const before = fixture.requestCount;

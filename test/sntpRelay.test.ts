@@ -101,6 +101,31 @@ describe("exchanges", () => {
     expect(sample.referenceId).toBe("LOCL");
   });
 
+  // Where nothing answers: 504, or 502 where the system cannot send there at all (no IPv6,
+  // no zone for a link-local address), but never as a name that did not resolve.
+  it.each([
+    ["IPv4", "127.0.0.1", [200]],
+    ["IPv4 elsewhere on loopback", "127.0.0.3", [504]],
+    ["IPv6 loopback", "::1", [502, 504]],
+    ["IPv6 link-local", "fe80::1", [502, 504]],
+  ])(
+    "sends to an %s literal (%s) as it stands, asking no resolver",
+    async (_, literal, statuses) => {
+      const asked: string[] = [];
+      const literalRelay = await serve({
+        limitMs: shortLimitMs,
+        resolver: async (name) => {
+          asked.push(name);
+          throw Object.assign(new Error("no DNS here"), { code: "ENOTFOUND" });
+        },
+      });
+      const response = await post(literalRelay, `?host=${encodeURIComponent(literal)}`);
+      expect(statuses).toContain(response.status);
+      expect(response.headers.get("sntp-failure")).toBeNull();
+      expect(asked).toEqual([]);
+    },
+  );
+
   it("says in a header when a name did not resolve, so the page can tell it from a socket fault", async () => {
     const response = await post(relay, "?host=nowhere.test");
     expect(response.status).toBe(502);
@@ -416,8 +441,9 @@ describe("name lookups", () => {
     });
     const controller = new AbortController();
     const clients = ["127.0.0.1", "127.0.0.2", "127.0.0.3"];
-    const waiting = clients.flatMap((from) =>
-      [1, 2].map(() => postFrom(server, from, host, controller.signal)),
+    // Names of their own: requests for one name would share its lookup.
+    const waiting = clients.flatMap((from, c) =>
+      [1, 2].map((n) => postFrom(server, from, `n${c}${n}.${host}`, controller.signal)),
     );
     expect(await eventually(() => lookups.pending.length === 2)).toBe(true);
     // Give the queued four every chance to start a lookup of their own.

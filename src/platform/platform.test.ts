@@ -221,6 +221,24 @@ describe("PreferenceStore", () => {
     expect(backend.stored.get("timeserver")).toBe("4");
   });
 
+  test.each([
+    ["storage that refuses a write", false],
+    ["storage that cannot be read (memory only)", true],
+  ])("%s: the store says a change went unsaved, once", async (_, unreadable) => {
+    const backend = new MemoryBackend();
+    backend.failLoad = unreadable;
+    const prefs = await PreferenceStore.open(backend);
+    let heard = 0;
+    prefs.onUnsavedChanges(() => heard++);
+    await prefs.setBool("sound", false);
+    expect(prefs.hasUnsavedChanges).toBe(unreadable);
+    backend.failWrites = true;
+    await prefs.setBool("sound", true);
+    await prefs.setInt("timeserver", 3);
+    expect(prefs.hasUnsavedChanges).toBe(true);
+    expect(heard).toBe(1);
+  });
+
   test("localStorage: values round-trip under a prefix; a throwing or full storage never throws", async () => {
     const storage = new MapStorage();
     storage.setItem("other-app", "1");

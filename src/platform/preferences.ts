@@ -25,7 +25,9 @@ export interface PreferenceBackend {
 export class PreferenceStore {
   private readonly values = new Map<string, unknown>();
   private readonly listeners = new Set<(key: string | undefined) => void>();
+  private readonly unsavedListeners = new Set<() => void>();
   private memoryOnly = false;
+  private unsaved = false;
 
   private constructor(private readonly backend: PreferenceBackend) {}
 
@@ -47,6 +49,26 @@ export class PreferenceStore {
   /** True when the stored values could not be read and nothing is written back this run. */
   get inMemoryOnly(): boolean {
     return this.memoryOnly;
+  }
+
+  /**
+   * True once a change could not be stored this run (the storage is full, disabled or could
+   * not be read): it lives in memory only and is lost when the app closes.
+   */
+  get hasUnsavedChanges(): boolean {
+    return this.unsaved;
+  }
+
+  /** Calls `listener` when `hasUnsavedChanges` turns true. Returns the unsubscribe. */
+  onUnsavedChanges(listener: () => void): () => void {
+    this.unsavedListeners.add(listener);
+    return () => this.unsavedListeners.delete(listener);
+  }
+
+  private markUnsaved(): void {
+    if (this.unsaved) return;
+    this.unsaved = true;
+    for (const listener of this.unsavedListeners) listener();
   }
 
   /**
@@ -126,7 +148,10 @@ export class PreferenceStore {
 
   private write(key: string, value: unknown): Promise<boolean> {
     this.values.set(key, value);
-    if (this.memoryOnly) return Promise.resolve(true);
+    if (this.memoryOnly) {
+      this.markUnsaved();
+      return Promise.resolve(true);
+    }
     let json: string;
     try {
       json = JSON.stringify(value);
@@ -134,11 +159,13 @@ export class PreferenceStore {
         () => true,
         (error: unknown) => {
           reportBackgroundError(error);
+          this.markUnsaved();
           return false;
         },
       );
     } catch (error) {
       reportBackgroundError(error);
+      this.markUnsaved();
       return Promise.resolve(false);
     }
   }

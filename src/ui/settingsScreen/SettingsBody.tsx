@@ -6,6 +6,7 @@ import { MaterialTheme } from "../theme/MaterialTheme";
 import { CustomServerField } from "./CustomServerField";
 import { MoreSection } from "./MoreSection";
 import { SettingDropdownRow, SettingSpacer, SettingSwitchRow } from "./SettingRows";
+import { UnsavedNotice } from "./UnsavedNotice";
 import { VersionLine } from "./VersionLine";
 
 const bodyInset = 16; // px
@@ -123,6 +124,7 @@ export function SettingsBody() {
   return (
     <MaterialTheme>
       <div style={{ display: "flex", flexDirection: "column", padding: bodyInset }}>
+        <UnsavedNotice />
         <ThemeRow />
         <SettingSpacer />
         <ColorRow />

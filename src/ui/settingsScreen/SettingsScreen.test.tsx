@@ -141,6 +141,21 @@ describe("settings screen", () => {
     expect(sound.checked).toBe(false);
   });
 
+  test("a change that cannot be stored brings one line of notice; none before", async () => {
+    const { backend } = await openSettings();
+    const notice = "Changes could not be saved on this device: they last until the app closes.";
+    fireEvent.click(screen.getByRole("switch", { name: "Sound" }));
+    await waitFor(() => expect(backend.writes.length).toBeGreaterThan(0));
+    expect(screen.queryByText(notice)).toBeNull();
+    backend.failWrites = true;
+    const millis = screen.getByRole("switch", { name: "Milliseconds" }) as HTMLInputElement;
+    const before = millis.checked;
+    fireEvent.click(millis);
+    expect((await screen.findByRole("status")).textContent).toBe(notice);
+    // The change itself holds for this run.
+    expect(millis.checked).toBe(!before);
+  });
+
   test("picking the current value calls and writes nothing", async () => {
     const { clock, backend, restartApp } = await openSettings({ theme: 2, color: "bluebird" });
     const setServer = vi.spyOn(clock, "setTimeServer");

@@ -7,6 +7,7 @@ import type { ErrorReport } from "../../platform/errorReport";
 import type { FontLoading } from "../../platform/fontLoading";
 import type { Frames } from "../../platform/frames";
 import type { PageHistory } from "../../platform/pageHistory";
+import type { PreferenceStore } from "../../platform/preferences";
 import type { SteppedMotion } from "../../platform/steppedMotion";
 import type { TimeZoneRules } from "../../platform/timeZone";
 import type { Viewport } from "../../platform/viewport";
@@ -103,6 +104,8 @@ export interface AppContext {
    * the device services, which src/app wires, so no view imports them.
    */
   readonly clockScreenServices: ReactNode;
+  /** Whether a change could not be stored, for the settings page's notice. */
+  readonly preferences?: Pick<PreferenceStore, "hasUnsavedChanges" | "onUnsavedChanges">;
 }
 
 const Context = createContext<AppContext | null>(null);
