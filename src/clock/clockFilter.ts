@@ -1,0 +1,62 @@
+// The clock filter of "Precise sync": of the last samples of one server, the one whose round
+// trip was shortest says the most, as the network added the least to it.
+
+/** A phone's crystal may drift this much: a sample's error bound grows by it with age. */
+export const driftAllowancePpm = 15;
+/** Samples kept per server. */
+export const filterSampleCount = 8;
+
+/** One answered exchange, as the filter keeps it (milliseconds; `atMs` on the device clock). */
+export interface FilterSample {
+  /** Server minus device, before truncation. */
+  readonly offsetMs: number;
+  readonly delayMs: number;
+  readonly rootDelayMs: number;
+  readonly rootDispersionMs: number;
+  /** When the reply came in. */
+  readonly atMs: number;
+}
+
+/** What the drift allowance adds to a sample's bound after `ageMs`. */
+export function driftAllowanceMs(ageMs: number): number {
+  return (Math.max(0, ageMs) * driftAllowancePpm) / 1_000_000;
+}
+
+/**
+ * The root distance of `sample` at `nowMs`: half the round trip and half the server's root
+ * delay, its root dispersion, and the drift allowance since the sample was taken. The true
+ * offset lies within `offsetMs` ± this, as far as the server is right.
+ */
+export function rootDistanceMs(sample: FilterSample, nowMs: number): number {
+  return (
+    Math.max(0, sample.delayMs) / 2 +
+    sample.rootDelayMs / 2 +
+    sample.rootDispersionMs +
+    driftAllowanceMs(nowMs - sample.atMs)
+  );
+}
+
+/** `kept` with `sample` added, the oldest dropped beyond `filterSampleCount`. */
+export function keepSample(kept: readonly FilterSample[], sample: FilterSample): FilterSample[] {
+  return [...kept, sample].slice(-filterSampleCount);
+}
+
+/**
+ * The sample to use of `kept` at `nowMs`: the one with the least delay; of equal delays, the
+ * one with the smaller root distance there (the younger one, for the same server figures).
+ * Undefined when none is kept.
+ */
+export function bestSample(kept: readonly FilterSample[], nowMs: number): FilterSample | undefined {
+  let best: FilterSample | undefined;
+  for (const sample of kept) {
+    if (
+      !best ||
+      sample.delayMs < best.delayMs ||
+      (sample.delayMs === best.delayMs &&
+        rootDistanceMs(sample, nowMs) < rootDistanceMs(best, nowMs))
+    ) {
+      best = sample;
+    }
+  }
+  return best;
+}
