@@ -34,6 +34,7 @@ export function createPlatform() {
   const clock = new SystemClock();
   const history = new BrowserHistory();
   const audio = new AppAudio(() => createAudioClock(clock));
+  const timers = new SystemTimers();
   if (native) {
     followThemeColorWithSystemBars();
     // The back button goes back in the history the page stack keeps its pages in.
@@ -43,9 +44,12 @@ export function createPlatform() {
     native,
     clock,
     zone: new DeviceTimeZoneRules(),
-    timers: new SystemTimers(),
-    // Natively the app has UDP itself; a browser goes through the server's relay.
-    ntp: new SntpClient(native ? new NativeTransport() : new RelayTransport(clock), clock),
+    timers,
+    // Natively the app has UDP itself; a browser goes through the server's relay, and resends
+    // what is lost on the way.
+    ntp: native
+      ? new SntpClient(new NativeTransport(), clock)
+      : new SntpClient(new RelayTransport(clock), clock, { resendTimers: timers }),
     brightness: new MediaQueryBrightness(),
     lifecycle: (native ? new CapacitorLifecycle() : new PageLifecycle()) as Lifecycle,
     preferenceBackend: native ? new CapacitorPreferencesBackend() : browserPreferenceBackend(),

@@ -1,4 +1,5 @@
 import type { DeviceClock } from "../deviceClock";
+import type { TimerHandle, Timers } from "../timers";
 import { buildRequest, checkReply, type InvalidReason, measureReply } from "./codec";
 import { type IgnoredReplyListener, type NtpClient, type SntpSample, sampleOf } from "./NtpClient";
 import { abortedError, SntpError } from "./SntpError";
@@ -13,7 +14,18 @@ export interface SntpClientOptions {
   random?: RandomSource;
   /** The time in milliseconds the RATE back-off is measured on; default the device clock. */
   nowMs?: () => number;
+  /**
+   * Resends a datagram that has no answer (`resendAfterMs`), each query at least
+   * `minQuerySpacingMs` after the last one to the same host; without timers, one datagram per
+   * query and no spacing.
+   */
+  resendTimers?: Timers;
 }
+
+/** The waits before each resend of an unanswered query: then 2 s, 4 s and 8 s after the last. */
+export const resendAfterMs: readonly number[] = [2_000, 4_000, 8_000];
+/** Never more than one datagram to one host within this. */
+export const minQuerySpacingMs = 2_000;
 
 /** The first pause after a RATE kiss-o'-death. */
 export const rateBackoffInitialMs = 64_000;
@@ -34,13 +46,17 @@ interface Backoff {
  * A kiss-o'-death fails the query at once: after DENY or RSTR the host is never asked again by
  * this client; after RATE it is skipped for 64 s, doubling with each further RATE up to 2 hours,
  * timed on `clock` (the device clock), and a usable reply from it clears the back-off. A skipped
- * host is rejected without sending.
+ * host is rejected without sending. With `resendTimers`, a query with no answer yet sends again
+ * with a fresh nonce after each of `resendAfterMs`, the earlier exchanges still waiting: the
+ * first usable reply of any of them answers, and one that fails ends the query (except a busy
+ * relay's 429 for a resend, as the earlier ones still wait).
  */
 export class SntpClient implements NtpClient {
   private readonly random: RandomSource;
   private readonly nowMs: () => number;
   private readonly refused = new Map<string, string>();
   private readonly backoffs = new Map<string, Backoff>();
+  private readonly lastSentMs = new Map<string, number>();
 
   constructor(
     private readonly transport: SntpTransport,
@@ -49,7 +65,10 @@ export class SntpClient implements NtpClient {
   ) {
     this.random = options.random ?? ((bytes) => crypto.getRandomValues(bytes));
     this.nowMs = options.nowMs ?? (() => clock.nowMicros() / 1000);
+    this.timers = options.resendTimers;
   }
+
+  private readonly timers: Timers | undefined;
 
   async query(
     host: string,
@@ -58,6 +77,55 @@ export class SntpClient implements NtpClient {
   ): Promise<SntpSample> {
     if (signal.aborted) throw abortedError(signal);
     this.refuseIfSkipped(host);
+    const timers = this.timers;
+    if (!timers) return this.exchangeOnce(host, signal, onIgnored);
+    return new Promise<SntpSample>((resolve, reject) => {
+      const exchanges = new AbortController();
+      let timer: TimerHandle | undefined;
+      let settled = false;
+      const finish = (settle: () => void) => {
+        if (settled) return;
+        settled = true;
+        if (timer) timers.cancel(timer);
+        signal.removeEventListener("abort", onAbort);
+        exchanges.abort();
+        settle();
+      };
+      const onAbort = () => finish(() => reject(abortedError(signal)));
+      signal.addEventListener("abort", onAbort);
+      const send = (index: number) => {
+        timer = undefined;
+        if (settled) return;
+        const nowMs = this.nowMs();
+        const lastMs = this.lastSentMs.get(host);
+        // A clock set back since the last send ends the wait rather than stretching it.
+        const waitMs =
+          lastMs === undefined || nowMs < lastMs ? 0 : lastMs + minQuerySpacingMs - nowMs;
+        if (waitMs > 0) {
+          timer = timers.setTimeout(() => send(index), waitMs);
+          return;
+        }
+        this.lastSentMs.set(host, nowMs);
+        this.exchangeOnce(host, exchanges.signal, onIgnored).then(
+          (sample) => finish(() => resolve(sample)),
+          (error: unknown) => {
+            if (index > 0 && error instanceof SntpError && error.status === 429) return;
+            finish(() => reject(error));
+          },
+        );
+        const nextMs = resendAfterMs[index];
+        if (nextMs !== undefined) timer = timers.setTimeout(() => send(index + 1), nextMs);
+      };
+      send(0);
+    });
+  }
+
+  /** One datagram and its answer. */
+  private async exchangeOnce(
+    host: string,
+    signal: AbortSignal,
+    onIgnored: IgnoredReplyListener | undefined,
+  ): Promise<SntpSample> {
     const nonce = this.nonce();
     let lastIgnored: InvalidReason | undefined;
     let exchanged: ExchangeResult;
