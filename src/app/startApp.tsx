@@ -1,6 +1,8 @@
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { MoreSettings, moreSettingEntries } from "../clock/MoreSettings";
+import { PreciseSync } from "../clock/PreciseSync";
+import { runSync } from "../clock/sync";
 import { type ClockPlatform, TarvoClock } from "../clock/TarvoClock";
 import { type AudioClock, SilentAudioClock } from "../platform/audioClock";
 import type { PlatformBrightness } from "../platform/brightness";
@@ -45,9 +47,12 @@ export async function initialise(
   theme.followBrightness(platform.brightness);
   let signal: TimeSignal | undefined;
   const { playTick } = platform;
+  const moreSettings = new MoreSettings(preferences, moreSettingEntries);
+  const precise = new PreciseSync(() => platform.clock.nowMicros() / 1000);
   const clock = new TarvoClock({
     ...platform,
     preferences,
+    runSync: (run) => (moreSettings.values.preciseSync ? precise.run(run) : runSync(run)),
     // A tick asked for ahead (with its moment) is for the second after the one shown.
     playTick:
       playTick &&
@@ -56,7 +61,6 @@ export async function initialise(
           ? Promise.resolve()
           : playTick(atMicros, abort)),
   });
-  const moreSettings = new MoreSettings(preferences, moreSettingEntries);
   followNightMode(theme, clock, moreSettings);
   signal = new TimeSignal(
     clock,

@@ -37,7 +37,7 @@ export function rootDistanceMs(sample: FilterSample, nowMs: number): number {
 }
 
 /** `kept` with `sample` added, the oldest dropped beyond `filterSampleCount`. */
-export function keepSample(kept: readonly FilterSample[], sample: FilterSample): FilterSample[] {
+export function keepSample<S extends FilterSample>(kept: readonly S[], sample: S): S[] {
   return [...kept, sample].slice(-filterSampleCount);
 }
 
@@ -46,8 +46,11 @@ export function keepSample(kept: readonly FilterSample[], sample: FilterSample):
  * one with the smaller root distance there (the younger one, for the same server figures).
  * Undefined when none is kept.
  */
-export function bestSample(kept: readonly FilterSample[], nowMs: number): FilterSample | undefined {
-  let best: FilterSample | undefined;
+export function bestSample<S extends FilterSample>(
+  kept: readonly S[],
+  nowMs: number,
+): S | undefined {
+  let best: S | undefined;
   for (const sample of kept) {
     if (
       !best ||

@@ -110,6 +110,7 @@ describe("settings screen", () => {
       "Show accuracy",
       "Burn-in protection",
       "Time signal",
+      "Precise sync",
     ]);
     expect(screen.getByRole("switch", { name: "Sound" })).toBeTruthy();
     expect(screen.getByRole("heading", { name: "Settings" })).toBeTruthy();

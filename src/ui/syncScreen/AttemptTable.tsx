@@ -4,7 +4,14 @@ import { useClock, useColorScheme } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
 import { cssColor } from "../theme/argb";
 import { SectionHeading } from "../widgets/SectionHeading";
-import { accuracyText, delayText, failureText, offsetText, resultText } from "./attemptTexts";
+import {
+  accuracyText,
+  delayText,
+  failureText,
+  falsetickerText,
+  offsetText,
+  resultText,
+} from "./attemptTexts";
 import { sectionStyle, useTimeText } from "./syncSection";
 
 /** How many attempts the table lists, newest first. */
@@ -37,9 +44,12 @@ const AttemptRows = namedObserver("AttemptRows", function AttemptRows() {
     <tbody>
       {listed.map((attempt) => {
         const sample = attempt.kind === "answered" ? attempt.sample : undefined;
+        const outvoted = attempt.kind === "answered" && attempt.falseticker === true;
         const result =
           attempt.kind === "answered"
-            ? resultText(outcomes.get(attempt.runId))
+            ? outvoted
+              ? falsetickerText
+              : resultText(outcomes.get(attempt.runId))
             : failureText(attempt.failure);
         return (
           <tr
@@ -51,7 +61,9 @@ const AttemptRows = namedObserver("AttemptRows", function AttemptRows() {
             <td
               style={{
                 ...cell,
-                color: cssColor(attempt.kind === "failed" ? scheme.error : scheme.on_surface),
+                color: cssColor(
+                  attempt.kind === "failed" || outvoted ? scheme.error : scheme.on_surface,
+                ),
               }}
             >
               {result}
