@@ -86,15 +86,14 @@ describe("resending what is lost", () => {
     expect(new Set(transport.sent.map((s) => s.transmit)).size).toBe(4);
   });
 
-  test("a late answer to an earlier datagram serves, and every other exchange is ended", async () => {
+  test("each resend ends the exchange before it; the answer to the last one serves", async () => {
     const { scheduler, transport, client } = rig();
     const query = client.query("a.test", new AbortController().signal);
     await scheduler.advance(6_500);
-    expect(transport.sent).toHaveLength(3);
-    transport.sent[0]?.answer(250);
+    expect(transport.sent.map((s) => s.aborted)).toEqual([true, true, false]);
+    transport.sent[2]?.answer(250);
     const sample = await query;
     expect(sample.offsetMs).toBe(250);
-    expect(transport.sent.map((s) => s.aborted)).toEqual([true, true, true]);
     await scheduler.advance(20_000);
     expect(transport.sent).toHaveLength(3);
   });
@@ -114,8 +113,9 @@ describe("resending what is lost", () => {
     );
     await scheduler.advance(2_000);
     transport.sent[1]?.fail(error);
-    await scheduler.advance(100);
-    transport.sent[0]?.answer(7);
+    await scheduler.advance(0);
+    await scheduler.advance(4_000);
+    transport.sent[2]?.answer(7);
     expect(await outcome).toBe(goesOn ? 7 : error);
   });
 

@@ -47,9 +47,9 @@ interface Backoff {
  * this client; after RATE it is skipped for 64 s, doubling with each further RATE up to 2 hours,
  * timed on `clock` (the device clock), and a usable reply from it clears the back-off. A skipped
  * host is rejected without sending. With `resendTimers`, a query with no answer yet sends again
- * with a fresh nonce after each of `resendAfterMs`, the earlier exchanges still waiting: the
- * first usable reply of any of them answers, and one that fails ends the query (except a busy
- * relay's 429 for a resend, as the earlier ones still wait).
+ * with a fresh nonce after each of `resendAfterMs`, ending the exchange before it (a carrier
+ * then holds one per query); an exchange that fails ends the query, except a busy relay's 429
+ * for a resend, after which the next resend tries again.
  */
 export class SntpClient implements NtpClient {
   private readonly random: RandomSource;
@@ -80,7 +80,8 @@ export class SntpClient implements NtpClient {
     const timers = this.timers;
     if (!timers) return this.exchangeOnce(host, signal, onIgnored);
     return new Promise<SntpSample>((resolve, reject) => {
-      const exchanges = new AbortController();
+      // One exchange in flight: a resend replaces the one before, so the relay holds one.
+      let exchange = new AbortController();
       let timer: TimerHandle | undefined;
       let settled = false;
       const finish = (settle: () => void) => {
@@ -88,7 +89,7 @@ export class SntpClient implements NtpClient {
         settled = true;
         if (timer) timers.cancel(timer);
         signal.removeEventListener("abort", onAbort);
-        exchanges.abort();
+        exchange.abort();
         settle();
       };
       const onAbort = () => finish(() => reject(abortedError(signal)));
@@ -106,9 +107,13 @@ export class SntpClient implements NtpClient {
           return;
         }
         this.lastSentMs.set(host, nowMs);
-        this.exchangeOnce(host, exchanges.signal, onIgnored).then(
+        exchange.abort();
+        const current = new AbortController();
+        exchange = current;
+        this.exchangeOnce(host, current.signal, onIgnored).then(
           (sample) => finish(() => resolve(sample)),
           (error: unknown) => {
+            if (current.signal.aborted && !signal.aborted) return;
             if (index > 0 && error instanceof SntpError && error.status === 429) return;
             finish(() => reject(error));
           },
