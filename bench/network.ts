@@ -5,6 +5,8 @@ import {
   type LabChronyClient,
   type LinkProfile,
   labFalsetickerErrorMs,
+  labHosts,
+  labSelectedHost,
   labServers,
   labTrueOffsetMs,
   linkProfiles,
@@ -13,15 +15,6 @@ import {
 } from "../test/fixtures/netLab";
 import type { RunnerLine, Shown } from "./networkRunner";
 
-// The selected server and the first two fallbacks; the first fallback is the falseticker, as a
-// spec-mode run reaches it when the selected server's answer is lost.
-const [honestA, honestB, falseticker] = labServers;
-const hosts = {
-  "time.cloudflare.com": honestA?.address ?? "",
-  "time.google.com": falseticker?.address ?? "",
-  "time.apple.com": honestB?.address ?? "",
-};
-const selectedHost = "time.cloudflare.com";
 /** How long each profile runs; BENCH_NETWORK_SECONDS changes it. */
 const profileSeconds = Number(process.env.BENCH_NETWORK_SECONDS ?? 150);
 const lossyRuns = 3;
@@ -209,7 +202,7 @@ function report(profile: LinkProfile, runs: readonly ProfileRun[]): void {
     );
   }
   const specRuns = runs.flatMap(({ end }) => end.runs.spec ?? []);
-  const selected = specRuns.filter((run) => run.host === selectedHost).length;
+  const selected = specRuns.filter((run) => run.host === labSelectedHost).length;
   console.log(
     `  goal: spec mode uses the selected server's answer (no fallback for a lost packet): ${selected} of ${specRuns.length} runs (${verdict(selected === specRuns.length)})`,
   );
@@ -229,7 +222,7 @@ export async function benchNetwork(): Promise<void> {
   }
   // BENCH_NETWORK_PROFILES=lossy,wifi runs only those.
   const only = process.env.BENCH_NETWORK_PROFILES?.split(",");
-  const lab = await NetLab.start(linkProfiles.wifi, hosts);
+  const lab = await NetLab.start(linkProfiles.wifi, labHosts);
   const raw: Record<string, ProfileRun[]> = {};
   try {
     for (const [name, profile] of Object.entries(linkProfiles)) {

@@ -4,7 +4,8 @@ import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import {
-  labServers,
+  labHosts,
+  labSelectedHost,
   labTrueOffsetMs,
   linkProfiles,
   NetLab,
@@ -12,13 +13,6 @@ import {
 } from "../test/fixtures/netLab";
 import { findChromium } from "./harness";
 
-// The selected server and the first two fallbacks; the first fallback is the falseticker.
-const [honestA, honestB, falseticker] = labServers;
-const hosts = {
-  "time.cloudflare.com": honestA?.address ?? "",
-  "time.google.com": falseticker?.address ?? "",
-  "time.apple.com": honestB?.address ?? "",
-};
 const sampleSeconds = 35;
 
 const unavailable = netLabUnavailable();
@@ -31,7 +25,7 @@ describe.skipIf(unavailable !== undefined)("the app on a phone's network (lab)",
   let wrapperDir: string;
 
   beforeAll(async () => {
-    lab = await NetLab.start(linkProfiles.wifi, hosts);
+    lab = await NetLab.start(linkProfiles.wifi, labHosts);
     const served = await lab.startOnPhone<{ url: string }>("app", process.execPath, [
       "--import",
       "tsx",
@@ -127,7 +121,7 @@ describe.skipIf(unavailable !== undefined)("the app on a phone's network (lab)",
     const samples = await sampleEachSecond(page, sampleSeconds);
     expect(samples.length).toBeGreaterThan(sampleSeconds / 2);
     for (const sample of samples) {
-      expect(sample.server).toBe("time.cloudflare.com");
+      expect(sample.server).toBe(labSelectedHost);
       expect(Math.abs(sample.offsetMs - labTrueOffsetMs)).toBeLessThanOrEqual(sample.boundMs + 1);
     }
     await page.close();
