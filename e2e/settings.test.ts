@@ -21,6 +21,7 @@ const moreControls = [
   "combobox Night mode",
   "switch Burn-in protection",
   "switch Time signal",
+  "switch Precise sync",
 ];
 // The preference each switch keeps, and its value on a fresh installation.
 const switchKeys: Record<string, [string, boolean]> = {

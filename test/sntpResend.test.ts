@@ -86,14 +86,15 @@ describe("resending what is lost", () => {
     expect(new Set(transport.sent.map((s) => s.transmit)).size).toBe(4);
   });
 
-  test("each resend ends the exchange before it; the answer to the last one serves", async () => {
+  test("a late answer to an earlier datagram serves, and every other exchange is ended", async () => {
     const { scheduler, transport, client } = rig();
     const query = client.query("a.test", new AbortController().signal);
     await scheduler.advance(6_500);
-    expect(transport.sent.map((s) => s.aborted)).toEqual([true, true, false]);
-    transport.sent[2]?.answer(250);
+    expect(transport.sent.map((s) => s.aborted)).toEqual([false, false, false]);
+    transport.sent[0]?.answer(250);
     const sample = await query;
     expect(sample.offsetMs).toBe(250);
+    expect(transport.sent.map((s) => s.aborted)).toEqual([true, true, true]);
     await scheduler.advance(20_000);
     expect(transport.sent).toHaveLength(3);
   });
@@ -129,6 +130,19 @@ describe("resending what is lost", () => {
     expect(transport.sent.map((s) => s.aborted)).toEqual([true, true]);
     await scheduler.advance(20_000);
     expect(transport.sent).toHaveLength(2);
+  });
+
+  test("a query that never reached the server (no such name) does not hold the next back", async () => {
+    const { scheduler, transport, client, sentAt } = rig();
+    const first = client.query("a.test", new AbortController().signal);
+    transport.sent[0]?.fail(new SntpError("resolve", "no such host"));
+    await expect(first).rejects.toMatchObject({ failure: "resolve" });
+    await scheduler.advance(10);
+    const again = client.query("a.test", new AbortController().signal);
+    await scheduler.advance(0);
+    expect(sentAt()).toEqual([0, 10]);
+    transport.sent[1]?.answer(5);
+    expect((await again).offsetMs).toBe(5);
   });
 
   test("queries to one host are spaced by 2 s, to another not at all", async () => {

@@ -47,9 +47,10 @@ interface Backoff {
  * this client; after RATE it is skipped for 64 s, doubling with each further RATE up to 2 hours,
  * timed on `clock` (the device clock), and a usable reply from it clears the back-off. A skipped
  * host is rejected without sending. With `resendTimers`, a query with no answer yet sends again
- * with a fresh nonce after each of `resendAfterMs`, ending the exchange before it (a carrier
- * then holds one per query); an exchange that fails ends the query, except a busy relay's 429
- * for a resend, after which the next resend tries again.
+ * with a fresh nonce after each of `resendAfterMs`, the earlier datagrams still waiting for a
+ * late answer: the first usable reply to any of them answers, and every other is then ended. An
+ * exchange that fails ends the query, except a busy relay's 429 for a resend (the earlier ones
+ * still wait, and the next resend tries again).
  */
 export class SntpClient implements NtpClient {
   private readonly random: RandomSource;
@@ -80,8 +81,8 @@ export class SntpClient implements NtpClient {
     const timers = this.timers;
     if (!timers) return this.exchangeOnce(host, signal, onIgnored);
     return new Promise<SntpSample>((resolve, reject) => {
-      // One exchange in flight: a resend replaces the one before, so the relay holds one.
-      let exchange = new AbortController();
+      // Every datagram of the query stays open for its answer until the query ends.
+      const exchanges = new AbortController();
       let timer: TimerHandle | undefined;
       let settled = false;
       const finish = (settle: () => void) => {
@@ -89,7 +90,7 @@ export class SntpClient implements NtpClient {
         settled = true;
         if (timer) timers.cancel(timer);
         signal.removeEventListener("abort", onAbort);
-        exchange.abort();
+        exchanges.abort();
         settle();
       };
       const onAbort = () => finish(() => reject(abortedError(signal)));
@@ -107,13 +108,14 @@ export class SntpClient implements NtpClient {
           return;
         }
         this.lastSentMs.set(host, nowMs);
-        exchange.abort();
-        const current = new AbortController();
-        exchange = current;
-        this.exchangeOnce(host, current.signal, onIgnored).then(
+        this.exchangeOnce(host, exchanges.signal, onIgnored).then(
           (sample) => finish(() => resolve(sample)),
           (error: unknown) => {
-            if (current.signal.aborted && !signal.aborted) return;
+            // Nothing reached the server: the name did not resolve, or the carrier failed.
+            if (notSent(error) && this.lastSentMs.get(host) === nowMs) {
+              if (lastMs === undefined) this.lastSentMs.delete(host);
+              else this.lastSentMs.set(host, lastMs);
+            }
             if (index > 0 && error instanceof SntpError && error.status === 429) return;
             finish(() => reject(error));
           },
@@ -207,4 +209,12 @@ export class SntpClient implements NtpClient {
     }
     return 1n;
   }
+}
+
+/** Whether a failed exchange sent no datagram to the server as far as the carrier says. */
+function notSent(error: unknown): boolean {
+  return (
+    error instanceof SntpError &&
+    (error.failure === "resolve" || error.failure === "http" || error.failure === "socket")
+  );
 }
