@@ -215,7 +215,7 @@ function report(profile: LinkProfile, runs: readonly ProfileRun[]): void {
  * often its bound held the truth, its jumps, and the issue's goals beside them.
  */
 export async function benchNetwork(): Promise<void> {
-  const unavailable = netLabUnavailable();
+  const unavailable = await netLabUnavailable();
   if (unavailable) {
     console.log(`network: skipped, ${unavailable}`);
     return;

@@ -15,7 +15,7 @@ import { findChromium } from "./harness";
 
 const sampleSeconds = 35;
 
-const unavailable = netLabUnavailable();
+const unavailable = await netLabUnavailable();
 if (unavailable) console.log(`network lab tests skipped: ${unavailable}`);
 
 describe.skipIf(unavailable !== undefined)("the app on a phone's network (lab)", () => {
