@@ -48,8 +48,19 @@ describe("the intersection of correctness intervals", () => {
       [at("a", 0, 2), at("b", 1, 2), at("w", 50, 60)],
       ["a", "b", "w"],
       [],
-      -2,
-      3,
+      -1,
+      2,
+    ],
+    // Closed intervals: touching ends meet, so neither is outvoted.
+    ["two that only touch", [at("a", 0, 5), at("b", 10, 5)], ["a", "b"], [], 5, 5],
+    // Two honest servers a few ms apart, each midpoint outside the other's narrow interval.
+    [
+      "two honest ones whose midpoints lie outside what they share",
+      [at("a", 0, 10), at("b", 6, 5), at("f", 400, 5)],
+      ["a", "b"],
+      ["f"],
+      1,
+      10,
     ],
   ];
   test.each(majorities)("%s", (_, intervals, truechimers, falsetickers, low, high) => {
@@ -65,11 +76,6 @@ describe("the intersection of correctness intervals", () => {
   const noMajorities: Array<[string, CorrectnessInterval[]]> = [
     ["no servers", []],
     ["two that disagree", [at("a", 0, 5), at("b", 100, 5)]],
-    // They share a point, but neither midpoint lies in it.
-    ["two that only touch", [at("a", 0, 5), at("b", 10, 5)]],
-    // A's interval meets b's, but a's midpoint lies outside what they share: with the
-    // falseticker that makes two outside, too many of three.
-    ["a majority only by a midpoint outside", [at("a", 0, 10), at("b", 6, 5), at("f", 400, 5)]],
     ["three that all disagree", [at("a", 0, 5), at("b", 100, 5), at("c", 200, 5)]],
     [
       "two falsetickers of four that agree with each other",

@@ -32,8 +32,10 @@ interface Endpoint {
 
 /**
  * The intersection of `intervals`: for as few falsetickers `f` as will do (fewer than half),
- * the smallest interval that `n − f` intervals contain, with at most `f` midpoints outside it.
- * Intervals that share only an end point meet. An empty list has no majority.
+ * the interval from the lowest to the highest point that `n − f` intervals contain. Intervals
+ * that share only an end point meet. An empty list has no majority. NTP's own selection also
+ * wants the truechimers' midpoints inside; this does not, as the clock filter's least-delay
+ * samples make intervals narrow enough that two honest servers a few ms apart would fail it.
  */
 export function intersect(intervals: readonly CorrectnessInterval[]): Selection {
   const n = intervals.length;
@@ -45,7 +47,6 @@ export function intersect(intervals: readonly CorrectnessInterval[]): Selection 
     ])
     .sort((a, b) => a.edgeMs - b.edgeMs || a.type - b.type);
   for (let allow = 0; 2 * allow < n; allow++) {
-    let found = 0;
     let chime = 0;
     let lowMs = Number.POSITIVE_INFINITY;
     for (const endpoint of endpoints) {
@@ -54,7 +55,6 @@ export function intersect(intervals: readonly CorrectnessInterval[]): Selection 
         lowMs = endpoint.edgeMs;
         break;
       }
-      if (endpoint.type === 0) found++;
     }
     chime = 0;
     let highMs = Number.NEGATIVE_INFINITY;
@@ -65,9 +65,8 @@ export function intersect(intervals: readonly CorrectnessInterval[]): Selection 
         highMs = endpoint.edgeMs;
         break;
       }
-      if (endpoint.type === 0) found++;
     }
-    if (found > allow || lowMs > highMs) continue;
+    if (lowMs > highMs) continue;
     const meets = (interval: CorrectnessInterval) =>
       interval.offsetMs - interval.rootDistanceMs <= highMs &&
       interval.offsetMs + interval.rootDistanceMs >= lowMs;
