@@ -101,7 +101,7 @@ describe("resending what is lost", () => {
 
   // [case, error of the second datagram, whether the query goes on]
   const failures: Array<[string, SntpError, boolean]> = [
-    ["a busy relay's 429 for a resend", new SntpError("http", "busy", { status: 429 }), true],
+    ["a busy relay's 429", new SntpError("http", "busy", { status: 429 }), true],
     ["a name that does not resolve", new SntpError("resolve", "no such host"), false],
     ["a relay error", new SntpError("http", "bad gateway", { status: 502 }), false],
   ];

@@ -49,8 +49,8 @@ interface Backoff {
  * host is rejected without sending. With `resendTimers`, a query with no answer yet sends again
  * with a fresh nonce after each of `resendAfterMs`, the earlier datagrams still waiting for a
  * late answer: the first usable reply to any of them answers, and every other is then ended. An
- * exchange that fails ends the query, except a busy relay's 429 for a resend (the earlier ones
- * still wait, and the next resend tries again).
+ * exchange that fails ends the query, except a busy relay's 429, which is taken as a lost
+ * datagram (the earlier ones still wait, the next resend tries again).
  */
 export class SntpClient implements NtpClient {
   private readonly random: RandomSource;
@@ -116,7 +116,8 @@ export class SntpClient implements NtpClient {
               if (lastMs === undefined) this.lastSentMs.delete(host);
               else this.lastSentMs.set(host, lastMs);
             }
-            if (index > 0 && error instanceof SntpError && error.status === 429) return;
+            // A busy relay sent nothing on: like a lost datagram, the next resend tries again.
+            if (error instanceof SntpError && error.status === 429) return;
             finish(() => reject(error));
           },
         );
