@@ -24,7 +24,7 @@ const chronyPoll = 5;
 const jumpMs = 5;
 /** The error figures leave out each profile's first seconds, while chrony's client starts. */
 const warmUpSamples = 20;
-const sources = ["spec", "precise", "chrony", "ntpdig"] as const;
+const sources = ["default", "precise", "chrony", "ntpdig"] as const;
 type Source = (typeof sources)[number];
 
 interface ProfileRun {
@@ -184,16 +184,16 @@ function report(profile: LinkProfile, runs: readonly ProfileRun[]): void {
   console.log(
     `  goal: Precise sync p95 ≤ max(2 ms, 1.5 × chrony's) = ${ms(goalMs)}: ${ms(figures.precise.p95)}, ${verdict(figures.precise.p95 <= goalMs)}`,
   );
-  for (const source of ["spec", "precise"] as const) {
+  for (const source of ["default", "precise"] as const) {
     const f = figures[source];
     console.log(
       `  goal: ${source} bound holds 100 %: ${verdict(f.samples > 0 && f.contained === f.samples)}`,
     );
   }
   console.log(
-    `  goal: falseticker never applied with Precise sync: ${figures.precise.falseticker} samples near it (${verdict(figures.precise.falseticker === 0)}); spec mode: ${figures.spec.falseticker}`,
+    `  goal: falseticker never applied with Precise sync: ${figures.precise.falseticker} samples near it (${verdict(figures.precise.falseticker === 0)}); default mode: ${figures.default.falseticker}`,
   );
-  for (const mode of ["spec", "precise"]) {
+  for (const mode of ["default", "precise"]) {
     const q = queryFigures(runs, mode);
     console.log(
       `  goal: ${mode} queries per server ≥ 2 s apart, ≤ 4 in the first 8 s, then 1 per run (+ resends of lost ones): ` +
@@ -201,10 +201,10 @@ function report(profile: LinkProfile, runs: readonly ProfileRun[]): void {
         `(${verdict(q.minGapMs >= 2_000 - 1 && q.firstEight <= 4)})`,
     );
   }
-  const specRuns = runs.flatMap(({ end }) => end.runs.spec ?? []);
-  const selected = specRuns.filter((run) => run.host === labSelectedHost).length;
+  const defaultRuns = runs.flatMap(({ end }) => end.runs.default ?? []);
+  const selected = defaultRuns.filter((run) => run.host === labSelectedHost).length;
   console.log(
-    `  goal: spec mode uses the selected server's answer (no fallback for a lost packet): ${selected} of ${specRuns.length} runs (${verdict(selected === specRuns.length)})`,
+    `  goal: default mode uses the selected server's answer (no fallback for a lost packet): ${selected} of ${defaultRuns.length} runs (${verdict(selected === defaultRuns.length)})`,
   );
 }
 

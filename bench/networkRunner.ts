@@ -61,7 +61,7 @@ function counted(mode: string, transport: SntpTransport): SntpTransport {
   };
 }
 
-async function store(mode: "spec" | "precise"): Promise<TarvoClock> {
+async function store(mode: "default" | "precise"): Promise<TarvoClock> {
   const transport = counted(mode, new RelayTransport(clock, { baseUrl: relay.url }));
   const precise = new PreciseSync(() => clock.nowMicros() / 1000);
   return new TarvoClock({
@@ -74,7 +74,7 @@ async function store(mode: "spec" | "precise"): Promise<TarvoClock> {
   });
 }
 
-const stores = { spec: await store("spec"), precise: await store("precise") };
+const stores = { default: await store("default"), precise: await store("precise") };
 let ntpdig: Shown | undefined;
 const askNtpdig = async () => {
   try {

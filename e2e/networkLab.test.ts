@@ -115,7 +115,7 @@ describe.skipIf(unavailable !== undefined)("the app on a phone's network (lab)",
     await page.close();
   }, 120_000);
 
-  test("spec mode on the lossy link: the selected server's answer is used, within its bound", async () => {
+  test("default mode on the lossy link: the selected server's answer is used, within its bound", async () => {
     await lab.setProfile(linkProfiles.lossy);
     const page = await openApp({ showAccuracy: true });
     const samples = await sampleEachSecond(page, sampleSeconds);
