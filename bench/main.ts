@@ -7,12 +7,16 @@ const sections: Record<string, () => Promise<void>> = {
   nts: async () => (await import("./nts")).benchNts(),
   ui: async () => (await import("./ui")).benchUi(),
   syncpage: async () => (await import("./syncPage")).benchSyncPage(),
+  network: async () => (await import("./network")).benchNetwork(),
 };
+
+// Sections that take many minutes run only when named.
+const onlyWhenNamed = new Set(["network"]);
 
 // `npm run bench -- clock sntp` runs only the named sections.
 const wanted = process.argv.slice(2);
 for (const [name, run] of Object.entries(sections)) {
-  if (wanted.length > 0 && !wanted.includes(name)) continue;
+  if (wanted.length > 0 ? !wanted.includes(name) : onlyWhenNamed.has(name)) continue;
   try {
     await run();
   } catch (error) {

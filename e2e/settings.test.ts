@@ -21,6 +21,7 @@ const moreControls = [
   "combobox Night mode",
   "combobox Burn-in protection",
   "switch Time signal",
+  "switch Precise sync",
   "switch Authenticated time (NTS)",
 ];
 // The preference each switch keeps, and its value on a fresh installation.

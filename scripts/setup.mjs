@@ -131,3 +131,20 @@ if (wantJvm && !onPath("faketime")) {
 if (wantNtpdig && !onPath("ntpdig")) {
   installOrSkip(["ntpsec-ntpdig"], "ntpdig", "the comparison with it");
 }
+
+// The network lab (browser tests, `npm run bench -- network`): namespaces, a delayed and lossy
+// link, and servers at known offsets.
+if (wantBrowser) {
+  const labTools = [
+    ["ip", "iproute2"],
+    ["vde_switch", "vde2"],
+    ["wirefilter", "vde2"],
+    ["faketime", "faketime"],
+  ].filter(
+    ([tool]) =>
+      !onPath(tool) && !existsSync(join("/usr/sbin", tool)) && !existsSync(join("/sbin", tool)),
+  );
+  const labPackages = [...new Set(labTools.map(([, name]) => name))];
+  if (labPackages.length > 0)
+    installOrSkip(labPackages, labTools.map(([tool]) => tool).join(", "), "the network lab");
+}

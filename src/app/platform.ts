@@ -45,6 +45,7 @@ export function createPlatform() {
   const audio = new AppAudio(() => createAudioClock(clock));
   // Registered once: the plain and the authenticated transport share the plugin.
   const sntpPlugin = native ? registerPlugin<NativeSntpPlugin>(nativeSntpPluginName) : undefined;
+  const timers = new SystemTimers();
   if (native) {
     followThemeColorWithSystemBars();
     // The back button goes back in the history the page stack keeps its pages in.
@@ -56,19 +57,18 @@ export function createPlatform() {
     nightBars: native ? nightSafeSystemBars() : undefined,
     clock,
     zone: new DeviceTimeZoneRules(),
-    timers: new SystemTimers(),
-    // Natively the app has UDP itself; a browser goes through the server's relay.
-    ntp: new SntpClient(
-      sntpPlugin ? new NativeTransport(sntpPlugin) : new RelayTransport(clock),
-      clock,
-    ),
+    timers,
+    // Natively the app has UDP itself (and resends what is lost); a browser goes through the
+    // server's relay, and resends what is lost on the way.
+    ntp: sntpPlugin
+      ? new SntpClient(new NativeTransport(sntpPlugin), clock)
+      : new SntpClient(new RelayTransport(clock), clock, { resendTimers: timers }),
     // Authenticated time (NTS): natively the plugin (Android 12 and later), else the relay.
-    ntsNtp: new SntpClient(
-      sntpPlugin
-        ? new NativeTransport(sntpPlugin, undefined, true)
-        : new RelayTransport(clock, { authenticated: true }),
-      clock,
-    ),
+    ntsNtp: sntpPlugin
+      ? new SntpClient(new NativeTransport(sntpPlugin, undefined, true), clock)
+      : new SntpClient(new RelayTransport(clock, { authenticated: true }), clock, {
+          resendTimers: timers,
+        }),
     ntsSupport: sntpPlugin ? () => nativeNtsSupport(sntpPlugin) : undefined,
     brightness: new MediaQueryBrightness(),
     lifecycle: (native ? new CapacitorLifecycle() : new PageLifecycle()) as Lifecycle,

@@ -3,6 +3,8 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { chooseNtpClient } from "../clock/authenticatedTime";
 import { MoreSettings, moreSettingEntries } from "../clock/MoreSettings";
+import { PreciseSync } from "../clock/PreciseSync";
+import { runSync } from "../clock/sync";
 import { type ClockPlatform, TarvoClock } from "../clock/TarvoClock";
 import { type AudioClock, SilentAudioClock } from "../platform/audioClock";
 import type { PlatformBrightness } from "../platform/brightness";
@@ -51,6 +53,7 @@ export async function initialise(
   let signal: TimeSignal | undefined;
   const { playTick } = platform;
   const moreSettings = new MoreSettings(preferences, moreSettingEntries);
+  const precise = new PreciseSync(() => platform.clock.nowMicros() / 1000);
   const clock = new TarvoClock({
     ...platform,
     ntp: chooseNtpClient(
@@ -59,6 +62,7 @@ export async function initialise(
       () => moreSettings.values.authenticatedTime,
     ),
     preferences,
+    runSync: (run) => (moreSettings.values.preciseSync ? precise.run(run) : runSync(run)),
     // A tick asked for ahead (with its moment) is for the second after the one shown.
     playTick:
       playTick &&

@@ -50,6 +50,7 @@ describe("the settings beyond the clock's seven", () => {
       nightBrightness: 100,
       burnInProtection: "withNightMode",
       timeSignal: false,
+      preciseSync: false,
       authenticatedTime: false,
     });
   });

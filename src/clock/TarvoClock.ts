@@ -20,7 +20,7 @@ import { LocalDateTime } from "./LocalDateTime";
 import { isQuiet, type QuietWindow, quietWindowAt } from "./quietWindow";
 import { SyncHistory } from "./SyncHistory";
 import { type ClockSettings, loadClockSettings, saveClockSetting } from "./settings";
-import { offsetBoundMs, runSync } from "./sync";
+import { offsetBoundMs, runSync, type SyncRun } from "./sync";
 import type {
   AttemptResult,
   RunOutcome,
@@ -48,6 +48,8 @@ export interface ClockPlatform {
   readonly timers: Timers;
   readonly preferences: PreferenceStore;
   readonly ntp: NtpClient;
+  /** Runs one synchronisation; default `runSync` (the app's may run "Precise sync" instead). */
+  readonly runSync?: (run: SyncRun) => Promise<SntpSample | undefined | "superseded">;
   /**
    * Plays one tick, heard at `atMicros` on the device clock (at once when undefined), unless
    * `signal` aborts first; started without waiting, its failures are its own. One with a
@@ -485,7 +487,7 @@ export class TarvoClock {
       selectedHost: this.selectedHost,
       attemptCount: 0,
     };
-    const result = await runSync({
+    const result = await (this.platform.runSync ?? runSync)({
       selectedHost: started.selectedHost,
       ntp: this.platform.ntp,
       timers: this.platform.timers,
@@ -643,8 +645,17 @@ interface RunStart {
 /** How the history keeps an attempt; one shape for each kind, as a day of them is kept. */
 function historyEntry(attempt: AttemptResult, runId: number, atMicros: number): SyncAttempt {
   if ("sample" in attempt) {
-    const { host, sample } = attempt;
-    return { kind: "answered", runId, atMicros, host, address: sample.address, sample };
+    const { host, sample, falseticker } = attempt;
+    const answered: SyncAttempt = {
+      kind: "answered",
+      runId,
+      atMicros,
+      host,
+      address: sample.address,
+      sample,
+    };
+    // Only where it was outvoted, so every other attempt keeps its compact shape.
+    return falseticker ? { ...answered, falseticker } : answered;
   }
   const { host, address, failure } = attempt;
   return { kind: "failed", runId, atMicros, host, address, failure };

@@ -84,6 +84,11 @@ export const moreSettingEntries = {
   burnInProtection: oneOf("burnInProtection", ["withNightMode", "on", "off"], "withNightMode"),
   /** Pips at seconds 55 to 59 and a long one at 00, and the countdown to the minute. */
   timeSignal: onOff("timeSignal", false),
+  /**
+   * Each run asks three servers, filters their samples and outvotes a wrong one, with a quick
+   * burst at start and after a change of server.
+   */
+  preciseSync: onOff("preciseSync", false),
   /** Only replies authenticated with NTS are taken; never plain NTP in their place. */
   authenticatedTime: onOff("authenticatedTime", false),
 } as const satisfies Record<string, MoreSetting>;

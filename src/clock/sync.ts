@@ -49,8 +49,12 @@ export async function runSync(run: SyncRun): Promise<SntpSample | undefined | "s
   return undefined;
 }
 
-/** One query, abandoned (and its socket closed) at the limit or when the run is superseded. */
-function attempt(run: SyncRun, host: string): Promise<AttemptResult | "superseded"> {
+/** One query, abandoned (and its socket closed) at `limitMs` or when the run is superseded. */
+export function attempt(
+  run: Pick<SyncRun, "ntp" | "timers" | "signal">,
+  host: string,
+  limitMs = perHostLimitMs,
+): Promise<AttemptResult | "superseded"> {
   if (run.signal.aborted) return Promise.resolve("superseded");
   return new Promise<AttemptResult | "superseded">((resolve) => {
     const query = new AbortController();
@@ -69,7 +73,7 @@ function attempt(run: SyncRun, host: string): Promise<AttemptResult | "supersede
     const onSuperseded = () => finish("superseded");
     const limit = run.timers.setTimeout(
       () => finish({ host, failure: { reason: "timeout", ignored: [...ignored] } }),
-      perHostLimitMs,
+      limitMs,
     );
     run.signal.addEventListener("abort", onSuperseded);
     try {

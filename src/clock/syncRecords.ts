@@ -29,7 +29,12 @@ export type AttemptFailure =
 
 /** What one attempt ended with: the sample of a usable answer, or why there was none. */
 export type AttemptResult =
-  | { readonly host: string; readonly sample: SntpSample }
+  | {
+      readonly host: string;
+      readonly sample: SntpSample;
+      /** Outvoted by the other servers asked ("Precise sync"): its offset was not applied. */
+      readonly falseticker?: true;
+    }
   | {
       readonly host: string;
       readonly failure: AttemptFailure;
@@ -50,6 +55,8 @@ interface AttemptCommon {
 export interface AnsweredAttempt extends AttemptCommon {
   readonly kind: "answered";
   readonly sample: SntpSample;
+  /** Outvoted by the other servers asked ("Precise sync"): its offset was not applied. */
+  readonly falseticker?: true;
 }
 
 /** An attempt that gave no offset, and why. */

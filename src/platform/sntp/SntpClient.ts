@@ -1,4 +1,5 @@
 import type { DeviceClock } from "../deviceClock";
+import type { TimerHandle, Timers } from "../timers";
 import { buildRequest, checkReply, type InvalidReason, measureReply } from "./codec";
 import { type IgnoredReplyListener, type NtpClient, type SntpSample, sampleOf } from "./NtpClient";
 import { abortedError, SntpError } from "./SntpError";
@@ -13,7 +14,18 @@ export interface SntpClientOptions {
   random?: RandomSource;
   /** The time in milliseconds the RATE back-off is measured on; default the device clock. */
   nowMs?: () => number;
+  /**
+   * Resends a datagram that has no answer (`resendAfterMs`), each query at least
+   * `minQuerySpacingMs` after the last one to the same host; without timers, one datagram per
+   * query and no spacing.
+   */
+  resendTimers?: Timers;
 }
+
+/** The waits before each resend of an unanswered query: then 2 s, 4 s and 8 s after the last. */
+export const resendAfterMs: readonly number[] = [2_000, 4_000, 8_000];
+/** Never more than one datagram to one host within this. */
+export const minQuerySpacingMs = 2_000;
 
 /** The first pause after a RATE kiss-o'-death. */
 export const rateBackoffInitialMs = 64_000;
@@ -34,13 +46,18 @@ interface Backoff {
  * A kiss-o'-death fails the query at once: after DENY or RSTR the host is never asked again by
  * this client; after RATE it is skipped for 64 s, doubling with each further RATE up to 2 hours,
  * timed on `clock` (the device clock), and a usable reply from it clears the back-off. A skipped
- * host is rejected without sending.
+ * host is rejected without sending. With `resendTimers`, a query with no answer yet sends again
+ * with a fresh nonce after each of `resendAfterMs`, the earlier datagrams still waiting for a
+ * late answer: the first usable reply to any of them answers, and every other is then ended. An
+ * exchange that fails ends the query, except a busy relay's 429, which is taken as a lost
+ * datagram (the earlier ones still wait, the next resend tries again).
  */
 export class SntpClient implements NtpClient {
   private readonly random: RandomSource;
   private readonly nowMs: () => number;
   private readonly refused = new Map<string, string>();
   private readonly backoffs = new Map<string, Backoff>();
+  private readonly lastSentMs = new Map<string, number>();
 
   constructor(
     private readonly transport: SntpTransport,
@@ -49,7 +66,10 @@ export class SntpClient implements NtpClient {
   ) {
     this.random = options.random ?? ((bytes) => crypto.getRandomValues(bytes));
     this.nowMs = options.nowMs ?? (() => clock.nowMicros() / 1000);
+    this.timers = options.resendTimers;
   }
+
+  private readonly timers: Timers | undefined;
 
   async query(
     host: string,
@@ -58,6 +78,62 @@ export class SntpClient implements NtpClient {
   ): Promise<SntpSample> {
     if (signal.aborted) throw abortedError(signal);
     this.refuseIfSkipped(host);
+    const timers = this.timers;
+    if (!timers) return this.exchangeOnce(host, signal, onIgnored);
+    return new Promise<SntpSample>((resolve, reject) => {
+      // Every datagram of the query stays open for its answer until the query ends.
+      const exchanges = new AbortController();
+      let timer: TimerHandle | undefined;
+      let settled = false;
+      const finish = (settle: () => void) => {
+        if (settled) return;
+        settled = true;
+        if (timer) timers.cancel(timer);
+        signal.removeEventListener("abort", onAbort);
+        exchanges.abort();
+        settle();
+      };
+      const onAbort = () => finish(() => reject(abortedError(signal)));
+      signal.addEventListener("abort", onAbort);
+      const send = (index: number) => {
+        timer = undefined;
+        if (settled) return;
+        const nowMs = this.nowMs();
+        const lastMs = this.lastSentMs.get(host);
+        // A clock set back since the last send ends the wait rather than stretching it.
+        const waitMs =
+          lastMs === undefined || nowMs < lastMs ? 0 : lastMs + minQuerySpacingMs - nowMs;
+        if (waitMs > 0) {
+          timer = timers.setTimeout(() => send(index), waitMs);
+          return;
+        }
+        this.lastSentMs.set(host, nowMs);
+        this.exchangeOnce(host, exchanges.signal, onIgnored).then(
+          (sample) => finish(() => resolve(sample)),
+          (error: unknown) => {
+            // Nothing reached the server: the name did not resolve, or the carrier failed.
+            if (notSent(error) && this.lastSentMs.get(host) === nowMs) {
+              if (lastMs === undefined) this.lastSentMs.delete(host);
+              else this.lastSentMs.set(host, lastMs);
+            }
+            // A busy relay sent nothing on: like a lost datagram, the next resend tries again.
+            if (error instanceof SntpError && error.status === 429) return;
+            finish(() => reject(error));
+          },
+        );
+        const nextMs = resendAfterMs[index];
+        if (nextMs !== undefined) timer = timers.setTimeout(() => send(index + 1), nextMs);
+      };
+      send(0);
+    });
+  }
+
+  /** One datagram and its answer. */
+  private async exchangeOnce(
+    host: string,
+    signal: AbortSignal,
+    onIgnored: IgnoredReplyListener | undefined,
+  ): Promise<SntpSample> {
     const nonce = this.nonce();
     let lastIgnored: InvalidReason | undefined;
     let exchanged: ExchangeResult;
@@ -135,4 +211,12 @@ export class SntpClient implements NtpClient {
     }
     return 1n;
   }
+}
+
+/** Whether a failed exchange sent no datagram to the server as far as the carrier says. */
+function notSent(error: unknown): boolean {
+  return (
+    error instanceof SntpError &&
+    (error.failure === "resolve" || error.failure === "http" || error.failure === "socket")
+  );
 }

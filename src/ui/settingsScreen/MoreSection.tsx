@@ -33,6 +33,7 @@ export const moreRows: readonly MoreRow[] = [
   { key: "nightMode", view: NightModeRows },
   { key: "burnInProtection", view: BurnInRow },
   { label: "Time signal", switchFor: "timeSignal" },
+  { label: "Precise sync", switchFor: "preciseSync" },
   { key: "authenticatedTime", view: AuthenticatedTimeRow },
 ];
 

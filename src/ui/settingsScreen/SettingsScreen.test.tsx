@@ -120,6 +120,7 @@ describe("settings screen", () => {
       "HandSweep",
       "Show accuracy",
       "Time signal",
+      "Precise sync",
       "Authenticated time (NTS)",
     ]);
     expect(screen.getByRole("switch", { name: "Sound" })).toBeTruthy();

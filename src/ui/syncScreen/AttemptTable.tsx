@@ -4,7 +4,14 @@ import { useClock, useColorScheme } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
 import { cssColor } from "../theme/argb";
 import { SectionHeading } from "../widgets/SectionHeading";
-import { accuracyText, delayText, failureText, offsetText, resultText } from "./attemptTexts";
+import {
+  accuracyText,
+  delayText,
+  failureText,
+  falsetickerText,
+  offsetText,
+  resultText,
+} from "./attemptTexts";
 import { sectionStyle, useTimeText } from "./syncSection";
 
 /** How many attempts the list shows, newest first. */
@@ -106,15 +113,21 @@ const AttemptItems = namedObserver(
       >
         {listed.map((attempt) => {
           const outcome = attempt.kind === "answered" ? outcomes.get(attempt.runId) : undefined;
+          // An answer the other servers outvoted was never applied.
+          const outvoted = attempt.kind === "answered" && attempt.falseticker === true;
           return (
             <AttemptItem
               key={`${attempt.runId}-${attempt.atMicros}-${attempt.host}`}
               attempt={attempt}
               result={
-                attempt.kind === "answered" ? resultText(outcome) : failureText(attempt.failure)
+                attempt.kind === "answered"
+                  ? outvoted
+                    ? falsetickerText
+                    : resultText(outcome)
+                  : failureText(attempt.failure)
               }
-              // An answer whose offset was refused is no success either.
-              inError={attempt.kind === "failed" || outcome === "offsetRejected"}
+              // An answer whose offset was refused, or outvoted, is no success either.
+              inError={attempt.kind === "failed" || outvoted || outcome === "offsetRejected"}
             />
           );
         })}

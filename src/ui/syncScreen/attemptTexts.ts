@@ -103,6 +103,9 @@ export function failureText(failure: AttemptFailure): string {
   }
 }
 
+/** An answer the other servers outvoted ("Precise sync"). */
+export const falsetickerText = "falseticker: outvoted, not applied";
+
 /** What an answered attempt came to, by how its run ended. */
 export function resultText(outcome: RunOutcome | undefined): string {
   switch (outcome) {
