@@ -14,7 +14,7 @@ describe("the Android project", () => {
     const sync = spawnSync(process.execPath, ["scripts/cap.mjs", "sync", "android"], {
       cwd: root,
       encoding: "utf8",
-      env: { ...process.env, CAP_TELEMETRY_DISABLED: "1" },
+      env: { ...process.env, CAP_TELEMETRY_DISABLED: "1", VELMORA_WEB_DIR: testBuildDir },
     });
     const printed = `${sync.stdout}${sync.stderr}`;
     expect(sync.status, printed).toBe(0);

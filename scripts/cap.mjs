@@ -24,6 +24,19 @@ process.env.CAP_TELEMETRY_DISABLED = "1";
 // The CLI reads its arguments from process.argv after the script name.
 process.argv.splice(1, 1, require.resolve("@capacitor/cli/bin/capacitor"));
 const [command, platform] = process.argv.slice(2);
+// VELMORA_WEB_DIR packages another build than dist/: the browser tests' own, which they make
+// apart so as not to touch the one `npm start` serves.
+const webDir = process.env.VELMORA_WEB_DIR ?? fileURLToPath(new URL("../dist", import.meta.url));
+if (process.env.VELMORA_WEB_DIR) {
+  const cliConfig = require("@capacitor/cli/dist/config");
+  const load = cliConfig.loadConfig;
+  cliConfig.loadConfig = async () => {
+    const config = await load();
+    config.app.webDirAbs = webDir;
+    config.app.webDir = relative(config.app.rootDir, webDir);
+    return config;
+  };
+}
 require("@capacitor/cli/dist/index").run();
 
 /** Every file below `dir` whose name ends in one of `endings`. */
@@ -57,7 +70,7 @@ if (
       rmSync(file);
     }
     // The previous build's files, kept in dist/ for tabs still on it, are no part of the app.
-    const list = fileURLToPath(new URL("../dist/.build-assets", import.meta.url));
+    const list = join(webDir, ".build-assets");
     if (!existsSync(list)) return;
     const own = new Set(JSON.parse(readFileSync(list, "utf8")));
     const assets = join(packagedWeb, "assets");
