@@ -14,7 +14,7 @@ const lanName = "clock.home.test";
 
 /** `npm start`'s server (server/main.ts over the test build) with `env`; resolves its URL. */
 function startMain(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+  const child = spawn(process.execPath, ["--import", "tsx", "e2e/servedMain.ts"], {
     cwd: root,
     env: { ...process.env, PORT: "0", HOST: "127.0.0.1", ...env },
     stdio: ["ignore", "pipe", "pipe"],

@@ -1,7 +1,13 @@
 import { join } from "node:path";
 import { accessLogger } from "./accessLog";
 import { MissingBuildError, type RunningServer, startServer } from "./app";
-import { configWarnings, type ServerConfig, servedUrls } from "./config";
+import {
+  ConfigError,
+  configWarnings,
+  readServerConfig,
+  type ServerConfig,
+  servedUrls,
+} from "./config";
 import { checkRelay, healthRoute } from "./health";
 import { relayResolver } from "./relayResolver";
 import { projectRoot, readAppVersion } from "./version";
@@ -69,4 +75,17 @@ export async function serve(config: ServerConfig, staticDir = builtAppDir): Prom
     [`Velmora Time is being served at ${local}`, ...others.map((url) => `Open ${url}`)].join("\n"),
   );
   return server;
+}
+
+/**
+ * The server's entry: reads the settings from the environment and serves the app built in
+ * `staticDir`; a setting that cannot be served with ends the process with 1 and its message.
+ */
+export async function serveFromEnvironment(staticDir = builtAppDir): Promise<void> {
+  try {
+    await serve(readServerConfig(), staticDir);
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    fail(error.message);
+  }
 }
