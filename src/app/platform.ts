@@ -15,6 +15,7 @@ import { ObserverElementResizes } from "../platform/elementResizes";
 import { ConsoleErrorReport } from "../platform/errorReport";
 import { DocumentFontLoading } from "../platform/fontLoading";
 import { AnimationFrames } from "../platform/frames";
+import { launchScreenRelease, nativeLaunchScreen } from "../platform/launchScreen";
 import { CapacitorLifecycle, type Lifecycle, PageLifecycle } from "../platform/lifecycle";
 import { BrowserHistory } from "../platform/pageHistory";
 import { browserPreferenceBackend, CapacitorPreferencesBackend } from "../platform/preferences";
@@ -43,6 +44,8 @@ export function createPlatform() {
   const clock = new SystemClock();
   const history = new BrowserHistory();
   const audio = new AppAudio(() => createAudioClock(clock));
+  const frames = new AnimationFrames();
+  const timers = new SystemTimers();
   // Registered once: the plain and the authenticated transport share the plugin.
   const sntpPlugin = native ? registerPlugin<NativeSntpPlugin>(nativeSntpPluginName) : undefined;
   if (native) {
@@ -56,7 +59,7 @@ export function createPlatform() {
     nightBars: native ? nightSafeSystemBars() : undefined,
     clock,
     zone: new DeviceTimeZoneRules(),
-    timers: new SystemTimers(),
+    timers,
     // Natively the app has UDP itself; a browser goes through the server's relay.
     ntp: new SntpClient(
       sntpPlugin ? new NativeTransport(sntpPlugin) : new RelayTransport(clock),
@@ -86,7 +89,9 @@ export function createPlatform() {
     viewport: new WindowViewport(),
     fonts: new DocumentFontLoading(),
     history,
-    frames: new AnimationFrames(),
+    frames,
+    /** Once the first frame's content is in the page: the app's launch screen may go. */
+    launchScreenReady: launchScreenRelease(frames, timers, nativeLaunchScreen(native)),
     motion: webSteppedMotion(),
     resizes: new ObserverElementResizes(),
     errors: new ConsoleErrorReport(),
