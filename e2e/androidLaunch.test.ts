@@ -25,6 +25,7 @@ const pluginHeaders = [
   ["NativeSntp", ["exchange", "cancel"]],
   ["KeepAwake", ["set"]],
   ["AppReview", ["isAvailable", "request"]],
+  ["LaunchScreen", ["ready"]],
 ].map(([name, methods]) => ({
   name,
   methods: [
@@ -42,6 +43,24 @@ const pluginHeaders = [
 function fakeNative({ stored, answerMs }: { stored: Record<string, string>; answerMs: number }) {
   const calls: string[] = [];
   (window as unknown as { nativeCalls: string[] }).nativeCalls = calls;
+  // When a frame first had something of the page to paint (the static face or the app's view
+  // tree), seen from an animation frame callback: that frame's paint follows in the same frame.
+  const launch = {
+    contentFrameAt: undefined as number | undefined,
+    staticFaceFrame: false,
+    readyAt: [] as Array<{ at: number; contentFrameAt: number | undefined }>,
+  };
+  (window as unknown as { launch: typeof launch }).launch = launch;
+  const watchFrames = () => {
+    const face = document.querySelector("#root > [data-static-face]:not([hidden])");
+    const app = document.querySelector("#root > :not([data-static-face])");
+    if ((face || app) && launch.contentFrameAt === undefined) {
+      launch.contentFrameAt = performance.now();
+      launch.staticFaceFrame = face !== null;
+    }
+    if (launch.contentFrameAt === undefined) requestAnimationFrame(watchFrames);
+  };
+  requestAnimationFrame(watchFrames);
   const native = {
     onmessage: undefined as undefined | ((event: { data: string }) => void),
     postMessage(json: string) {
@@ -52,6 +71,9 @@ function fakeNative({ stored, answerMs }: { stored: Record<string, string>; answ
         options: Record<string, string>;
       };
       calls.push(`${call.pluginId}.${call.methodName}`);
+      if (call.pluginId === "LaunchScreen") {
+        launch.readyAt.push({ at: performance.now(), contentFrameAt: launch.contentFrameAt });
+      }
       let data: unknown = {};
       if (call.pluginId === "Preferences") {
         const key = call.options.key ?? "";
@@ -151,5 +173,55 @@ describe("the Android app's launch at night, on Capacitor's bridge with a native
     expect(calls).not.toContain("SystemBars.show");
     // The preferences in one round trip after the keys: no value waits for another.
     expect(calls.filter((call) => call === "Preferences.get").length).toBe(2);
+  });
+
+  test("the launch screen is let go once, after the first frame with the page in it", async () => {
+    const context = await served.browser.newContext({
+      viewport: { width: 412, height: 915 },
+      serviceWorkers: "block",
+    });
+    const page = await context.newPage();
+    opened = page;
+    const stored: Record<string, string> = { nightMode: '"On"' };
+    await page.addInitScript(fakeNative, { stored, answerMs: 20 });
+    await page.addInitScript({ content: nativeBridge });
+    await page.addInitScript(declarePlugins, pluginHeaders);
+    type Launch = {
+      staticFaceFrame: boolean;
+      readyAt: Array<{ at: number; contentFrameAt: number | undefined }>;
+    };
+    // The first launch without the static face's script (the app's view tree is the first
+    // frame), the second with it.
+    const faceScript = /\/assets\/staticFace-[^/]*\.js$/;
+    await page.route(faceScript, (route) => route.abort());
+    const launches: Launch[] = [];
+    for (let run = 0; run < 2; run++) {
+      if (run === 1) await page.unroute(faceScript);
+      await page.goto(served.app.url);
+      await page.locator("[data-night-filter]").waitFor();
+      await page.waitForFunction(
+        () => (window as unknown as { launch: Launch }).launch.readyAt.length > 0,
+      );
+      // Two frames and a task more, for any later call to arrive.
+      launches.push(
+        await page.evaluate(
+          () =>
+            new Promise<Launch>((resolve) =>
+              requestAnimationFrame(() =>
+                requestAnimationFrame(() =>
+                  setTimeout(() => resolve((window as unknown as { launch: Launch }).launch), 0),
+                ),
+              ),
+            ),
+        ),
+      );
+    }
+    expect(launches.map((launch) => launch.staticFaceFrame)).toEqual([false, true]);
+    for (const { readyAt } of launches) {
+      expect(readyAt).toHaveLength(1);
+      const [{ at, contentFrameAt } = { at: 0, contentFrameAt: undefined }] = readyAt;
+      expect(contentFrameAt).toBeDefined();
+      expect(at).toBeGreaterThan(contentFrameAt ?? Number.POSITIVE_INFINITY);
+    }
   });
 });

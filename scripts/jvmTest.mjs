@@ -1,5 +1,5 @@
 // Compiles the Android app's plain Java (the SNTP exchange and its registry, NTS, the sync
-// history's record files, the launch colours) with their JUnit tests and runs them on this
+// history's record files, the launch colours and hold) with their JUnit tests and runs them on this
 // machine's JVM, the SNTP ones against loopback NTP servers (the project's fixture and chronyd).
 
 import { spawn, spawnSync } from "node:child_process";
@@ -27,6 +27,8 @@ const sources = [
   "android/app/src/test/java/com/velmora/time/sntp/NtsClientTest.java",
   "android/app/src/main/java/com/velmora/time/launch/LaunchScheme.java",
   "android/app/src/test/java/com/velmora/time/launch/LaunchSchemeTest.java",
+  "android/app/src/main/java/com/velmora/time/launch/LaunchHold.java",
+  "android/app/src/test/java/com/velmora/time/launch/LaunchHoldTest.java",
 ];
 const testClasses = [
   "com.velmora.time.history.RecordFilesTest",
@@ -36,6 +38,7 @@ const testClasses = [
   "com.velmora.time.sntp.NtsProtocolTest",
   "com.velmora.time.sntp.NtsClientTest",
   "com.velmora.time.launch.LaunchSchemeTest",
+  "com.velmora.time.launch.LaunchHoldTest",
 ];
 const classesDir = join(root, "build", "jvm", "classes");
 const javaDirs = ["/usr/share/java"];

@@ -50,9 +50,11 @@ const fixtureHosts = ["ntp1.home.lan", "ntp2.home.lan"] as const;
 const nowhereHost = "ntp3.home.lan";
 
 /**
- * The Time sync page after eleven runs against the fixture, the first and the eighth failed.
- * Each run is made by a new custom host, stored by a second page of the profile, which the app
- * takes in and synchronises with at once.
+ * The Time sync page after runs against the fixture at the app's own pace (one each 30 s):
+ * four from the first host, one that fails (a host that resolves nowhere), then three from the
+ * second, so the chart shows each server's line, the break between them and a failed run. The
+ * light and the dark page run side by side. Each change of host is stored by a second page of
+ * the profile, which the app takes in and synchronises with at once.
  */
 async function shootSyncPage(browser: Browser, buildDir: string): Promise<void> {
   const fixture = await NtpFixture.start({ offsetMs: 1_234.5 });
@@ -68,41 +70,53 @@ async function shootSyncPage(browser: Browser, buildDir: string): Promise<void> 
       upstreamRate: unlimited,
     },
   });
-  try {
-    for (const colorScheme of ["light", "dark"] as const) {
-      const page = await shownPage(browser, { viewport: phone, colorScheme });
-      const context = page.context();
-      await page.addInitScript((host) => {
-        localStorage.setItem("velmora.timeserver", "13");
-        localStorage.setItem("velmora.customtimeserver", JSON.stringify(host));
-      }, nowhereHost);
-      await page.goto(app.url);
-      await page.getByText(/^ERROR: Failed/).waitFor();
-      const writer = await context.newPage();
-      await writer.goto(`${app.url}/manifest.webmanifest`);
-      for (let run = 0; run < 10; run++) {
-        // A wandering offset, as a real server's would look; the seventh new host fails.
-        fixture.offsetMs = 1_234.5 + 4 * Math.sin(run / 1.5);
-        const host = run === 6 ? nowhereHost : (fixtureHosts[run % 2] ?? "");
-        await writer.evaluate(
-          (value) => localStorage.setItem("velmora.customtimeserver", JSON.stringify(value)),
-          host,
-        );
-        await page
-          .getByText(host === nowhereHost ? /^ERROR: Failed/ : `Server: ${host}`, { exact: true })
-          .waitFor();
-        await page.waitForTimeout(400);
+  // A wandering offset, as a real server's would look.
+  const startedAt = Date.now();
+  const wander = setInterval(() => {
+    fixture.offsetMs = 1_234.5 + 4 * Math.sin((Date.now() - startedAt) / 40_000);
+  }, 500);
+  // A run at most this long after the one before: the app's 30 s and some.
+  const runWaitMs = 45_000;
+  const shootScheme = async (colorScheme: "light" | "dark") => {
+    const page = await shownPage(browser, { viewport: phone, colorScheme });
+    const context = page.context();
+    await page.addInitScript((host) => {
+      localStorage.setItem("velmora.timeserver", "13");
+      localStorage.setItem("velmora.customtimeserver", JSON.stringify(host));
+    }, nowhereHost);
+    await page.goto(app.url);
+    await page.getByText(/^ERROR: Failed/).waitFor();
+    const lines = await page.getByText(/^Next NTP Server Update in /).boundingBox();
+    if (!lines) throw new Error("no sync lines");
+    await page.mouse.click(lines.x + lines.width / 2, lines.y + lines.height / 2);
+    const writer = await context.newPage();
+    await writer.goto(`${app.url}/manifest.webmanifest`);
+    const storeHost = (host: string) =>
+      writer.evaluate(
+        (value) => localStorage.setItem("velmora.customtimeserver", JSON.stringify(value)),
+        host,
+      );
+    let points = 0;
+    const runsFrom = async (host: string, runs: number) => {
+      await storeHost(host);
+      for (let run = 0; run < runs; run++) {
+        points++;
+        await page.locator(`[data-offset-points='${points}']`).waitFor({ timeout: runWaitMs });
       }
-      await writer.close();
-      const lines = await page.getByText(/^Next NTP Server Update in /).boundingBox();
-      if (!lines) throw new Error("no sync lines");
-      await page.mouse.click(lines.x + lines.width / 2, lines.y + lines.height / 2);
-      await page.locator("[data-offset-points='9']").waitFor();
-      await page.evaluate(() => document.fonts.ready);
-      await shoot(page, `sync-${colorScheme}`);
-      await context.close();
-    }
+    };
+    await runsFrom(fixtureHosts[0], 4);
+    await storeHost(nowhereHost);
+    await page.getByText("Last sync failed: name not found").waitFor();
+    await runsFrom(fixtureHosts[1], 3);
+    await writer.close();
+    await page.evaluate(() => document.fonts.ready);
+    await shoot(page, `sync-${colorScheme}`);
+    await context.close();
+  };
+  try {
+    await Promise.all([shootScheme("light"), shootScheme("dark")]);
   } finally {
+    clearInterval(wander);
     await app.close();
     await fixture.close();
   }

@@ -5,6 +5,7 @@ import {
   appReviewPluginName,
   NativeAppReview,
 } from "../src/platform/appReview";
+import { launchScreenPluginName } from "../src/platform/launchScreen";
 import { recordFilesPluginName } from "../src/platform/recordStore";
 import { KeepAwakeWakeLock, keepAwakePluginName } from "../src/platform/wakeLock";
 
@@ -33,6 +34,7 @@ describe("our Android plugins, as the page and the Java see them", () => {
       recordFilesPluginName,
       ["append", "read"],
     ],
+    ["LaunchScreenPlugin", "launch/LaunchScreenPlugin.java", launchScreenPluginName, ["ready"]],
   ])(
     "%s registers the page's name and methods before the bridge starts",
     (name, file, registered, methods) => {

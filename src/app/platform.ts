@@ -15,6 +15,7 @@ import { ObserverElementResizes } from "../platform/elementResizes";
 import { ConsoleErrorReport } from "../platform/errorReport";
 import { DocumentFontLoading } from "../platform/fontLoading";
 import { AnimationFrames } from "../platform/frames";
+import { launchScreenRelease, nativeLaunchScreen } from "../platform/launchScreen";
 import { CapacitorLifecycle, type Lifecycle, PageLifecycle } from "../platform/lifecycle";
 import { BrowserHistory } from "../platform/pageHistory";
 import { browserPreferenceBackend, CapacitorPreferencesBackend } from "../platform/preferences";
@@ -43,9 +44,10 @@ export function createPlatform() {
   const clock = new SystemClock();
   const history = new BrowserHistory();
   const audio = new AppAudio(() => createAudioClock(clock));
+  const frames = new AnimationFrames();
+  const timers = new SystemTimers();
   // Registered once: the plain and the authenticated transport share the plugin.
   const sntpPlugin = native ? registerPlugin<NativeSntpPlugin>(nativeSntpPluginName) : undefined;
-  const timers = new SystemTimers();
   if (native) {
     followThemeColorWithSystemBars();
     // The back button goes back in the history the page stack keeps its pages in.
@@ -86,7 +88,9 @@ export function createPlatform() {
     viewport: new WindowViewport(),
     fonts: new DocumentFontLoading(),
     history,
-    frames: new AnimationFrames(),
+    frames,
+    /** Once the first frame's content is in the page: the app's launch screen may go. */
+    launchScreenReady: launchScreenRelease(frames, timers, nativeLaunchScreen(native)),
     motion: webSteppedMotion(),
     resizes: new ObserverElementResizes(),
     errors: new ConsoleErrorReport(),

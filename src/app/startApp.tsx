@@ -92,8 +92,12 @@ export async function initialise(
 export async function startApp(container: HTMLElement): Promise<void> {
   const platform = createPlatform();
   // The static face is up: its first frame goes out before the app's start-up, whose view tree
-  // then replaces it in one task, showing the same pixels.
-  if (showsStaticFace(container)) await afterNextFrame(platform.frames, platform.timers);
+  // then replaces it in one task, showing the same pixels. The app's launch screen goes once
+  // the first of the two is painted.
+  if (showsStaticFace(container)) {
+    platform.launchScreenReady();
+    await afterNextFrame(platform.frames, platform.timers);
+  }
   const tickSound = new TickSound(platform.createSoundPlayer);
   const started = await initialise({
     ...platform,
@@ -150,6 +154,7 @@ export async function startApp(container: HTMLElement): Promise<void> {
       </AppRestarter>,
     ),
   );
+  platform.launchScreenReady();
   followAppUpdates(
     platform.appUpdate,
     platform.lifecycle,

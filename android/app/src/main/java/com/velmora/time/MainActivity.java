@@ -6,18 +6,29 @@ import android.content.res.Configuration;
 import android.graphics.drawable.ColorDrawable;
 import android.os.Build;
 import android.os.Bundle;
+import android.os.SystemClock;
 import androidx.activity.EdgeToEdge;
+import androidx.core.splashscreen.SplashScreen;
 import com.getcapacitor.BridgeActivity;
 import com.velmora.time.device.AppReviewPlugin;
 import com.velmora.time.device.KeepAwakePlugin;
 import com.velmora.time.history.RecordFilesPlugin;
+import com.velmora.time.launch.LaunchHold;
 import com.velmora.time.launch.LaunchScheme;
+import com.velmora.time.launch.LaunchScreenPlugin;
 import com.velmora.time.sntp.NativeSntpPlugin;
 import java.util.Calendar;
 
-public class MainActivity extends BridgeActivity {
+public class MainActivity extends BridgeActivity implements LaunchHold.Owner {
     // Where Capacitor's Preferences plugin keeps the page's settings.
     private static final String preferencesGroup = "CapacitorStorage";
+
+    private final LaunchHold launchHold = new LaunchHold(SystemClock.uptimeMillis());
+
+    @Override
+    public LaunchHold launchHold() {
+        return launchHold;
+    }
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
@@ -26,8 +37,14 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(KeepAwakePlugin.class);
         registerPlugin(AppReviewPlugin.class);
         registerPlugin(RecordFilesPlugin.class);
+        registerPlugin(LaunchScreenPlugin.class);
+        // The launch screen stays until the page has painted its first frame (it calls
+        // LaunchScreen.ready), or a little while at most; asked before each frame.
+        SplashScreen.installSplashScreen(this)
+                .setKeepOnScreenCondition(() -> launchHold.keepsOnScreen(SystemClock.uptimeMillis()));
         // Before anything is drawn, the window and the WebView take the stored scheme's
-        // background (black at night), not the theme's white.
+        // background (black at night), not the theme's white: before Android 12 this is what
+        // the held launch screen shows.
         int background = launchBackground();
         getWindow().setBackgroundDrawable(new ColorDrawable(background));
         super.onCreate(savedInstanceState);
