@@ -42,22 +42,30 @@ const takeoverRequests = (page: Page) =>
   page.evaluate(() => Number(sessionStorage.getItem("takeoverRequests") ?? 0));
 
 /**
- * Stops the worker that controls the page. Chromium swaps in a version told to skip waiting
- * only once the old worker has gone idle; a fetch that reaches the old worker at that moment
- * (the favicon after a history step, the tick sound on resume) starts it again, and the swap
- * then waits for its 30 s idle timer. Stopping it is what that timer does, sooner.
+ * Stops the old worker while a new version still waits to replace it. Chromium swaps in a
+ * version told to skip waiting only once the old worker has gone idle; a fetch that reaches the
+ * old worker at that moment (the favicon after a history step, the tick sound on resume) starts
+ * it again, and the swap then waits for its 30 s idle timer. Stopping it is what that timer
+ * does, sooner. Once the swap is under way there is nothing to stop.
  */
-async function stopControllingWorker(context: BrowserContext, page: Page): Promise<void> {
-  const cdp = await context.newCDPSession(page);
+async function stopOldWorker(context: BrowserContext, page: Page): Promise<void> {
   const status = new Map<string, string>();
+  const cdp = await context.newCDPSession(page);
   cdp.on("ServiceWorker.workerVersionUpdated", ({ versions }) => {
     for (const version of versions) status.set(version.versionId, version.status);
   });
   await cdp.send("ServiceWorker.enable");
-  const activated = () => [...status].filter(([, state]) => state === "activated");
-  await expect.poll(() => activated().length).toBe(1);
-  for (const [versionId] of activated()) await cdp.send("ServiceWorker.stopWorker", { versionId });
-  await cdp.detach();
+  const inState = (state: string) => [...status].filter(([, s]) => s === state).map(([id]) => id);
+  await expect
+    .poll(() => inState("activated").length + inState("activating").length, { timeout: 10_000 })
+    .toBeGreaterThan(0);
+  if (inState("installed").length > 0) {
+    for (const versionId of inState("activated")) {
+      // It may have been swapped out and stopped meanwhile.
+      await cdp.send("ServiceWorker.stopWorker", { versionId }).catch(() => {});
+    }
+  }
+  await cdp.detach().catch(() => {});
 }
 
 const setVisibility = (page: Page, state: DocumentVisibilityState) =>
@@ -169,8 +177,8 @@ describe("a new version reaches an open clock", () => {
     await expect.poll(() => page.getByRole("heading", { name: "Settings" }).count()).toBe(0);
     await setVisibility(page, "hidden");
     await expect.poll(() => takeoverRequests(page)).toBe(1);
-    // The old worker has just served the history step's fetches: see `stopControllingWorker`.
-    await stopControllingWorker(context, page);
+    // The old worker has just served the history step's fetches: see `stopOldWorker`.
+    await stopOldWorker(context, page);
     await expect.poll(() => shownBuild(page), { timeout: 15_000 }).toBe("next");
   });
 
