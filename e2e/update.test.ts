@@ -26,6 +26,48 @@ function fakeVisibility() {
   });
 }
 
+/** Counts, in sessionStorage, the page's requests that its waiting worker take over. */
+function countTakeoverRequests() {
+  const post = ServiceWorker.prototype.postMessage;
+  ServiceWorker.prototype.postMessage = function (this: ServiceWorker, ...args: unknown[]) {
+    if ((args[0] as { type?: string } | undefined)?.type === "SKIP_WAITING") {
+      const count = Number(sessionStorage.getItem("takeoverRequests") ?? 0);
+      sessionStorage.setItem("takeoverRequests", String(count + 1));
+    }
+    return (post as (...rest: unknown[]) => void).apply(this, args);
+  };
+}
+
+const takeoverRequests = (page: Page) =>
+  page.evaluate(() => Number(sessionStorage.getItem("takeoverRequests") ?? 0));
+
+/**
+ * Stops the old worker while a new version still waits to replace it. Chromium swaps in a
+ * version told to skip waiting only once the old worker has gone idle; a fetch that reaches the
+ * old worker at that moment (the favicon after a history step, the tick sound on resume) starts
+ * it again, and the swap then waits for its 30 s idle timer. Stopping it is what that timer
+ * does, sooner. Once the swap is under way there is nothing to stop.
+ */
+async function stopOldWorker(context: BrowserContext, page: Page): Promise<void> {
+  const status = new Map<string, string>();
+  const cdp = await context.newCDPSession(page);
+  cdp.on("ServiceWorker.workerVersionUpdated", ({ versions }) => {
+    for (const version of versions) status.set(version.versionId, version.status);
+  });
+  await cdp.send("ServiceWorker.enable");
+  const inState = (state: string) => [...status].filter(([, s]) => s === state).map(([id]) => id);
+  await expect
+    .poll(() => inState("activated").length + inState("activating").length, { timeout: 10_000 })
+    .toBeGreaterThan(0);
+  if (inState("installed").length > 0) {
+    for (const versionId of inState("activated")) {
+      // It may have been swapped out and stopped meanwhile.
+      await cdp.send("ServiceWorker.stopWorker", { versionId }).catch(() => {});
+    }
+  }
+  await cdp.detach().catch(() => {});
+}
+
 const setVisibility = (page: Page, state: DocumentVisibilityState) =>
   page.evaluate(
     (state) =>
@@ -84,6 +126,7 @@ describe("a new version reaches an open clock", () => {
     context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     page = await context.newPage();
     await page.addInitScript(fakeVisibility);
+    await page.addInitScript(countTakeoverRequests);
     await page.goto(origin.url);
     await reloadUnderWorker(page);
     await page.evaluate(() => Object.assign(window, { marked: true }));
@@ -124,11 +167,18 @@ describe("a new version reaches an open clock", () => {
     await expect.poll(() => page.getByRole("heading", { name: "Settings" }).isVisible()).toBe(true);
     await setVisibility(page, "hidden");
     await page.waitForTimeout(1500);
-    expect([await sameDocument(page), await shownBuild(page)]).toEqual([true, "first"]);
+    expect([
+      await sameDocument(page),
+      await shownBuild(page),
+      await takeoverRequests(page),
+    ]).toEqual([true, "first", 0]);
     await setVisibility(page, "visible");
     await page.goBack();
     await expect.poll(() => page.getByRole("heading", { name: "Settings" }).count()).toBe(0);
     await setVisibility(page, "hidden");
+    await expect.poll(() => takeoverRequests(page)).toBe(1);
+    // The old worker has just served the history step's fetches: see `stopOldWorker`.
+    await stopOldWorker(context, page);
     await expect.poll(() => shownBuild(page), { timeout: 15_000 }).toBe("next");
   });
 

@@ -73,6 +73,18 @@ describe("ServiceWorkerAppUpdate", () => {
     expect(update.ready()).toBe(true);
   });
 
+  it("a version still installing when the page starts is ready once installed", async () => {
+    const registration = new FakeRegistration();
+    registration.active = new FakeWorker();
+    const installing = new FakeWorker();
+    registration.installing = installing;
+    const { update, notified, settle } = setup(registration);
+    await settle();
+    expect(update.ready()).toBe(false);
+    installing.moveTo("installed");
+    expect([update.ready(), notified]).toEqual([true, [true]]);
+  });
+
   it("a waiting version that turns redundant is no longer ready", async () => {
     const registration = new FakeRegistration();
     registration.active = new FakeWorker();

@@ -88,20 +88,25 @@ export class ServiceWorkerAppUpdate implements AppUpdate {
   }
 
   private follow(registration: ServiceWorkerRegistration): void {
+    // The first worker of a page is no update: it only adds the offline start.
+    const track = (worker: ServiceWorker | null) => {
+      if (worker && registration.active) this.track(worker);
+    };
     if (registration.waiting && registration.active) this.waits(registration.waiting);
-    registration.addEventListener("updatefound", () => {
-      const worker = registration.installing;
-      // The first worker of a page is no update: it only adds the offline start.
-      if (!worker || !registration.active) return;
-      worker.addEventListener("statechange", () => {
-        if (worker.state === "installed") this.waits(worker);
-        // A page the old worker did not control sees the new one activate at once.
-        else if (worker.state === "activated") this.tookOver();
-        else if (worker.state === "redundant" && this.waiting === worker) {
-          this.waiting = undefined;
-          this.notify();
-        }
-      });
+    // One already installing fired its `updatefound` before the page listened.
+    track(registration.installing);
+    registration.addEventListener("updatefound", () => track(registration.installing));
+  }
+
+  private track(worker: ServiceWorker): void {
+    worker.addEventListener("statechange", () => {
+      if (worker.state === "installed") this.waits(worker);
+      // A page the old worker did not control sees the new one activate at once.
+      else if (worker.state === "activated") this.tookOver();
+      else if (worker.state === "redundant" && this.waiting === worker) {
+        this.waiting = undefined;
+        this.notify();
+      }
     });
   }
 
