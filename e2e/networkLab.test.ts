@@ -107,7 +107,7 @@ describe.skipIf(unavailable !== undefined)("the app on a phone's network (lab)",
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await page.getByRole("heading", { name: "Time sync", level: 1 }).waitFor();
     const outvoted = page
-      .getByRole("row")
+      .getByRole("listitem")
       .filter({ hasText: "falseticker: outvoted, not applied" });
     await expect.poll(() => outvoted.count(), { timeout: 5_000 }).toBeGreaterThan(0);
     for (const row of await outvoted.all())
