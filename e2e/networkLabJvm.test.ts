@@ -114,6 +114,16 @@ describe.skipIf(unavailable !== undefined)("the native exchange on a phone's net
     return Number(/counter packets (\d+)/.exec(stdout)?.[1]);
   }
 
+  /** A line for the log: how far off the answers were, and their round trips. */
+  function summary(name: string, results: readonly Exchange[]): string {
+    const answered = results.filter((each) => each.offsetMs !== undefined);
+    const errors = answered.map((each) => Math.abs((each.offsetMs ?? 0) - labTrueOffsetMs));
+    const delays = answered.map((each) => each.delayMs ?? 0);
+    const most = (values: number[]) => Math.max(...values).toFixed(1);
+    const least = (values: number[]) => Math.min(...values).toFixed(1);
+    return `native exchange, ${name}: ${answered.length} of ${results.length} answered, error ≤ ${most(errors)} ms, delay ${least(delays)}–${most(delays)} ms`;
+  }
+
   /** The exchange's bound, half the delay plus the server's root distance, holds the truth. */
   function expectBoundHolds(exchange: Exchange): void {
     const { offsetMs, delayMs, rootDelayMs, rootDispersionMs } = exchange;
@@ -155,6 +165,7 @@ describe.skipIf(unavailable !== undefined)("the native exchange on a phone's net
   test("Wi-Fi: every exchange's bound holds the true offset", async () => {
     const results = (await Promise.all(honestHosts.map((host) => exchanges(host, 8)))).flat();
     expect(results).toHaveLength(16);
+    console.log(summary("Wi-Fi", results));
     for (const exchange of results) {
       expect(exchange.failure, JSON.stringify(exchange)).toBeUndefined();
       expectBoundHolds(exchange);
@@ -170,10 +181,11 @@ describe.skipIf(unavailable !== undefined)("the native exchange on a phone's net
     // Every second exchange loses its first datagram for sure, besides the link's 10 % each way.
     const results = (await Promise.all(honestHosts.map((host) => exchanges(host, 5, 2)))).flat();
     expect(results).toHaveLength(10);
+    console.log(summary("lossy", results));
     // Each marked datagram went out once: resends carry fresh nonces.
     expect(await counted(lab.phone, "output")).toBe(sentBefore + 6);
     const failed = results.filter((exchange) => exchange.failure);
-    // Only four datagrams lost in a row may end one (about 0.4 % each): never early, never two.
+    // Only every send lost may end one (0.1 %, marked 0.7 %): at the limit, never early, never two.
     expect(failed.length, JSON.stringify(failed)).toBeLessThanOrEqual(1);
     for (const exchange of failed) {
       expect(exchange.failure).toBe("TIMED_OUT");
