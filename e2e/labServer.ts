@@ -4,7 +4,8 @@
 import { fileURLToPath } from "node:url";
 import { startServer } from "../server/app";
 
-// Where the browser tests' build is (see harness.ts, which this process cannot load).
+// Where the browser tests' build is: this run's own (globalSetup.ts puts it in the environment
+// under harness.ts's name, which this process cannot load), else dist/.
 const testBuildDir =
   process.env.VELMORA_E2E_BUILD ?? fileURLToPath(new URL("../dist", import.meta.url));
 

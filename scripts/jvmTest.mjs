@@ -2,13 +2,11 @@
 // history's record files, the launch colours and hold) with their JUnit tests and runs them on this
 // machine's JVM, the SNTP ones against loopback NTP servers (the project's fixture and chronyd).
 
-import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, rmSync } from "node:fs";
-import { delimiter, join } from "node:path";
+import { spawn } from "node:child_process";
+import { join } from "node:path";
 import { createInterface } from "node:readline";
-import { fileURLToPath } from "node:url";
+import { compileJava, findJvm, installHint, root } from "./jvmBuild.mjs";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
 const sources = [
   "android/app/src/main/java/com/velmora/time/history/RecordFiles.java",
   "android/app/src/test/java/com/velmora/time/history/RecordFilesTest.java",
@@ -25,6 +23,7 @@ const sources = [
   "android/app/src/test/java/com/velmora/time/sntp/SntpExchangesTest.java",
   "android/app/src/test/java/com/velmora/time/sntp/NtsProtocolTest.java",
   "android/app/src/test/java/com/velmora/time/sntp/NtsClientTest.java",
+  "android/app/src/test/java/com/velmora/time/sntp/LabExchangeMain.java",
   "android/app/src/main/java/com/velmora/time/launch/LaunchScheme.java",
   "android/app/src/test/java/com/velmora/time/launch/LaunchSchemeTest.java",
   "android/app/src/main/java/com/velmora/time/launch/LaunchHold.java",
@@ -41,39 +40,11 @@ const testClasses = [
   "com.velmora.time.launch.LaunchHoldTest",
 ];
 const classesDir = join(root, "build", "jvm", "classes");
-const javaDirs = ["/usr/share/java"];
-const installHint = "sudo apt-get install openjdk-17-jdk-headless junit4";
 
-function findTool(name) {
-  const dirs = [process.env.JAVA_HOME && join(process.env.JAVA_HOME, "bin")];
-  dirs.push(...(process.env.PATH ?? "").split(delimiter));
-  for (const dir of dirs.filter(Boolean)) {
-    const candidate = join(dir, name);
-    if (existsSync(candidate)) return candidate;
-  }
-  return undefined;
-}
-
-// Debian's junit4 and the hamcrest it needs; JUNIT_CLASSPATH overrides both.
-function findJars() {
-  if (process.env.JUNIT_CLASSPATH) return process.env.JUNIT_CLASSPATH.split(delimiter);
-  const pick = (names) => {
-    for (const dir of javaDirs) {
-      for (const name of names) if (existsSync(join(dir, name))) return join(dir, name);
-    }
-    return undefined;
-  };
-  const junit = pick(["junit4.jar"]);
-  const hamcrest = pick(["hamcrest-core.jar", "hamcrest.jar", "hamcrest-all.jar"]);
-  return junit && hamcrest ? [junit, hamcrest] : undefined;
-}
-
-const javac = findTool("javac");
-const java = findTool("java");
-const jars = findJars();
-if (!javac || !java || !jars) {
-  const missing = [!javac && "javac", !java && "java", !jars && "JUnit 4 with hamcrest"];
-  const message = `JVM tests: ${missing.filter(Boolean).join(", ")} not found (install: ${installHint}).`;
+const jvm = findJvm();
+const { java } = jvm;
+if (jvm.missing.length > 0) {
+  const message = `JVM tests: ${jvm.missing.join(", ")} not found (install: ${installHint}).`;
   if (process.getuid?.() === 0) {
     // As root the set-up script installs them, so their absence here is a fault.
     console.error(message);
@@ -83,15 +54,8 @@ if (!javac || !java || !jars) {
   process.exit(0);
 }
 
-rmSync(classesDir, { recursive: true, force: true });
-mkdirSync(classesDir, { recursive: true });
-const classpath = [classesDir, ...jars].join(delimiter);
-const compiled = spawnSync(
-  javac,
-  ["--release", "17", "-Xlint:all", "-Werror", "-d", classesDir, "-cp", classpath, ...sources],
-  { cwd: root, stdio: "inherit" },
-);
-if (compiled.status !== 0) {
+const { classpath } = compileJava(jvm, classesDir, sources);
+if (!classpath) {
   console.error("JVM tests: compilation failed");
   process.exit(1);
 }

@@ -133,13 +133,14 @@ if (wantNtpdig && !onPath("ntpdig")) {
 }
 
 // The network lab (browser tests, `npm run bench -- network`): namespaces, a delayed and lossy
-// link, and servers at known offsets.
+// link, servers at known offsets, and nft to lose chosen datagrams (the native exchange test).
 if (wantBrowser) {
   const labTools = [
     ["ip", "iproute2"],
     ["vde_switch", "vde2"],
     ["wirefilter", "vde2"],
     ["faketime", "faketime"],
+    ["nft", "nftables"],
   ].filter(
     ([tool]) =>
       !onPath(tool) && !existsSync(join("/usr/sbin", tool)) && !existsSync(join("/sbin", tool)),

@@ -249,6 +249,11 @@ public final class SntpExchange {
                 }
                 wakeNanos = Math.min(wakeNanos, open.nextSendNanos());
             }
+            // A send the system refused (say, a firewall's EPERM) closed its try: with none left
+            // open, the next address starts or the exchange fails now, not at the limit.
+            boolean anyOpen = false;
+            for (Try open : tries) anyOpen |= open.isOpen();
+            if (!anyOpen) continue;
             long waitMs = Math.max(1, (wakeNanos - clock.monotonicNanos() + 999_999) / 1_000_000);
             try {
                 opened.select(waitMs);
