@@ -172,6 +172,12 @@ describe("the night screen in Chromium", () => {
   });
 });
 
+/** A tick the page started: the second it is for, and the page's clock from wake to start. */
+interface Tick {
+  readonly second: number;
+  readonly lagMs: number;
+}
+
 /** What the page shows and plays around one moment of a scheduled night. */
 interface Moment {
   readonly time: string;
@@ -180,13 +186,31 @@ interface Moment {
 
 /**
  * Reports each buffer source the page starts (the ticks) with the second it is for, as a
- * console message; asking the page instead would count as a user gesture. A tick is started
- * shortly ahead of its second, or (its output woken late) shortly after: the nearest second.
+ * console message; asking the page before the click would count as a user gesture. The audio
+ * output sleeps between ticks and is woken (resumed) shortly ahead of each tick's second, or on
+ * the second where the tick is played at once; the start follows after real-time work (the
+ * resume, the output's timestamp) while the page's clock may jump on. So a tick counts for the
+ * second nearest the page's clock at the wake that started it, or at its start if the output
+ * was awake. Each report also says how far the page's clock moved from the wake to the start.
+ * `audioWoken` resolves once the last resume has completed.
  */
 function reportTicks() {
+  let wokeAtMs: number | undefined;
+  let waking: Promise<unknown> = Promise.resolve();
+  const resume = AudioContext.prototype.resume;
+  AudioContext.prototype.resume = function () {
+    wokeAtMs = Date.now();
+    const resumed = resume.call(this);
+    waking = resumed.catch(() => {});
+    return resumed;
+  };
+  Object.assign(globalThis, { audioWoken: () => waking.then(() => {}) });
   const start = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (...args) {
-    console.debug(`tick-probe ${Math.round(Date.now() / 1000)}`);
+    const nowMs = Date.now();
+    const atMs = wokeAtMs ?? nowMs;
+    wokeAtMs = undefined;
+    console.debug(`tick-probe ${Math.round(atMs / 1000)} ${nowMs - atMs}`);
     return start.apply(this, args);
   };
 }
@@ -204,16 +228,16 @@ describe("a scheduled night in Chromium, on the page's clock", () => {
   }
 
   /** The page on its clock a few seconds before `beforeStart`, its ticks heard. */
-  async function scheduledPage(): Promise<{ page: Page; ticks: number[] }> {
+  async function scheduledPage(): Promise<{ page: Page; ticks: Tick[] }> {
     const page = await pageOnClock(served.browser, {
       at: "2024-03-05T21:59:24.000",
       stored: { nightMode: "Scheduled", sound: true },
     });
     opened = page;
-    const ticks: number[] = [];
+    const ticks: Tick[] = [];
     page.on("console", (message) => {
-      const text = message.text();
-      if (text.startsWith("tick-probe ")) ticks.push(Number(text.slice(11)));
+      const [probe, second, lagMs] = message.text().split(" ");
+      if (probe === "tick-probe") ticks.push({ second: Number(second), lagMs: Number(lagMs) });
     });
     await page.addInitScript(reportTicks);
     await page.goto(served.app.url);
@@ -229,10 +253,18 @@ describe("a scheduled night in Chromium, on the page's clock", () => {
     return { page, ticks };
   }
 
-  /** Steps the page's clock by `steps` quarter seconds, noting what shows after each. */
+  /**
+   * Steps the page's clock by `steps` quarter seconds, noting what shows after each. A resume
+   * of the audio output runs in real time: each step waits for it, or the page's clock would
+   * run past the app's resume limit (which it measures on that clock) while a busy machine
+   * is still resuming.
+   */
   async function walk(page: Page, steps: number): Promise<Moment[]> {
     const seen: Moment[] = [];
     for (let i = 0; i < steps; i++) {
+      await page.evaluate(() =>
+        (globalThis as unknown as { audioWoken(): Promise<void> }).audioWoken(),
+      );
       await page.clock.runFor(250);
       const night = await page.locator("[data-night-filter]").count();
       seen.push({ time: (await shownTimeText(page)).slice(0, 8), night: night === 1 });
@@ -251,8 +283,20 @@ describe("a scheduled night in Chromium, on the page's clock", () => {
     return seconds;
   }
 
-  const consecutive = (seconds: number[]) =>
-    seconds.slice(1).every((second, i) => second - (seconds[i] ?? 0) === 1);
+  /**
+   * Exactly one tick for each of the ten seconds after `fromMs`, in order. Reports arrive
+   * asynchronously, so ones from before a walk may come in during it: they are told apart by
+   * their second, not by when they arrive.
+   */
+  async function expectATickEverySecond(ticks: readonly Tick[], fromMs: number): Promise<void> {
+    const first = fromMs / 1000 + 1;
+    const within = () => ticks.filter(({ second }) => second >= first && second < first + 10);
+    await expect
+      .poll(() => within().map(({ second }) => second))
+      .toEqual(Array.from({ length: 10 }, (_, i) => first + i));
+    const lags = within().map(({ lagMs }) => lagMs);
+    console.info(`ticks: the page's clock from wake to start, ms: ${lags.join(", ")}`);
+  }
 
   /** The seconds from `fromMs` on, as the time line shows them, with whether night shows. */
   function expectedSeconds(fromMs: number, count: number, night: (ms: number) => boolean) {
@@ -264,25 +308,21 @@ describe("a scheduled night in Chromium, on the page's clock", () => {
 
   test("turns red at 22:00:00 and back at 07:00:00, a tick every second throughout", async () => {
     const { page, ticks } = await scheduledPage();
-    ticks.length = 0;
     const startMs = beforeStart + 6_000;
     expect(secondsOf(await walk(page, 43))).toEqual(
       expectedSeconds(beforeStart, 11, (ms) => ms >= startMs),
     );
-    await expect.poll(() => ticks.length).toBeGreaterThanOrEqual(10);
-    expect(consecutive(ticks), `ticks at ${ticks}`).toBe(true);
+    await expectATickEverySecond(ticks, beforeStart);
     // The night screen is the red one, its top bar too.
     const bar = await page.locator("header").evaluate((e) => getComputedStyle(e).backgroundColor);
     expect(bar).toBe("rgb(20, 0, 0)");
 
     await runTo(page, beforeEnd);
-    ticks.length = 0;
     const endMs = beforeEnd + 6_000;
     expect(secondsOf(await walk(page, 43))).toEqual(
       expectedSeconds(beforeEnd, 11, (ms) => ms < endMs),
     );
-    await expect.poll(() => ticks.length).toBeGreaterThanOrEqual(10);
-    expect(consecutive(ticks), `ticks at ${ticks}`).toBe(true);
+    await expectATickEverySecond(ticks, beforeEnd);
   });
 });
 
