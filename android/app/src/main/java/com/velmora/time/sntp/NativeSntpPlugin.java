@@ -99,12 +99,7 @@ public class NativeSntpPlugin extends Plugin {
             new SntpExchanges.Callback() {
                 @Override
                 public void resolved(SntpExchange.Result result) {
-                    JSObject answer = new JSObject();
-                    answer.put("reply", Base64.getEncoder().encodeToString(result.reply));
-                    answer.put("sentAtMs", result.sentAtMs);
-                    answer.put("receivedAtMs", result.receivedAtMs);
-                    answer.put("address", result.address);
-                    call.resolve(answer);
+                    call.resolve(answerOf(result));
                 }
 
                 @Override
@@ -113,6 +108,16 @@ public class NativeSntpPlugin extends Plugin {
                 }
             }
         );
+    }
+
+    /** The reply (base64), its stamps and the address that answered, as the page reads them. */
+    private static JSObject answerOf(SntpExchange.Result result) {
+        JSObject answer = new JSObject();
+        answer.put("reply", Base64.getEncoder().encodeToString(result.reply));
+        answer.put("sentAtMs", result.sentAtMs);
+        answer.put("receivedAtMs", result.receivedAtMs);
+        answer.put("address", result.address);
+        return answer;
     }
 
     // Authenticated time: the exporter NTS-KE needs came with Android 12 (API 31).
@@ -129,10 +134,7 @@ public class NativeSntpPlugin extends Plugin {
             new NtsExchanges.Callback() {
                 @Override
                 public void resolved(SntpExchange.Result result) {
-                    JSObject answer = new JSObject();
-                    answer.put("reply", Base64.getEncoder().encodeToString(result.reply));
-                    answer.put("sentAtMs", result.sentAtMs);
-                    answer.put("receivedAtMs", result.receivedAtMs);
+                    JSObject answer = answerOf(result);
                     answer.put("aead", NtsRecords.AES_SIV_CMAC_256_NAME);
                     call.resolve(answer);
                 }
