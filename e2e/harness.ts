@@ -80,3 +80,18 @@ export async function reloadUnderWorker(page: Page): Promise<void> {
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? "none"))
     .toBe("activated");
 }
+
+/**
+ * The time the page's first relay request spent on its two HTTP legs: the round trip the
+ * browser's network stack saw, less the relay's own time (its `Server-Timing`); NaN without one.
+ */
+export function relayLegsMs(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const [entry] = performance
+      .getEntriesByType("resource")
+      .filter((e) => e.name.includes("/sntp")) as PerformanceResourceTiming[];
+    if (!entry) return Number.NaN;
+    const relayMs = entry.serverTiming.reduce((sum, metric) => sum + metric.duration, 0);
+    return entry.responseStart - entry.requestStart - relayMs;
+  });
+}

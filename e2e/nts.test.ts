@@ -11,7 +11,7 @@ import {
   type RunningChronyd,
   startNtsServer,
 } from "../test/fixtures/ntsChrony";
-import { launchChromium, startTestApp } from "./harness";
+import { launchChromium, relayLegsMs, startTestApp } from "./harness";
 
 // The page through the relay against chronyd's NTS server, whose clock faketime puts 2.5 s
 // ahead; "other-name.test" reaches the same server, whose certificate is not for that name.
@@ -88,16 +88,8 @@ describe.skipIf(!chronyd || !faketime)("authenticated time in Chromium", () => {
     await expect.poll(() => offsetLine.count(), { timeout: 10_000 }).toBe(1);
     await expect.poll(() => offsetLine.textContent(), { timeout: 10_000 }).not.toContain(": 0ms");
     const shown = Number((await offsetLine.textContent())?.match(/(-?\d+)ms/)?.[1]);
-    // Any asymmetry between the two HTTP legs to the relay moves the offset by up to half their
-    // sum: the round trip the browser's network stack saw, less the relay's own time.
-    const legsMs = await page.evaluate(() => {
-      const [entry] = performance
-        .getEntriesByType("resource")
-        .filter((e) => e.name.includes("/sntp")) as PerformanceResourceTiming[];
-      if (!entry) return Number.NaN;
-      const relayMs = entry.serverTiming.reduce((sum, metric) => sum + metric.duration, 0);
-      return entry.responseStart - entry.requestStart - relayMs;
-    });
+    // Any asymmetry between the two HTTP legs to the relay moves the offset by up to half their sum.
+    const legsMs = await relayLegsMs(page);
     expect(Math.abs(shown - serverOffsetMs)).toBeLessThanOrEqual(2 + legsMs / 2);
     const facts = await openSyncFacts(page);
     expect(facts.Server).toBe(ntsHost);

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { loopbackResolver } from "../test/fixtures/ntpNet";
+import { relayLegsMs } from "./harness";
 import { withServedApp } from "./servedApp";
 
 const customHost = "fixture.test";
@@ -25,16 +26,8 @@ describe("the served app synchronising through the relay", () => {
       .not.toContain(": 0ms");
     await expect.poll(() => page.getByText(`Server: ${customHost}`).count()).toBe(1);
     const shown = Number((await offsetLine.textContent())?.match(/(-?\d+)ms/)?.[1]);
-    // Any asymmetry between the two HTTP legs to the relay moves the offset by up to half their
-    // sum: the round trip the browser's network stack saw, less the relay's own time.
-    const legsMs = await page.evaluate(() => {
-      const [entry] = performance
-        .getEntriesByType("resource")
-        .filter((e) => e.name.includes("/sntp")) as PerformanceResourceTiming[];
-      if (!entry) return Number.NaN;
-      const relayMs = entry.serverTiming.reduce((sum, metric) => sum + metric.duration, 0);
-      return entry.responseStart - entry.requestStart - relayMs;
-    });
+    // Any asymmetry between the two HTTP legs to the relay moves the offset by up to half their sum.
+    const legsMs = await relayLegsMs(page);
     expect(legsMs).toBeGreaterThanOrEqual(0);
     expect(Math.abs(shown - fixtureOffsetMs)).toBeLessThanOrEqual(2 + legsMs / 2);
     expect(served.fixture.requestCount).toBeGreaterThanOrEqual(1);
