@@ -1,6 +1,7 @@
 import { observable } from "mobx";
 import type { ReactNode } from "react";
 import { MoreSettings, moreSettingEntries } from "../src/clock/MoreSettings";
+import { StoredSettings } from "../src/clock/StoredSettings";
 import type { SyncDetails } from "../src/clock/syncRecords";
 import { TimeServer } from "../src/clock/timeServer";
 import { FakeAppReview } from "../src/platform/appReview";
@@ -114,7 +115,7 @@ export async function testMoreSettings(
     stored instanceof PreferenceStore
       ? stored
       : await PreferenceStore.open(new MemoryBackend(stored));
-  return new MoreSettings(preferences, moreSettingEntries);
+  return new MoreSettings(new StoredSettings(preferences), moreSettingEntries);
 }
 
 /** What a test gives `testApp`; anything left out is made fresh and inert. */
