@@ -72,11 +72,9 @@ export function fakeClockStore(values: Partial<FakeClockStore> = {}): FakeClockS
     ntpTimeUntilNext: 0,
     selectedHost: "time.cloudflare.com",
     syncDetails: neverSynced,
-    toggleSound: sets("soundActivated"),
-    toggleTimeFormat: sets("use24HourFormat"),
-    toggleMilliseconds: sets("showMilliseconds"),
-    toggleLock: sets("preventLock"),
-    toggleSecondHandSweep: sets("secondHandSweep"),
+    changeSetting: (setting, value) => {
+      store[setting] = value;
+    },
     setTimeServer: sets("timeServer"),
     setCustomTimeServer: sets("customTimeServer"),
     ...values,
@@ -105,7 +103,7 @@ export function inertDevice(fakes: Partial<DeviceLayers> = {}): DeviceLayers {
 }
 
 /**
- * The settings beyond the clock's seven on in-memory preferences holding `stored` (by key, as
+ * The settings under "More" on in-memory preferences holding `stored` (by key, as
  * the app stores them), or on the preferences given.
  */
 export async function testMoreSettings(
@@ -129,7 +127,7 @@ export interface TestAppParts extends Partial<Omit<AppContext, "device">> {
 
 /**
  * A whole app context for views under test: by default a fake clock store, a theme store and
- * the settings beyond the clock's seven on fresh in-memory preferences, a rate prompt that never
+ * the settings under "More" on fresh in-memory preferences, a rate prompt that never
  * comes due within the test, no restart, and inert device layers.
  */
 export async function testApp(parts: TestAppParts = {}): Promise<AppContext> {

@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext } from "react";
 import type { MoreSettings } from "../../clock/MoreSettings";
+import type { ClockSettings as StoredClockSettings } from "../../clock/settingTable";
 import type { TarvoClock } from "../../clock/TarvoClock";
 import type { AppUpdate } from "../../platform/appUpdate";
 import type { ElementResizes } from "../../platform/elementResizes";
@@ -37,24 +38,12 @@ export type ClockReadings = Pick<
   | "syncDetails"
 >;
 
-/** What the settings page reads and changes of the clock store. */
-export type ClockSettings = Pick<
-  TarvoClock,
-  | "soundActivated"
-  | "use24HourFormat"
-  | "showMilliseconds"
-  | "preventLock"
-  | "secondHandSweep"
-  | "timeServer"
-  | "customTimeServer"
-  | "toggleSound"
-  | "toggleTimeFormat"
-  | "toggleMilliseconds"
-  | "toggleLock"
-  | "toggleSecondHandSweep"
-  | "setTimeServer"
-  | "setCustomTimeServer"
->;
+/**
+ * What the settings page reads and changes of the clock store: its settings, as the settings
+ * table lists them, and the actions that change them.
+ */
+export type ClockSettings = Readonly<StoredClockSettings> &
+  Pick<TarvoClock, "changeSetting" | "setTimeServer" | "setCustomTimeServer">;
 
 /** The clock store as the views see it. */
 export type AppClock = ClockReadings & ClockSettings;
@@ -82,8 +71,8 @@ export interface DeviceLayers {
 }
 
 /**
- * What src/app hands the view tree: the clock and theme stores, the settings beyond the clock's
- * seven, the rate prompt, the custom host field's pending update, the restart of the tree, the
+ * What src/app hands the view tree: the clock and theme stores, the settings under "More", the
+ * rate prompt, the custom host field's pending update, the restart of the tree, the
  * device's layers, and the views of the device services that live with the clock screen.
  */
 export interface AppContext {
@@ -125,7 +114,7 @@ export function useClock(): AppClock {
   return useAppContext().clock;
 }
 
-/** The settings beyond the clock's seven; views read `values` inside `observer` components. */
+/** The settings under "More"; views read `values` inside `observer` components. */
 export function useMoreSettings(): MoreSettings {
   return useAppContext().moreSettings;
 }
