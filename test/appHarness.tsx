@@ -1,5 +1,6 @@
 import { observable } from "mobx";
 import type { ReactNode } from "react";
+import { appPages } from "../src/app/pages";
 import { MoreSettings, moreSettingEntries } from "../src/clock/MoreSettings";
 import { StoredSettings } from "../src/clock/StoredSettings";
 import type { SyncDetails } from "../src/clock/syncRecords";
@@ -142,6 +143,7 @@ export async function testApp(parts: TestAppParts = {}): Promise<AppContext> {
     restartApp: () => {},
     restarts: 0,
     clockScreenServices: null,
+    pages: appPages,
     preferences,
     ...rest,
     device: inertDevice(device),

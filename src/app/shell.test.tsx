@@ -16,6 +16,7 @@ import { RatePrompt } from "../ui/ratePrompt/RatePrompt";
 import { useAppContext } from "../ui/shell/appContext";
 import { ThemeUserSetting } from "../ui/theme/colorThemes";
 import { type AppParts, AppRestarter } from "./AppRestarter";
+import { appPages } from "./pages";
 import { initialise } from "./startApp";
 
 async function boot(
@@ -38,6 +39,7 @@ async function boot(
     ratePrompt: new RatePrompt(started.preferences, new FakeAppReview(), () => 0),
     device: inertDevice({ appUpdate }),
     clockScreenServices: null,
+    pages: appPages,
   };
   return { scheduler, brightness, backend, app, appUpdate, ...started };
 }

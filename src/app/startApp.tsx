@@ -19,6 +19,7 @@ import { type AppParts, AppRestarter } from "./AppRestarter";
 import { followAppUpdates } from "./appUpdates";
 import { appTitle, ClockApp } from "./ClockApp";
 import { followNightMode } from "./nightMode";
+import { appPages } from "./pages";
 import { createPlatform } from "./platform";
 import { afterNextFrame, showsStaticFace } from "./staticFace";
 
@@ -137,6 +138,7 @@ export async function startApp(container: HTMLElement): Promise<void> {
       errors: platform.errors,
     },
     clockScreenServices: <WakeLockKeeper clock={started.clock} wakeLock={platform.wakeLock} />,
+    pages: appPages,
   };
   const doc = container.ownerDocument;
   doc.title = appTitle;

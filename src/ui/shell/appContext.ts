@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext } from "react";
+import { type ComponentType, createContext, type ReactNode, useContext } from "react";
 import type { MoreSettings } from "../../clock/MoreSettings";
 import type { ClockSettings as StoredClockSettings } from "../../clock/settingTable";
 import type { TarvoClock } from "../../clock/TarvoClock";
@@ -71,9 +71,23 @@ export interface DeviceLayers {
 }
 
 /**
+ * The pages the clock screen opens, handed down by src/app: no screen imports another, so each
+ * page can change (or load apart) without the home page knowing its module.
+ */
+export interface AppPages {
+  /** The settings page. */
+  readonly settings: ComponentType;
+  /** Fetches the settings page's rows ahead of its first opening; tried again after a failure. */
+  readonly loadSettings: () => Promise<unknown>;
+  /** The "Time sync" page. */
+  readonly sync: ComponentType;
+}
+
+/**
  * What src/app hands the view tree: the clock and theme stores, the settings under "More", the
  * rate prompt, the custom host field's pending update, the restart of the tree, the
- * device's layers, and the views of the device services that live with the clock screen.
+ * device's layers, the views of the device services that live with the clock screen, and the
+ * pages it opens.
  */
 export interface AppContext {
   readonly clock: AppClock;
@@ -93,6 +107,8 @@ export interface AppContext {
    * the device services, which src/app wires, so no view imports them.
    */
   readonly clockScreenServices: ReactNode;
+  /** The pages the clock screen opens. */
+  readonly pages: AppPages;
   /** Whether a change could not be stored, for the settings page's notice. */
   readonly preferences?: Pick<PreferenceStore, "hasUnsavedChanges" | "onUnsavedChanges">;
 }
