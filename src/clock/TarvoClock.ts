@@ -19,13 +19,8 @@ import { LocalDateTime } from "./LocalDateTime";
 import { isQuiet, type QuietWindow, quietWindowAt } from "./quietWindow";
 import type { StoredSettings } from "./StoredSettings";
 import { SyncHistory } from "./SyncHistory";
-import {
-  type ClockSettingName,
-  type ClockSettings,
-  loadClockSettings,
-  saveClockSetting,
-} from "./settings";
-import { clockSettings } from "./settingTable";
+import { type ClockSettingName, loadClockSettings, saveClockSetting } from "./settings";
+import { type ClockSwitchName, clockSettings } from "./settingTable";
 import { offsetBoundMs, runSync, type SyncRun } from "./sync";
 import type {
   AttemptResult,
@@ -70,6 +65,11 @@ export interface ClockPlatform {
    */
   readonly finerPartsMoveOnTheirOwn?: boolean;
 }
+
+/** Each setting of the settings table's clock section, an observable of the store. */
+const settingAnnotations = Object.fromEntries(
+  Object.keys(clockSettings).map((name) => [name, observable]),
+) as Record<ClockSettingName, typeof observable>;
 
 const sameDay = (a: LocalDateTime, b: LocalDateTime) =>
   a.day === b.day && a.month === b.month && a.year === b.year && a.zoneName === b.zoneName;
@@ -149,13 +149,7 @@ export class TarvoClock {
       this,
       {
         ntpError: observable,
-        secondHandSweep: observable,
-        soundActivated: observable,
-        preventLock: observable,
-        showMilliseconds: observable,
-        timeServer: observable,
-        customTimeServer: observable,
-        use24HourFormat: observable,
+        ...settingAnnotations,
         ntpNextUpdate: observableStruct,
         time: observableStruct,
         offset: observable,
@@ -288,15 +282,12 @@ export class TarvoClock {
   }
 
   /**
-   * Sets one clock setting and stores it; the setting's value again is stored again. The time
-   * server and its host change through `setTimeServer` and `setCustomTimeServer`, which also
-   * make a synchronisation due.
+   * Sets one of the clock's on/off settings and stores it, the value it already has too. The
+   * time server and its host change through `setTimeServer` and `setCustomTimeServer`, which
+   * also make a synchronisation due.
    */
-  changeSetting<N extends Exclude<ClockSettingName, "timeServer" | "customTimeServer">>(
-    setting: N,
-    value: ClockSettings[N],
-  ): void {
-    (this as ClockSettings)[setting] = value;
+  changeSetting(setting: ClockSwitchName, value: boolean): void {
+    this[setting] = value;
     void this.savePref(setting);
   }
 

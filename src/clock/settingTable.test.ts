@@ -94,7 +94,9 @@ describe("the settings table", () => {
 
 describe("stored indices", () => {
   test("every time server has its own stored index, and only the listed ones read back", async () => {
-    expect(timeServerIndices.map(([server]) => server)).toEqual(timeServers);
+    const declared = Object.values(TimeServer).filter((value) => typeof value === "number");
+    expect(timeServerIndices.map(([server]) => server)).toEqual(declared);
+    expect(timeServers).toEqual(declared);
     const indices = timeServerIndices.map(([, index]) => index);
     expect(new Set(indices).size).toBe(indices.length);
     const row = clockSettings.timeServer;
