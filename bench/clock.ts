@@ -1,4 +1,5 @@
 import { reaction } from "mobx";
+import { StoredSettings } from "../src/clock/StoredSettings";
 import { TarvoClock, tickPeriodMs } from "../src/clock/TarvoClock";
 import { ManualScheduler } from "../src/platform/manualScheduler";
 import { MemoryBackend, PreferenceStore } from "../src/platform/preferences";
@@ -16,7 +17,7 @@ async function makeStore(stored: Record<string, unknown>, answer: "silent" | "of
     clock: scheduler.clock,
     zone: new IntlTimeZoneRules("Europe/Berlin"),
     timers: scheduler,
-    preferences,
+    settings: new StoredSettings(preferences),
     ntp,
   });
   return { clock, scheduler };

@@ -6,6 +6,7 @@ import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 import { startServer } from "../server/app";
 import { PreciseSync } from "../src/clock/PreciseSync";
+import { StoredSettings } from "../src/clock/StoredSettings";
 import { runSync } from "../src/clock/sync";
 import { TarvoClock } from "../src/clock/TarvoClock";
 import { SystemClock } from "../src/platform/deviceClock";
@@ -68,7 +69,7 @@ async function store(mode: "default" | "precise"): Promise<TarvoClock> {
     clock,
     zone: new FixedTimeZone(0, "UTC"),
     timers,
-    preferences: await PreferenceStore.open(new MemoryBackend()),
+    settings: new StoredSettings(await PreferenceStore.open(new MemoryBackend())),
     ntp: new SntpClient(transport, clock, { resendTimers: timers }),
     runSync: mode === "precise" ? (sync) => precise.run(sync) : runSync,
   });

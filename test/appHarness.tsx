@@ -1,6 +1,8 @@
 import { observable } from "mobx";
 import type { ReactNode } from "react";
+import { appPages } from "../src/app/pages";
 import { MoreSettings, moreSettingEntries } from "../src/clock/MoreSettings";
+import { StoredSettings } from "../src/clock/StoredSettings";
 import type { SyncDetails } from "../src/clock/syncRecords";
 import { TimeServer } from "../src/clock/timeServer";
 import { FakeAppReview } from "../src/platform/appReview";
@@ -71,11 +73,9 @@ export function fakeClockStore(values: Partial<FakeClockStore> = {}): FakeClockS
     ntpTimeUntilNext: 0,
     selectedHost: "time.cloudflare.com",
     syncDetails: neverSynced,
-    toggleSound: sets("soundActivated"),
-    toggleTimeFormat: sets("use24HourFormat"),
-    toggleMilliseconds: sets("showMilliseconds"),
-    toggleLock: sets("preventLock"),
-    toggleSecondHandSweep: sets("secondHandSweep"),
+    changeSetting: (setting, value) => {
+      store[setting] = value;
+    },
     setTimeServer: sets("timeServer"),
     setCustomTimeServer: sets("customTimeServer"),
     ...values,
@@ -104,7 +104,7 @@ export function inertDevice(fakes: Partial<DeviceLayers> = {}): DeviceLayers {
 }
 
 /**
- * The settings beyond the clock's seven on in-memory preferences holding `stored` (by key, as
+ * The settings under "More" on in-memory preferences holding `stored` (by key, as
  * the app stores them), or on the preferences given.
  */
 export async function testMoreSettings(
@@ -114,7 +114,7 @@ export async function testMoreSettings(
     stored instanceof PreferenceStore
       ? stored
       : await PreferenceStore.open(new MemoryBackend(stored));
-  return new MoreSettings(preferences, moreSettingEntries);
+  return new MoreSettings(new StoredSettings(preferences), moreSettingEntries);
 }
 
 /** What a test gives `testApp`; anything left out is made fresh and inert. */
@@ -128,7 +128,7 @@ export interface TestAppParts extends Partial<Omit<AppContext, "device">> {
 
 /**
  * A whole app context for views under test: by default a fake clock store, a theme store and
- * the settings beyond the clock's seven on fresh in-memory preferences, a rate prompt that never
+ * the settings under "More" on fresh in-memory preferences, a rate prompt that never
  * comes due within the test, no restart, and inert device layers.
  */
 export async function testApp(parts: TestAppParts = {}): Promise<AppContext> {
@@ -143,6 +143,7 @@ export async function testApp(parts: TestAppParts = {}): Promise<AppContext> {
     restartApp: () => {},
     restarts: 0,
     clockScreenServices: null,
+    pages: appPages,
     preferences,
     ...rest,
     device: inertDevice(device),

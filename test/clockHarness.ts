@@ -1,3 +1,4 @@
+import { StoredSettings } from "../src/clock/StoredSettings";
 import { TarvoClock } from "../src/clock/TarvoClock";
 import type { DeviceClock } from "../src/platform/deviceClock";
 import { ManualScheduler } from "../src/platform/manualScheduler";
@@ -67,7 +68,7 @@ export async function makeClock(
     clock: options.deviceClock?.(scheduler) ?? scheduler.clock,
     zone: options.zone ?? new FixedTimeZone(3600, "CET"),
     timers: options.timers?.(scheduler) ?? scheduler,
-    preferences,
+    settings: new StoredSettings(preferences),
     ntp,
     playTick:
       options.playTick ??

@@ -165,6 +165,36 @@ const layerCases: Array<[string, string, string | undefined]> = [
     undefined,
   ],
   ["src/ui/syncScreen/store.ts", importing("syncIntervalMs", "../../clock/TarvoClock"), undefined],
+  // Nor does the clock screen: the pages it opens come from the app context.
+  [
+    "src/ui/clockScreen/Open.tsx",
+    importing("SettingsScreen", "../settingsScreen/SettingsScreen"),
+    "imports no other screen",
+  ],
+  ["src/ui/clockScreen/sync.ts", importing("SyncScreen", "../syncScreen/SyncScreen"), "no other"],
+  [
+    "src/ui/clockScreen/face/rows.ts",
+    importing("SettingsBody", "../../settingsScreen"),
+    "no other",
+  ],
+  ["src/ui/clockScreen/bare.ts", importing("SyncScreen", "../syncScreen"), "no other screen"],
+  ["src/ui/clockScreen/widget.ts", importing("accuracyLine", "../widgets/syncTexts"), undefined],
+  ["src/ui/clockScreen/own.ts", importing("burnInShift", "./burnInShift"), undefined],
+  [
+    "src/ui/clockScreen/face/paint.ts",
+    importing("DialPainter", "../../paint/DialPainter"),
+    undefined,
+  ],
+  [
+    "src/ui/clockScreen/face/text.ts",
+    importing("clockDigits", "../../../clock/clockText"),
+    undefined,
+  ],
+  [
+    "src/ui/clockScreen/prompt.ts",
+    importing("RatePromptHost", "../ratePrompt/RatePromptHost"),
+    undefined,
+  ],
   // Production code takes only types from the platform, in whatever form it imports them.
   ["src/clock/update.ts", importing("createAppUpdate", "../platform/appUpdate"), "only types"],
   ["src/ui/shell.ts", importing("runsInNativeShell", "../platform/nativeShell"), "only types"],

@@ -1,4 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
+import type { StoredSettings } from "../clock/StoredSettings";
+import { themeSettings } from "../clock/settingTable";
 import type { TarvoClock } from "../clock/TarvoClock";
 import type { Lifecycle } from "../platform/lifecycle";
 import type { PreferenceStore } from "../platform/preferences";
@@ -8,6 +10,7 @@ import { type AppContext, AppContextProvider } from "../ui";
 export interface AppParts extends Omit<AppContext, "clock" | "restartApp" | "restarts"> {
   readonly clock: TarvoClock;
   readonly preferences: PreferenceStore;
+  readonly settings: StoredSettings;
 }
 
 export interface AppRestarterProps {
@@ -41,14 +44,14 @@ export function AppRestarter({ app, lifecycle, releaseAudio, children }: AppRest
     () => ({ ...app, restartApp, restarts }),
     [app, restartApp, restarts],
   );
-  const { clock, theme, preferences } = app;
+  const { clock, theme, settings } = app;
 
   useEffect(
     () =>
-      preferences.onExternalChange(() => {
+      settings.follow(Object.values(themeSettings), () => {
         if (theme.takeInStored()) restartApp();
       }),
-    [preferences, theme, restartApp],
+    [settings, theme, restartApp],
   );
 
   useEffect(() => {

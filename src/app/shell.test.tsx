@@ -3,18 +3,20 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { inertDevice } from "../../test/appHarness";
+import { TimeServer } from "../clock/timeServer";
 import { FakeAppReview } from "../platform/appReview";
 import { FakeAppUpdate } from "../platform/appUpdate";
 import { FakeBrightness } from "../platform/brightness";
 import { FakeLifecycle } from "../platform/lifecycle";
 import { ManualScheduler } from "../platform/manualScheduler";
-import { MemoryBackend } from "../platform/preferences";
+import { MemoryBackend, PreferenceStore } from "../platform/preferences";
 import { FakeNtpClient } from "../platform/sntp/NtpClient";
 import { FixedTimeZone } from "../platform/timeZone";
 import { RatePrompt } from "../ui/ratePrompt/RatePrompt";
 import { useAppContext } from "../ui/shell/appContext";
 import { ThemeUserSetting } from "../ui/theme/colorThemes";
 import { type AppParts, AppRestarter } from "./AppRestarter";
+import { appPages } from "./pages";
 import { initialise } from "./startApp";
 
 async function boot(
@@ -37,6 +39,7 @@ async function boot(
     ratePrompt: new RatePrompt(started.preferences, new FakeAppReview(), () => 0),
     device: inertDevice({ appUpdate }),
     clockScreenServices: null,
+    pages: appPages,
   };
   return { scheduler, brightness, backend, app, appUpdate, ...started };
 }
@@ -234,6 +237,37 @@ describe("settings are never lost", () => {
     act(() => backend.storeFromOtherPage("color", "okra flower"));
     expect(app.theme.colorThemeName).toBe("okra flower");
     expect(screen.getByText("count 0")).toBeTruthy();
+    clock.stopTicking();
+  });
+
+  test("one listener takes in another page's change of every kind of setting", async () => {
+    const subscriptions = vi.spyOn(PreferenceStore.prototype, "onExternalChange");
+    const { clock, backend, app, moreSettings } = await boot();
+    render(
+      <AppRestarter app={app} lifecycle={new FakeLifecycle()}>
+        <Counter />
+      </AppRestarter>,
+    );
+    expect(subscriptions).toHaveBeenCalledTimes(1);
+    subscriptions.mockRestore();
+    // [key the other page stores, its value, what this page then reads, expected]
+    const changes: Array<[string, unknown, () => unknown, unknown]> = [
+      ["sweep", true, () => clock.secondHandSweep, true],
+      ["timeserver", 8, () => clock.timeServer, TimeServer.FUBerlin],
+      ["customtimeserver", "time.example.net", () => clock.customTimeServer, "time.example.net"],
+      ["theme", 3, () => app.theme.themeUserSetting, ThemeUserSetting.Black],
+      ["color", "okra flower", () => app.theme.colorThemeName, "okra flower"],
+      ["burnInProtection", "on", () => moreSettings.values.burnInProtection, "on"],
+      ["nightBrightness", 40, () => moreSettings.values.nightBrightness, 40],
+      ["showAccuracy", true, () => moreSettings.values.showAccuracy, true],
+      // A value it does not keep, from another version of the app, reads as the default.
+      ["timeserver", 14, () => clock.timeServer, TimeServer.Cloudflare],
+    ];
+    for (const [key, value, read, expected] of changes) {
+      act(() => backend.storeFromOtherPage(key, value));
+      expect([key, read()]).toEqual([key, expected]);
+    }
+    expect(backend.writes).toEqual([]);
     clock.stopTicking();
   });
 });

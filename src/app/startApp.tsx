@@ -4,6 +4,7 @@ import { createRoot } from "react-dom/client";
 import { chooseNtpClient } from "../clock/authenticatedTime";
 import { MoreSettings, moreSettingEntries } from "../clock/MoreSettings";
 import { PreciseSync } from "../clock/PreciseSync";
+import { StoredSettings } from "../clock/StoredSettings";
 import { runSync } from "../clock/sync";
 import { type ClockPlatform, TarvoClock } from "../clock/TarvoClock";
 import { type AudioClock, SilentAudioClock } from "../platform/audioClock";
@@ -18,12 +19,15 @@ import { type AppParts, AppRestarter } from "./AppRestarter";
 import { followAppUpdates } from "./appUpdates";
 import { appTitle, ClockApp } from "./ClockApp";
 import { followNightMode } from "./nightMode";
+import { appPages } from "./pages";
 import { createPlatform } from "./platform";
 import { afterNextFrame, showsStaticFace } from "./staticFace";
 
 /** The process-wide objects start-up makes before the first view. */
 export interface Started {
   readonly preferences: PreferenceStore;
+  /** The stored values' one gateway, and the one listener of other pages' changes. */
+  readonly settings: StoredSettings;
   readonly theme: ThemeStore;
   readonly clock: TarvoClock;
   readonly moreSettings: MoreSettings;
@@ -33,11 +37,11 @@ export interface Started {
 /**
  * Start-up up to the view tree: open the preferences and wait for them, make the theme store
  * from the stored theme settings and the platform brightness, then create the clock store
- * (which starts ticking and loads its settings) and the settings beyond its seven, and let the
+ * (which starts ticking and loads its settings) and the settings under "More", and let the
  * night mode and the time signal follow them. Where the signal pips, the tick is left out.
  */
 export async function initialise(
-  platform: Omit<ClockPlatform, "preferences"> & {
+  platform: Omit<ClockPlatform, "settings"> & {
     preferenceBackend: PreferenceBackend;
     brightness: PlatformBrightness;
     /** Makes the audio output's clock, at the time signal's first pip. */
@@ -47,12 +51,13 @@ export async function initialise(
   },
 ): Promise<Started> {
   const preferences = await PreferenceStore.open(platform.preferenceBackend);
+  const settings = new StoredSettings(preferences);
   const theme = new ThemeStore(preferences);
   theme.takeInStored();
   theme.followBrightness(platform.brightness);
   let signal: TimeSignal | undefined;
   const { playTick } = platform;
-  const moreSettings = new MoreSettings(preferences, moreSettingEntries);
+  const moreSettings = new MoreSettings(settings, moreSettingEntries);
   const precise = new PreciseSync(() => platform.clock.nowMicros() / 1000);
   const clock = new TarvoClock({
     ...platform,
@@ -61,7 +66,7 @@ export async function initialise(
       platform.ntsNtp,
       () => moreSettings.values.authenticatedTime,
     ),
-    preferences,
+    settings,
     runSync: (run) => (moreSettings.values.preciseSync ? precise.run(run) : runSync(run)),
     // A tick asked for ahead (with its moment) is for the second after the one shown.
     playTick:
@@ -81,6 +86,7 @@ export async function initialise(
   signal.follow();
   return {
     preferences,
+    settings,
     theme,
     clock,
     moreSettings,
@@ -132,6 +138,7 @@ export async function startApp(container: HTMLElement): Promise<void> {
       errors: platform.errors,
     },
     clockScreenServices: <WakeLockKeeper clock={started.clock} wakeLock={platform.wakeLock} />,
+    pages: appPages,
   };
   const doc = container.ownerDocument;
   doc.title = appTitle;

@@ -10,7 +10,8 @@ import {
   type SettingValues,
   wholeNumber,
 } from "./MoreSettings";
-import { prefKeys } from "./settings";
+import { StoredSettings } from "./StoredSettings";
+import { settingTable } from "./settingTable";
 
 // One setting of each kind, as later settings will be.
 const table = {
@@ -25,23 +26,25 @@ async function settingsOn(
   backend = new MemoryBackend(stored),
 ) {
   const preferences = await PreferenceStore.open(backend);
-  return { backend, preferences, settings: new MoreSettings(preferences, table) };
+  return {
+    backend,
+    preferences,
+    settings: new MoreSettings(new StoredSettings(preferences), table),
+  };
 }
 
-describe("the settings beyond the clock's seven", () => {
-  test("the app's: each key its own, none a clock or theme key, each default accepted", () => {
-    const keys = Object.values(moreSettingEntries).map((entry) => entry.key);
+describe("the settings under More", () => {
+  test("the app's: each key its own in the whole table, each default accepted", () => {
+    const keys = Object.values(settingTable).map((entry) => entry.key);
     expect(new Set(keys).size).toBe(keys.length);
-    const taken: readonly string[] = Object.values(prefKeys);
     for (const entry of Object.values(moreSettingEntries)) {
-      expect(taken).not.toContain(entry.key);
       expect(accepts(entry, entry.defaultValue)).toBe(true);
     }
   });
 
   test("the app's, on empty storage: each off, burn-in following the night mode", async () => {
     const preferences = await PreferenceStore.open(new MemoryBackend());
-    const settings = new MoreSettings(preferences, moreSettingEntries);
+    const settings = new MoreSettings(new StoredSettings(preferences), moreSettingEntries);
     expect(settings.values).toEqual({
       showAccuracy: false,
       nightMode: "Off",

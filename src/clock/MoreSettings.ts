@@ -1,35 +1,14 @@
 import { action, makeObservable, observable } from "mobx";
-import {
-  accepts,
-  type MoreSettingsPreferences,
-  type MoreSettingTable,
-  type moreSettingEntries,
-  type SettingValues,
-  storedValue,
-  type ValueOf,
-} from "./moreSettingEntries";
+import type { MoreSettingTable, moreSettingEntries } from "./moreSettingEntries";
+import type { StoredSettings } from "./StoredSettings";
+import { accepts, type SettingValues, storedValues, type ValueOf } from "./settingRows";
 
-export {
-  accepts,
-  type ChoiceSetting,
-  type MoreSetting,
-  type MoreSettingsPreferences,
-  type MoreSettingTable,
-  moreSettingEntries,
-  type OnOffSetting,
-  oneOf,
-  onOff,
-  type SettingValues,
-  storedValue,
-  type ValueOf,
-  type WholeNumberSetting,
-  wholeNumber,
-} from "./moreSettingEntries";
+export * from "./moreSettingEntries";
 
 /**
- * The settings beyond the clock's seven: their values (observable, one debug name
- * "_MoreSettings.<name>" each), read from the preferences at construction and again whenever
- * another page of the app stores one. `set` writes only the key of the setting it changes, so a
+ * The settings under "More": their values (observable, one debug name "_MoreSettings.<name>"
+ * each), read from their rows of the settings table at construction and again whenever another
+ * page of the app stores one. `set` writes only the key of the setting it changes, so a
  * change another page made meanwhile is not undone; the preference store writes nothing back
  * when it could not read the stored values at start.
  */
@@ -38,7 +17,7 @@ export class MoreSettings<T extends MoreSettingTable = typeof moreSettingEntries
   readonly values: Readonly<SettingValues<T>>;
 
   constructor(
-    private readonly preferences: MoreSettingsPreferences,
+    private readonly settings: StoredSettings,
     /** The settings and their keys: `moreSettingEntries` in the app. */
     readonly entries: T,
   ) {
@@ -47,11 +26,7 @@ export class MoreSettings<T extends MoreSettingTable = typeof moreSettingEntries
       set: action("_MoreSettings.set"),
       takeInStored: action("_MoreSettings.takeInStored"),
     });
-    preferences.onExternalChange((key) => {
-      if (key === undefined || this.names().some((name) => this.entries[name]?.key === key)) {
-        this.takeInStored();
-      }
-    });
+    settings.follow(Object.values(entries), () => this.takeInStored());
   }
 
   /**
@@ -63,17 +38,7 @@ export class MoreSettings<T extends MoreSettingTable = typeof moreSettingEntries
     const setting = this.entries[name];
     if (!setting || !accepts(setting, value) || this.values[name] === value) return;
     (this.values as SettingValues<T>)[name] = value;
-    switch (setting.type) {
-      case "onOff":
-        await this.preferences.setBool(setting.key, value as boolean);
-        return;
-      case "choice":
-        await this.preferences.setString(setting.key, value as string);
-        return;
-      case "wholeNumber":
-        await this.preferences.setInt(setting.key, value as number);
-        return;
-    }
+    await this.settings.write(setting, value);
   }
 
   /** Sets every setting from the preference store's copy; nothing is written back. */
@@ -88,12 +53,6 @@ export class MoreSettings<T extends MoreSettingTable = typeof moreSettingEntries
   }
 
   private readAll(): SettingValues<T> {
-    const values = {} as SettingValues<T>;
-    for (const name of this.names()) {
-      values[name] = storedValue(this.preferences, this.entries[name] as T[typeof name]) as ValueOf<
-        T[typeof name]
-      >;
-    }
-    return values;
+    return storedValues(this.settings.preferences, this.entries);
   }
 }

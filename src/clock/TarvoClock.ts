@@ -8,7 +8,6 @@ import {
   reaction,
 } from "mobx";
 import type { DeviceClock, EpochMicros } from "../platform/deviceClock";
-import type { PreferenceStore } from "../platform/preferences";
 import type { RecordStore } from "../platform/recordStore";
 import type { NtpClient, SntpSample } from "../platform/sntp/NtpClient";
 import type { TimerHandle, Timers } from "../platform/timers";
@@ -18,8 +17,10 @@ import { clockDigits, clockSuffix, dateLine, selectedHostOf, tenthsDigit } from 
 import { HistoryKeeper } from "./HistoryKeeper";
 import { LocalDateTime } from "./LocalDateTime";
 import { isQuiet, type QuietWindow, quietWindowAt } from "./quietWindow";
+import type { StoredSettings } from "./StoredSettings";
 import { SyncHistory } from "./SyncHistory";
-import { type ClockSettings, loadClockSettings, saveClockSetting } from "./settings";
+import { type ClockSettingName, loadClockSettings, saveClockSetting } from "./settings";
+import { type ClockSwitchName, clockSettings } from "./settingTable";
 import { offsetBoundMs, runSync, type SyncRun } from "./sync";
 import type {
   AttemptResult,
@@ -46,7 +47,8 @@ export interface ClockPlatform {
   readonly clock: DeviceClock;
   readonly zone: TimeZoneRules;
   readonly timers: Timers;
-  readonly preferences: PreferenceStore;
+  /** Where the settings are stored, and other pages' changes to them heard. */
+  readonly settings: StoredSettings;
   readonly ntp: NtpClient;
   /** Runs one synchronisation; default `runSync` (the app's may run "Precise sync" instead). */
   readonly runSync?: (run: SyncRun) => Promise<SntpSample | undefined | "superseded">;
@@ -63,6 +65,11 @@ export interface ClockPlatform {
    */
   readonly finerPartsMoveOnTheirOwn?: boolean;
 }
+
+/** Each setting of the settings table's clock section, an observable of the store. */
+const settingAnnotations = Object.fromEntries(
+  Object.keys(clockSettings).map((name) => [name, observable]),
+) as Record<ClockSettingName, typeof observable>;
 
 const sameDay = (a: LocalDateTime, b: LocalDateTime) =>
   a.day === b.day && a.month === b.month && a.year === b.year && a.zoneName === b.zoneName;
@@ -142,13 +149,7 @@ export class TarvoClock {
       this,
       {
         ntpError: observable,
-        secondHandSweep: observable,
-        soundActivated: observable,
-        preventLock: observable,
-        showMilliseconds: observable,
-        timeServer: observable,
-        customTimeServer: observable,
-        use24HourFormat: observable,
+        ...settingAnnotations,
         ntpNextUpdate: observableStruct,
         time: observableStruct,
         offset: observable,
@@ -170,6 +171,7 @@ export class TarvoClock {
         updateTimeAt: action("_TarvoClock.updateTime"),
         stopTicking: action("_TarvoClock.stopTicking"),
         resumeTicking: action("_TarvoClock.resumeTicking"),
+        changeSetting: action("_TarvoClock.changeSetting"),
         toggleSecondHandSweep: action("_TarvoClock.toggleSecondHandSweep"),
         toggleLock: action("_TarvoClock.toggleLock"),
         toggleMilliseconds: action("_TarvoClock.toggleMilliseconds"),
@@ -204,7 +206,7 @@ export class TarvoClock {
     );
     this.arm();
     // Another page of the app (a second browser tab) changed a setting: follow it.
-    platform.preferences.onExternalChange(() => this.takeInStoredSettings());
+    platform.settings.follow(Object.values(clockSettings), () => this.takeInStoredSettings());
   }
 
   /**
@@ -255,22 +257,15 @@ export class TarvoClock {
     return selectedHostOf(this.timeServer, this.customTimeServer);
   }
 
-  /** Sets the seven clock settings from the preference store's in-memory copy. */
+  /** Sets the clock settings from their rows of the settings table, in one batch. */
   loadPref(): Promise<void> {
-    const settings = loadClockSettings(this.platform.preferences);
-    this.secondHandSweep = settings.secondHandSweep;
-    this.soundActivated = settings.soundActivated;
-    this.preventLock = settings.preventLock;
-    this.showMilliseconds = settings.showMilliseconds;
-    this.timeServer = settings.timeServer;
-    this.customTimeServer = settings.customTimeServer;
-    this.use24HourFormat = settings.use24HourFormat;
+    Object.assign(this, loadClockSettings(this.platform.settings.preferences));
     return Promise.resolve();
   }
 
   /**
-   * Sets the seven clock settings from the preference store's copy again, after another page
-   * of the app stored some; nothing is written back. A new host makes a synchronisation due.
+   * Sets the clock settings from the stored values again, after another page of the app stored
+   * some; nothing is written back. A new host makes a synchronisation due.
    */
   takeInStoredSettings(): void {
     const host = this.selectedHost;
@@ -282,8 +277,18 @@ export class TarvoClock {
    * Writes the clock setting that changed, and only that one, so a change another page made
    * meanwhile is not overwritten; resolves when the write has completed.
    */
-  savePref(setting: keyof ClockSettings): Promise<void> {
-    return saveClockSetting(this.platform.preferences, this, setting);
+  savePref(setting: ClockSettingName): Promise<void> {
+    return saveClockSetting(this.platform.settings, this, setting);
+  }
+
+  /**
+   * Sets one of the clock's on/off settings and stores it, the value it already has too. The
+   * time server and its host change through `setTimeServer` and `setCustomTimeServer`, which
+   * also make a synchronisation due.
+   */
+  changeSetting(setting: ClockSwitchName, value: boolean): void {
+    this[setting] = value;
+    void this.savePref(setting);
   }
 
   /** The per-tick update: starts a due synchronisation and writes the parts that changed. */
@@ -414,28 +419,23 @@ export class TarvoClock {
   }
 
   toggleSecondHandSweep(value: boolean): void {
-    this.secondHandSweep = value;
-    void this.savePref("secondHandSweep");
+    this.changeSetting("secondHandSweep", value);
   }
 
   toggleLock(value: boolean): void {
-    this.preventLock = value;
-    void this.savePref("preventLock");
+    this.changeSetting("preventLock", value);
   }
 
   toggleMilliseconds(value: boolean): void {
-    this.showMilliseconds = value;
-    void this.savePref("showMilliseconds");
+    this.changeSetting("showMilliseconds", value);
   }
 
   toggleTimeFormat(value: boolean): void {
-    this.use24HourFormat = value;
-    void this.savePref("use24HourFormat");
+    this.changeSetting("use24HourFormat", value);
   }
 
   toggleSound(value: boolean): void {
-    this.soundActivated = value;
-    void this.savePref("soundActivated");
+    this.changeSetting("soundActivated", value);
   }
 
   /** Selects a server and makes the next synchronisation due at once. */

@@ -1,8 +1,8 @@
 import { useClock, useColorScheme, useMoreSettings } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
-import { accuracyLine } from "../syncScreen/syncTexts";
 import { cssColor } from "../theme/argb";
 import { smallErrorColor } from "../theme/errorColor";
+import { accuracyLine } from "../widgets/syncTexts";
 
 /**
  * With "Show accuracy" on, the line under the offset: "Syncing…" until the first run ends, then

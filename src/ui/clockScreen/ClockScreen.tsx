@@ -1,10 +1,9 @@
 import { useEffect } from "react";
-import { useAppContext, useDevice } from "../shell/appContext";
+import { type AppPages, useAppContext, useDevice } from "../shell/appContext";
 import { ClockScreenBody } from "./ClockScreenBody";
 import { NightFilter } from "./NightFilter";
 import "../shell/fonts";
 import { RatePromptHost } from "../ratePrompt/RatePromptHost";
-import { loadSettingsBody, SettingsScreen } from "../settingsScreen/SettingsScreen";
 import { namedObserver } from "../shell/namedObserver";
 import { GlyphIcon, glyphs } from "../widgets/GlyphIcon";
 import { IconButton } from "../widgets/IconButton";
@@ -21,17 +20,17 @@ const preloadAfterMs = 1_000;
  * first second (which belongs to the first screen): the settings page's rows and the tooltips.
  * Where the browser has no idle callback they come when first used.
  */
-function preload(): void {
+function preload(pages: AppPages): void {
   loadTooltip().catch(ignore);
-  loadSettingsBody().catch(ignore);
+  pages.loadSettings().catch(ignore);
 }
 
 const ClockPage = namedObserver("ClockPage", function ClockPage() {
-  const { theme, ratePrompt } = useAppContext();
+  const { theme, ratePrompt, pages } = useAppContext();
   const schemeKey = theme.colorSchemeCacheKey;
   const navigator = useNavigator();
   const { frames } = useDevice();
-  useEffect(() => frames.whenIdle(preload, 2_000, preloadAfterMs), [frames]);
+  useEffect(() => frames.whenIdle(() => preload(pages), 2_000, preloadAfterMs), [frames, pages]);
   return (
     <PageScaffold
       topBar={
@@ -50,7 +49,7 @@ const ClockPage = namedObserver("ClockPage", function ClockPage() {
               <IconButton
                 edge="end"
                 label="Go to app settings"
-                onClick={() => navigator.push(<SettingsScreen />)}
+                onClick={() => navigator.push(<pages.settings />)}
               >
                 <GlyphIcon glyph={glyphs.settings} />
               </IconButton>
@@ -69,8 +68,8 @@ const ClockPage = namedObserver("ClockPage", function ClockPage() {
 
 /**
  * The home page: top bar with the title and the settings button, then the date, the clock face
- * and the information panel. It hosts the page stack the settings page is pushed on; after a
- * restart the keyboard focus starts on its title.
+ * and the information panel. It hosts the page stack the pages it opens (from the app context's
+ * `pages`) are pushed on; after a restart the keyboard focus starts on its title.
  */
 export function ClockScreen() {
   const { restarts } = useAppContext();

@@ -1,4 +1,4 @@
-import { SyncScreen } from "../syncScreen/SyncScreen";
+import { useAppContext } from "../shell/appContext";
 import { fitScaleProperty } from "../widgets/fitScale";
 import { useNavigator } from "../widgets/PageStack";
 
@@ -13,11 +13,12 @@ const minTouchTargetPx = 48;
  */
 export function SyncDetailsButton() {
   const navigator = useNavigator();
+  const { pages } = useAppContext();
   return (
     <button
       type="button"
       aria-label="Time sync details"
-      onClick={() => navigator.push(<SyncScreen />)}
+      onClick={() => navigator.push(<pages.sync />)}
       style={{
         position: "absolute",
         left: 0,

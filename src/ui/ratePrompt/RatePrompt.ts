@@ -1,23 +1,22 @@
+import type { SettingReads, SettingWrites } from "../../clock/settingRows";
+import { ratePromptSettings } from "../../clock/settingTable";
 import type { AppReview } from "../../platform/appReview";
-import type { PreferenceStore } from "../../platform/preferences";
 
 const dayMs = 24 * 60 * 60 * 1000;
 
 /** How the rate prompt is set up: when it first appears and when it returns. */
 export const ratePromptConfig = {
-  /** Prefix of the prompt's stored keys, so they never meet the clock's own. */
-  keyPrefix: "ratePrompt.",
   minimumDays: 7,
   remindDays: 7,
   minimumLaunches: 0,
   remindLaunches: 0,
 } as const;
 
-/** The prompt's stored values, each under the key prefix. */
+/** The keys of the prompt's stored values, from their rows of the settings table. */
 export const ratePromptKeys = {
-  minimumDate: `${ratePromptConfig.keyPrefix}minimumDate`,
-  launches: `${ratePromptConfig.keyPrefix}launches`,
-  doNotOpenAgain: `${ratePromptConfig.keyPrefix}doNotOpenAgain`,
+  minimumDate: ratePromptSettings.minimumDate.key,
+  launches: ratePromptSettings.launches.key,
+  doNotOpenAgain: ratePromptSettings.doNotOpenAgain.key,
 } as const;
 
 export type RatePromptEvent =
@@ -37,7 +36,7 @@ export class RatePrompt {
   private checked = false;
 
   constructor(
-    private readonly preferences: PreferenceStore,
+    private readonly preferences: SettingReads & SettingWrites,
     readonly review: AppReview,
     private readonly nowMs: () => number,
   ) {}
@@ -49,11 +48,11 @@ export class RatePrompt {
   initialise(): void {
     if (this.initialised) return;
     this.initialised = true;
-    const { minimumDays } = ratePromptConfig;
+    const { minimumDate, launches, doNotOpenAgain } = ratePromptSettings;
     this.minimumDate =
-      this.preferences.getInt(ratePromptKeys.minimumDate) ?? this.now() + minimumDays * dayMs;
-    this.launches = this.preferences.getInt(ratePromptKeys.launches) ?? 0;
-    this.doNotOpenAgain = this.preferences.getBool(ratePromptKeys.doNotOpenAgain) ?? false;
+      minimumDate.read(this.preferences) ?? this.now() + ratePromptConfig.minimumDays * dayMs;
+    this.launches = launches.read(this.preferences);
+    this.doNotOpenAgain = doNotOpenAgain.read(this.preferences);
     this.record("launch");
   }
 
@@ -98,8 +97,9 @@ export class RatePrompt {
 
   private store(): void {
     // Preference writes report their own failures; the prompt goes on with what it holds.
-    void this.preferences.setInt(ratePromptKeys.minimumDate, this.minimumDate);
-    void this.preferences.setInt(ratePromptKeys.launches, this.launches);
-    void this.preferences.setBool(ratePromptKeys.doNotOpenAgain, this.doNotOpenAgain);
+    const { minimumDate, launches, doNotOpenAgain } = ratePromptSettings;
+    void minimumDate.write(this.preferences, this.minimumDate);
+    void launches.write(this.preferences, this.launches);
+    void doNotOpenAgain.write(this.preferences, this.doNotOpenAgain);
   }
 }

@@ -1,5 +1,7 @@
-import { TimeServer, timeServerName } from "../../clock/timeServer";
-import { type ClockSettings, useAppContext, useClock, useThemeStore } from "../shell/appContext";
+import type { ComponentType } from "react";
+import type { ClockSwitchName, settingTable } from "../../clock/settingTable";
+import { TimeServer, timeServerName, timeServers } from "../../clock/timeServer";
+import { useAppContext, useClock, useThemeStore } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
 import { ThemeUserSetting } from "../theme/colorThemes";
 import { MaterialTheme } from "../theme/MaterialTheme";
@@ -11,7 +13,7 @@ import { VersionLine } from "./VersionLine";
 
 const bodyInset = 16; // px
 
-/** The theme modes and the time servers in declaration order, by the names the pickers show. */
+/** The theme modes and the time servers in their order, by the names the pickers show. */
 const themeModes = [
   ThemeUserSetting.Auto,
   ThemeUserSetting.Light,
@@ -19,9 +21,6 @@ const themeModes = [
   ThemeUserSetting.Black,
 ] as const;
 const themeModeNames = themeModes.map((mode) => ThemeUserSetting[mode]);
-const timeServers = Object.values(TimeServer).filter(
-  (value): value is TimeServer => typeof value === "number",
-);
 const timeServerNames = timeServers.map(timeServerName);
 
 const ThemeRow = namedObserver("ThemeRow", function ThemeRow() {
@@ -88,53 +87,70 @@ const CustomHostRow = namedObserver("CustomHostRow", function CustomHostRow() {
   );
 });
 
-type Clock = ClockSettings;
-type SwitchEntry = readonly [
-  string,
-  (clock: Clock) => boolean,
-  (clock: Clock, on: boolean) => void,
-];
+/** The time server's picker, with the custom host under it while `Custom` is chosen. */
+function TimeServerRows() {
+  return (
+    <>
+      <TimeServerRow />
+      <CustomHostRow />
+    </>
+  );
+}
 
-/** The clock store's five on/off settings, in the order they are listed. */
-const switches: readonly SwitchEntry[] = [
-  ["Sound", (c) => c.soundActivated, (c, v) => c.toggleSound(v)],
-  ["24-hour format", (c) => c.use24HourFormat, (c, v) => c.toggleTimeFormat(v)],
-  ["Milliseconds", (c) => c.showMilliseconds, (c, v) => c.toggleMilliseconds(v)],
-  ["Prevent Lock", (c) => c.preventLock, (c, v) => c.toggleLock(v)],
-  ["HandSweep", (c) => c.secondHandSweep, (c, v) => c.toggleSecondHandSweep(v)],
+/**
+ * One row above "More", named by its setting in the settings table: a switch of one of the
+ * clock's on/off settings, or a row of its own.
+ */
+type ClockPageRow =
+  | { readonly setting: ClockSwitchName; readonly label: string }
+  | { readonly setting: keyof typeof settingTable; readonly view: ComponentType };
+
+/** The rows above "More", in the order they are listed. */
+const clockPageRows: readonly ClockPageRow[] = [
+  { setting: "themeMode", view: ThemeRow },
+  { setting: "colorTheme", view: ColorRow },
+  { setting: "timeServer", view: TimeServerRows },
+  { setting: "soundActivated", label: "Sound" },
+  { setting: "use24HourFormat", label: "24-hour format" },
+  { setting: "showMilliseconds", label: "Milliseconds" },
+  { setting: "preventLock", label: "Prevent Lock" },
+  { setting: "secondHandSweep", label: "HandSweep" },
 ];
 
 const SwitchRow = namedObserver(
   "SwitchRow",
-  function SwitchRow({ entry: [label, read, toggle] }: { entry: SwitchEntry }) {
+  function SwitchRow({ setting, label }: { setting: ClockSwitchName; label: string }) {
     const clock = useClock();
     return (
-      <SettingSwitchRow label={label} value={read(clock)} onChange={(v) => toggle(clock, v)} />
+      <SettingSwitchRow
+        label={label}
+        value={clock[setting]}
+        onChange={(on) => clock.changeSetting(setting, on)}
+      />
     );
   },
 );
 
+function ClockPageRowView({ row }: { row: ClockPageRow }) {
+  if ("view" in row) return <row.view />;
+  return <SwitchRow setting={row.setting} label={row.label} />;
+}
+
 /**
- * The settings page's rows: theme mode, colour theme, time server (with the custom host under
- * it while `Custom` is chosen) and the five switches, then the "More" section of the settings
- * beyond the clock's own. A new theme mode or colour theme is stored and restarts the app; the
- * other rows call the stores' actions. Loaded with the page.
+ * The settings page's rows: those of `clockPageRows` (theme mode, colour theme, time server
+ * with the custom host, the clock's switches), a gap before each but the first, then the "More"
+ * section. A new theme mode or colour theme is stored and restarts the app; the other rows call
+ * the stores' actions. Loaded with the page.
  */
 export function SettingsBody() {
   return (
     <MaterialTheme>
       <div style={{ display: "flex", flexDirection: "column", padding: bodyInset }}>
         <UnsavedNotice />
-        <ThemeRow />
-        <SettingSpacer />
-        <ColorRow />
-        <SettingSpacer />
-        <TimeServerRow />
-        <CustomHostRow />
-        {switches.map((entry) => (
-          <div key={entry[0]} style={{ display: "contents" }}>
-            <SettingSpacer />
-            <SwitchRow entry={entry} />
+        {clockPageRows.map((row, i) => (
+          <div key={row.setting} style={{ display: "contents" }}>
+            {i > 0 && <SettingSpacer />}
+            <ClockPageRowView row={row} />
           </div>
         ))}
         <MoreSection />

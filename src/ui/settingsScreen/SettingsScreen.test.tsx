@@ -130,15 +130,15 @@ describe("settings screen", () => {
 
   test("a switch calls its action once with the new position and moves with the store", async () => {
     const { clock } = await openSettings();
-    const real = clock.toggleSound.bind(clock);
-    const toggle = vi.spyOn(clock, "toggleSound").mockImplementation(() => {});
+    const real = clock.changeSetting.bind(clock);
+    const toggle = vi.spyOn(clock, "changeSetting").mockImplementation(() => {});
     const sound = screen.getByRole("switch", { name: "Sound" }) as HTMLInputElement;
     expect(sound.checked).toBe(true);
     fireEvent.click(sound);
-    expect(toggle.mock.calls).toEqual([[false]]);
+    expect(toggle.mock.calls).toEqual([["soundActivated", false]]);
     // Nothing changed in the store, so the switch stays where it was.
     expect(sound.checked).toBe(true);
-    act(() => real(false));
+    act(() => real("soundActivated", false));
     expect(sound.checked).toBe(false);
   });
 

@@ -16,7 +16,7 @@ export function loadSettingsBody(): Promise<ComponentType> {
 
 /**
  * The settings page pushed over the clock screen: its top bar with the back arrow, and the rows
- * of `SettingsBody` (theme mode, colour theme, time server, custom host, the five switches and
+ * of `SettingsBody` (theme mode, colour theme, time server, custom host, the clock's switches and
  * the "More" section).
  */
 export function SettingsScreen() {

@@ -1,5 +1,6 @@
-import { createContext, type ReactNode, useContext } from "react";
+import { type ComponentType, createContext, type ReactNode, useContext } from "react";
 import type { MoreSettings } from "../../clock/MoreSettings";
+import type { ClockSettings as StoredClockSettings } from "../../clock/settingTable";
 import type { TarvoClock } from "../../clock/TarvoClock";
 import type { AppUpdate } from "../../platform/appUpdate";
 import type { ElementResizes } from "../../platform/elementResizes";
@@ -37,24 +38,12 @@ export type ClockReadings = Pick<
   | "syncDetails"
 >;
 
-/** What the settings page reads and changes of the clock store. */
-export type ClockSettings = Pick<
-  TarvoClock,
-  | "soundActivated"
-  | "use24HourFormat"
-  | "showMilliseconds"
-  | "preventLock"
-  | "secondHandSweep"
-  | "timeServer"
-  | "customTimeServer"
-  | "toggleSound"
-  | "toggleTimeFormat"
-  | "toggleMilliseconds"
-  | "toggleLock"
-  | "toggleSecondHandSweep"
-  | "setTimeServer"
-  | "setCustomTimeServer"
->;
+/**
+ * What the settings page reads and changes of the clock store: its settings, as the settings
+ * table lists them, and the actions that change them.
+ */
+export type ClockSettings = Readonly<StoredClockSettings> &
+  Pick<TarvoClock, "changeSetting" | "setTimeServer" | "setCustomTimeServer">;
 
 /** The clock store as the views see it. */
 export type AppClock = ClockReadings & ClockSettings;
@@ -82,9 +71,23 @@ export interface DeviceLayers {
 }
 
 /**
- * What src/app hands the view tree: the clock and theme stores, the settings beyond the clock's
- * seven, the rate prompt, the custom host field's pending update, the restart of the tree, the
- * device's layers, and the views of the device services that live with the clock screen.
+ * The pages the clock screen opens, handed down by src/app: no screen imports another, so each
+ * page can change (or load apart) without the home page knowing its module.
+ */
+export interface AppPages {
+  /** The settings page. */
+  readonly settings: ComponentType;
+  /** Fetches the settings page's rows ahead of its first opening; tried again after a failure. */
+  readonly loadSettings: () => Promise<unknown>;
+  /** The "Time sync" page. */
+  readonly sync: ComponentType;
+}
+
+/**
+ * What src/app hands the view tree: the clock and theme stores, the settings under "More", the
+ * rate prompt, the custom host field's pending update, the restart of the tree, the
+ * device's layers, the views of the device services that live with the clock screen, and the
+ * pages it opens.
  */
 export interface AppContext {
   readonly clock: AppClock;
@@ -104,6 +107,8 @@ export interface AppContext {
    * the device services, which src/app wires, so no view imports them.
    */
   readonly clockScreenServices: ReactNode;
+  /** The pages the clock screen opens. */
+  readonly pages: AppPages;
   /** Whether a change could not be stored, for the settings page's notice. */
   readonly preferences?: Pick<PreferenceStore, "hasUnsavedChanges" | "onUnsavedChanges">;
 }
@@ -125,7 +130,7 @@ export function useClock(): AppClock {
   return useAppContext().clock;
 }
 
-/** The settings beyond the clock's seven; views read `values` inside `observer` components. */
+/** The settings under "More"; views read `values` inside `observer` components. */
 export function useMoreSettings(): MoreSettings {
   return useAppContext().moreSettings;
 }

@@ -34,7 +34,6 @@ import { TenthsDigit } from "../motion/TenthsDigit";
 import { DialPainter } from "../paint/DialPainter";
 import type { CustomPainter } from "../paint/paintApi";
 import { canvasSize, type PictureView, paintCanvas, wholePicture } from "../paint/paintCanvas";
-import { accuracyLine } from "../syncScreen/syncTexts";
 import { cssColor } from "../theme/argb";
 import { buildColorScheme, storedTheme, ThemeSystemSetting } from "../theme/colorThemes";
 import { errorColor } from "../theme/errorColor";
@@ -42,6 +41,7 @@ import { nightChannelMatrix, nightColorScheme, nightRedTable } from "../theme/ni
 import { setThemeColor } from "../theme/pageThemeColor";
 import { burnInActive, burnInShift } from "../widgets/burnInPath";
 import { fitInside } from "../widgets/fitScale";
+import { accuracyLine } from "../widgets/syncTexts";
 
 /** What the face before the app's scripts reads: the layers the app itself is given. */
 export interface StaticFacePlatform {

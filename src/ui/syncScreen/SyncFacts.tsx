@@ -4,9 +4,9 @@ import { useClock, useColorScheme, useMoreSettings } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
 import { cssColor } from "../theme/argb";
 import { SectionHeading } from "../widgets/SectionHeading";
+import { ageText } from "../widgets/syncTexts";
 import { accuracyText, authenticationText, delayText, offsetText } from "./attemptTexts";
 import { sectionStyle, useTimeText } from "./syncSection";
-import { ageText } from "./syncTexts";
 
 /**
  * "Now": the last accepted synchronisation (server, address, stratum, reference id, offset,

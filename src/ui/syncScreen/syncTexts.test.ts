@@ -6,8 +6,8 @@ import type {
   SyncRunRecord,
 } from "../../clock/syncRecords";
 import { fakeSample } from "../../platform/sntp/NtpClient";
+import { accuracyLine, ageText } from "../widgets/syncTexts";
 import { authenticationText, delayText, failureText, offsetText } from "./attemptTexts";
-import { accuracyLine, ageText } from "./syncTexts";
 
 describe("sync texts", () => {
   // [seconds, text]

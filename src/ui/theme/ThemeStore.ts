@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observable } from "mobx";
-import { prefKeys } from "../../clock/settings";
+import type { SettingReads, SettingWrites } from "../../clock/settingRows";
+import { themeSettings } from "../../clock/settingTable";
 import type { PlatformBrightness } from "../../platform/brightness";
-import type { PreferenceStore } from "../../platform/preferences";
 import type { ColorScheme } from "./colorScheme";
 import {
   buildColorScheme,
@@ -14,11 +14,10 @@ import {
 } from "./colorThemes";
 import { nightColorScheme } from "./nightScheme";
 
+type ThemeModeName = keyof typeof ThemeUserSetting;
+
 /** The preference reads and writes the theme needs. */
-export type ThemePreferences = Pick<
-  PreferenceStore,
-  "getInt" | "getString" | "setInt" | "setString"
->;
+export type ThemePreferences = SettingReads & SettingWrites;
 
 /**
  * The theme state of the whole process: the user's theme mode, the colour theme name and the
@@ -129,8 +128,10 @@ export class ThemeStore {
     name: string,
     restartApp: () => void,
   ): Promise<void> {
-    if (!(await this.preferences.setInt(prefKeys.theme, setting))) return;
-    if (!(await this.preferences.setString(prefKeys.color, name))) return;
+    const { themeMode, colorTheme } = themeSettings;
+    const mode = ThemeUserSetting[setting] as ThemeModeName;
+    if (!(await themeMode.write(this.preferences, mode))) return;
+    if (!(await colorTheme.write(this.preferences, name))) return;
     restartApp();
   }
 }

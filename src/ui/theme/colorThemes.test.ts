@@ -8,10 +8,10 @@ import { type ColorRole, colorRoles, loadColorLibrary } from "./colorScheme";
 import {
   colorThemeNames,
   seedColorForTheme,
+  storedTheme,
   ThemeSystemSetting,
   ThemeUserSetting,
   themeSystemSettingText,
-  themeUserSettingFromIndex,
   themeUserSettingText,
 } from "./colorThemes";
 import { roleSources } from "./dynamicRoles";
@@ -330,7 +330,7 @@ describe("cache", () => {
 });
 
 describe("names and indices", () => {
-  it("maps stored theme numbers, Auto for anything outside 1..3", () => {
+  it("maps stored theme numbers, Auto for anything outside 1..3", async () => {
     const rows: Array<[number, ThemeUserSetting]> = [
       [0, ThemeUserSetting.Auto],
       [1, ThemeUserSetting.Light],
@@ -341,7 +341,9 @@ describe("names and indices", () => {
       [-1, ThemeUserSetting.Auto],
       [1.5, ThemeUserSetting.Auto],
     ];
-    expect(rows.map(([index]) => themeUserSettingFromIndex(index))).toEqual(
+    const read = async (index: number) =>
+      storedTheme(await PreferenceStore.open(new MemoryBackend({ theme: index }))).user;
+    expect(await Promise.all(rows.map(([index]) => read(index)))).toEqual(
       rows.map(([, setting]) => setting),
     );
   });
@@ -405,7 +407,13 @@ describe("saveThemeAndRestart", () => {
     name: string,
     s: ReturnType<typeof services>,
   ): Promise<void> {
-    const preferences = { ...s.preferences, getInt: () => undefined, getString: () => undefined };
+    const preferences = {
+      ...s.preferences,
+      getBool: () => undefined,
+      getInt: () => undefined,
+      getString: () => undefined,
+      setBool: async () => true,
+    };
     return new ThemeStore(preferences).saveThemeAndRestart(setting, name, s.restartApp);
   }
 

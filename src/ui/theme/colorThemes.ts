@@ -1,9 +1,9 @@
-import { prefKeys } from "../../clock/settings";
-import type { PreferenceStore } from "../../platform/preferences";
+import type { SettingReads } from "../../clock/settingRows";
+import { themeSettings } from "../../clock/settingTable";
 import { type Argb, black, white } from "./argb";
 import { type Brightness, type ColorRole, type ColorScheme, schemeFromSeed } from "./colorScheme";
 
-/** The user's theme mode; the index is what the preference "theme" keeps. */
+/** The user's theme mode; the settings table keeps it by name, under its stored index. */
 export enum ThemeUserSetting {
   Auto = 0,
   Light = 1,
@@ -26,20 +26,6 @@ export function themeUserSettingText(value: ThemeUserSetting): string {
 /** The text form of a platform brightness, e.g. "ThemeSystemSetting.dark". */
 export function themeSystemSettingText(value: ThemeSystemSetting): string {
   return `ThemeSystemSetting.${ThemeSystemSetting[value]}`;
-}
-
-/** The theme mode of a stored "theme" number: 1 Light, 2 Dark, 3 Black, anything else Auto. */
-export function themeUserSettingFromIndex(index: number): ThemeUserSetting {
-  switch (index) {
-    case 1:
-      return ThemeUserSetting.Light;
-    case 2:
-      return ThemeUserSetting.Dark;
-    case 3:
-      return ThemeUserSetting.Black;
-    default:
-      return ThemeUserSetting.Auto;
-  }
 }
 
 /** The colour themes in the order the colour picker lists them. */
@@ -141,11 +127,9 @@ export interface StoredTheme {
 }
 
 /** The stored "theme" and "color": a number outside 1..3 gives Auto, a missing name "classic". */
-export function storedTheme(
-  preferences: Pick<PreferenceStore, "getInt" | "getString">,
-): StoredTheme {
+export function storedTheme(preferences: SettingReads): StoredTheme {
   return {
-    user: themeUserSettingFromIndex(preferences.getInt(prefKeys.theme) ?? 0),
-    name: preferences.getString(prefKeys.color) ?? classicName,
+    user: ThemeUserSetting[themeSettings.themeMode.read(preferences)],
+    name: themeSettings.colorTheme.read(preferences),
   };
 }

@@ -1,8 +1,8 @@
 import { agedAccuracyMs } from "../../clock/driftAllowance";
 import type { SyncDetails } from "../../clock/syncRecords";
 
-// What the clock screen shows of the history too: kept apart from the page's other texts,
-// which load with the page.
+// What the clock screen and the "Time sync" page both show of the history: kept apart from the
+// page's other texts, which load with the page.
 
 /** How long ago, in the largest whole unit: "12 s", "17 min", "3 h", "2 d". */
 export function ageText(seconds: number): string {
