@@ -15,19 +15,12 @@ import type { TimerHandle, Timers } from "../platform/timers";
 import type { TimeZoneRules } from "../platform/timeZone";
 import { describeClock } from "./clockDescription";
 import { clockDigits, clockSuffix, dateLine, selectedHostOf, tenthsDigit } from "./clockText";
-import { HistoryKeeper } from "./HistoryKeeper";
 import { LocalDateTime } from "./LocalDateTime";
 import { isQuiet, type QuietWindow, quietWindowAt } from "./quietWindow";
-import { SyncHistory } from "./SyncHistory";
 import { type ClockSettings, loadClockSettings, saveClockSetting } from "./settings";
-import { offsetBoundMs, runSync, type SyncRun } from "./sync";
-import type {
-  AttemptResult,
-  RunOutcome,
-  SyncAttempt,
-  SyncDetails,
-  SyncRunRecord,
-} from "./syncRecords";
+import type { SyncRun } from "./sync";
+import type { SyncDetails } from "./syncRecords";
+import { SyncRuns, secondsUntil } from "./syncRuns";
 import { TimeServer } from "./timeServer";
 import { nextWakeMicros, tickPeriodMs, tickRequestLeadMicros } from "./wakeSchedule";
 
@@ -37,7 +30,6 @@ import { nextWakeMicros, tickPeriodMs, tickRequestLeadMicros } from "./wakeSched
  */
 export { tickPeriodMs };
 
-const syncIntervalMs = 30_000;
 /** A tick sound is asked for at a wake-up that came up to this early for it. */
 const earlyAskMicros = 2_000;
 
@@ -105,18 +97,11 @@ export class TarvoClock {
   private writeDue = false;
   /** The tick sound asked for ahead of the next second, until that second is written. */
   private tickAhead: TickAhead | undefined;
-  /** True from the start of a synchronisation until it has applied its result. */
-  ntpSyncRunning = false;
   /** Every attempt and run of the last day, and the last accepted run with its age. */
   readonly syncDetails: SyncDetails;
-  private readonly syncHistory: SyncHistory;
-  private runCount = 0;
-  /** Aborted by a server change, so the run it superseded stops touching the store. */
-  private currentSync: AbortController | undefined;
+  private readonly syncRuns: SyncRuns;
   /** Where a tick writes nothing, as the last update saw it; see `tick`. */
   private quiet: QuietWindow | undefined;
-  /** The device clock's step count at the last tick. */
-  private seenClockSteps: number;
 
   constructor(private readonly platform: ClockPlatform) {
     this.ntpNextUpdate = this.deviceNow();
@@ -127,18 +112,12 @@ export class TarvoClock {
     this.second = this.time.second;
     this.millisecond = this.time.millisecond;
     this.updatedMicros = this.time.epochMicros;
-    this.seenClockSteps = platform.clock.steps;
-    this.syncHistory = new SyncHistory(() => this.shownSecondMicros);
-    this.syncDetails = this.syncHistory;
-    makeObservable<
-      TarvoClock,
-      | "applySyncResult"
-      | "reportSyncProgress"
-      | "updateTimeAt"
-      | "shownDay"
-      | "ticking"
-      | "shownSecondMicros"
-    >(
+    this.syncRuns = new SyncRuns(platform, this, {
+      shownSecondMicros: () => this.shownSecondMicros,
+      showNewOffset: () => this.writeTime(this.platform.clock.nowMicros()),
+    });
+    this.syncDetails = this.syncRuns.history;
+    makeObservable<TarvoClock, "updateTimeAt" | "shownDay" | "ticking" | "shownSecondMicros">(
       this,
       {
         ntpError: observable,
@@ -177,8 +156,6 @@ export class TarvoClock {
         toggleSound: action("_TarvoClock.toggleSound"),
         setTimeServer: action("_TarvoClock.setTimeServer"),
         setCustomTimeServer: action("_TarvoClock.setCustomTimeServer"),
-        reportSyncProgress: action("_TarvoClock.reportSyncProgress"),
-        applySyncResult: action("_TarvoClock.applySyncResult"),
       },
       { name: "_TarvoClock" },
     );
@@ -317,7 +294,7 @@ export class TarvoClock {
     const tickRequestMicros = this.askForTick(deviceMicros);
     // A synchronisation that has become due starts at the next 50 ms tick, as it always has,
     // and no later than a tick period from now.
-    const syncDue = !this.ntpSyncRunning && secondsUntil(this.time, this.ntpNextUpdate) < 1;
+    const syncDue = this.syncRuns.due;
     const nextMicros = nextWakeMicros({
       deviceMicros,
       offsetMs: this.offset,
@@ -371,21 +348,16 @@ export class TarvoClock {
   }
 
   private updateTimeAt(deviceMicros: number): void {
-    const correctedMicros = deviceMicros + this.offset * 1000;
-    const stepped = this.noticeClockStep(correctedMicros);
-    // Same rule as `ntpTimeUntilNext`, without evaluating an unobserved computed every tick.
-    if (!this.ntpSyncRunning && (stepped || secondsUntil(this.time, this.ntpNextUpdate) < 1)) {
-      this.ntpSyncRunning = true;
-      void this.syncTime();
-    }
+    const clockSteps = this.platform.clock.steps;
+    this.syncRuns.startIfDue(deviceMicros + this.offset * 1000, clockSteps);
     this.writeTime(deviceMicros);
     // Shown milliseconds change at every tick, so only without them is a tick ever quiet; nor
     // is the next one while a synchronisation is due, as it starts it.
-    const syncDue = !this.ntpSyncRunning && secondsUntil(this.time, this.ntpNextUpdate) < 1;
+    const syncDue = this.syncRuns.due;
     this.quiet =
       this.showMilliseconds || this.secondHandSweep || syncDue
         ? undefined
-        : quietWindowAt(deviceMicros, this.offset, this.seenClockSteps);
+        : quietWindowAt(deviceMicros, this.offset, clockSteps);
   }
 
   /** Writes the parts of the corrected time that changed since the last write. */
@@ -473,37 +445,17 @@ export class TarvoClock {
     this.arm();
   }
 
+  /** True from the start of a synchronisation until it has applied its result. */
+  get ntpSyncRunning(): boolean {
+    return this.syncRuns.running;
+  }
+
   /**
    * One synchronisation: the selected host, then the fallbacks, each within its time limit;
    * the outcome is applied in one action. Resolves when it has been applied (or superseded).
    */
-  async syncTime(): Promise<void> {
-    const run = new AbortController();
-    this.currentSync = run;
-    this.runCount += 1;
-    const started: RunStart = {
-      id: this.runCount,
-      startedAtMicros: this.correctedNowMicros(),
-      selectedHost: this.selectedHost,
-      attemptCount: 0,
-    };
-    const result = await (this.platform.runSync ?? runSync)({
-      selectedHost: started.selectedHost,
-      ntp: this.platform.ntp,
-      timers: this.platform.timers,
-      signal: run.signal,
-      onRetry: (message) => this.reportSyncProgress(message),
-      onAttempt: (attempt) => {
-        started.attemptCount += 1;
-        this.syncHistory.addAttempt(historyEntry(attempt, started.id, this.correctedNowMicros()));
-      },
-    });
-    if (result === "superseded") {
-      this.syncHistory.addRun(this.runRecord(started, "superseded", undefined));
-      return;
-    }
-    if (this.currentSync === run) this.currentSync = undefined;
-    this.applySyncResult(result, started);
+  syncTime(): Promise<void> {
+    return this.syncRuns.run();
   }
 
   /**
@@ -512,7 +464,7 @@ export class TarvoClock {
    * the first frame; resolves when the stored history has been read.
    */
   keepHistory(store: RecordStore): Promise<void> {
-    return new HistoryKeeper(this.syncHistory, store).restore();
+    return this.syncRuns.keepHistory(store);
   }
 
   /** The store's text description, one member a line; a debugging aid. */
@@ -520,82 +472,8 @@ export class TarvoClock {
     return describeClock(this);
   }
 
-  private reportSyncProgress(message: string): void {
-    this.ntpError = message;
-  }
-
-  private applySyncResult(sample: SntpSample | undefined, started: RunStart): void {
-    const offsetBefore = this.offset;
-    const offsetMs = sample?.offsetMs;
-    let outcome: RunOutcome;
-    if (offsetMs === undefined) {
-      this.ntpError = "ERROR: Failed to get NTP offset after trying all servers.";
-      outcome = "failed";
-    } else if (offsetMs > offsetBoundMs || offsetMs < -offsetBoundMs) {
-      this.ntpError = `ERROR: Invalid offset received: ${offsetMs} ms.`;
-      outcome = "offsetRejected";
-    } else {
-      this.offset = offsetMs;
-      this.ntpError = "";
-      outcome = "accepted";
-    }
-    const dueMicros = this.platform.clock.nowMicros() + (this.offset + syncIntervalMs) * 1000;
-    this.ntpNextUpdate = LocalDateTime.at(dueMicros, this.platform.zone);
-    this.ntpSyncRunning = false;
-    // The time on the new scale in the same batch, or the countdown would read 31 for a tick.
-    if (this.offset !== offsetBefore) this.writeTime(this.platform.clock.nowMicros());
-    const record = this.runRecord(started, outcome, sample);
-    const accepted =
-      outcome === "accepted" && sample
-        ? { ...sample, runId: started.id, atMicros: record.endedAtMicros }
-        : undefined;
-    this.syncHistory.addRun(record, accepted);
-  }
-
-  private runRecord(
-    started: RunStart,
-    outcome: RunOutcome,
-    sample: SntpSample | undefined,
-  ): SyncRunRecord {
-    return {
-      id: started.id,
-      startedAtMicros: started.startedAtMicros,
-      endedAtMicros: this.correctedNowMicros(),
-      selectedHost: started.selectedHost,
-      outcome,
-      sample,
-      attemptCount: started.attemptCount,
-    };
-  }
-
-  /** The device time plus the offset in force: the corrected scale the history is kept on. */
-  private correctedNowMicros(): number {
-    return this.platform.clock.nowMicros() + this.offset * 1000;
-  }
-
-  /**
-   * After the device clock was set, the offset no longer holds: a run measuring across the step
-   * is dropped and the next one is due at once. A countdown beyond the 30 s interval can only
-   * come from the clock being set back; it is caught even when the clock did not report a step.
-   */
-  private noticeClockStep(correctedMicros: number): boolean {
-    const steps = this.platform.clock.steps;
-    const reported = steps !== this.seenClockSteps;
-    this.seenClockSteps = steps;
-    const waitSeconds = Math.trunc((this.ntpNextUpdate.epochMicros - correctedMicros) / 1_000_000);
-    if (!reported && waitSeconds * 1000 <= syncIntervalMs) return false;
-    this.currentSync?.abort();
-    this.currentSync = undefined;
-    this.ntpSyncRunning = false;
-    this.ntpNextUpdate = LocalDateTime.at(correctedMicros, this.platform.zone);
-    return true;
-  }
-
   private restartSyncSchedule(): void {
-    this.currentSync?.abort();
-    this.currentSync = undefined;
-    this.ntpSyncRunning = false;
-    this.ntpNextUpdate = this.deviceNow();
+    this.syncRuns.restart();
   }
 
   private deviceNow(): LocalDateTime {
@@ -632,36 +510,4 @@ interface TickAhead {
   readonly secondMicros: number;
   readonly atMicros: number;
   readonly cancel: AbortController;
-}
-
-/** What a run's record holds from its start on. */
-interface RunStart {
-  readonly id: number;
-  readonly startedAtMicros: number;
-  readonly selectedHost: string;
-  attemptCount: number;
-}
-
-/** How the history keeps an attempt; one shape for each kind, as a day of them is kept. */
-function historyEntry(attempt: AttemptResult, runId: number, atMicros: number): SyncAttempt {
-  if ("sample" in attempt) {
-    const { host, sample, falseticker } = attempt;
-    const answered: SyncAttempt = {
-      kind: "answered",
-      runId,
-      atMicros,
-      host,
-      address: sample.address,
-      sample,
-    };
-    // Only where it was outvoted, so every other attempt keeps its compact shape.
-    return falseticker ? { ...answered, falseticker } : answered;
-  }
-  const { host, address, failure } = attempt;
-  return { kind: "failed", runId, atMicros, host, address, failure };
-}
-
-/** Whole seconds from `from` to `to`, truncated toward zero, never below 0. */
-function secondsUntil(from: LocalDateTime, to: LocalDateTime): number {
-  return Math.max(0, Math.trunc((to.epochMicros - from.epochMicros) / 1_000_000));
 }
