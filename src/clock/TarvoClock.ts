@@ -1,28 +1,20 @@
-import {
-  action,
-  compareShallow,
-  computed,
-  makeObservable,
-  observable,
-  observableStruct,
-  reaction,
-} from "mobx";
+import { action, computed, makeObservable, observable, observableStruct } from "mobx";
 import type { DeviceClock, EpochMicros } from "../platform/deviceClock";
 import type { PreferenceStore } from "../platform/preferences";
 import type { RecordStore } from "../platform/recordStore";
 import type { NtpClient, SntpSample } from "../platform/sntp/NtpClient";
-import type { TimerHandle, Timers } from "../platform/timers";
+import type { Timers } from "../platform/timers";
 import type { TimeZoneRules } from "../platform/timeZone";
 import { describeClock } from "./clockDescription";
 import { clockDigits, clockSuffix, dateLine, selectedHostOf, tenthsDigit } from "./clockText";
 import { LocalDateTime } from "./LocalDateTime";
-import { isQuiet, type QuietWindow, quietWindowAt } from "./quietWindow";
 import { type ClockSettings, loadClockSettings, saveClockSetting } from "./settings";
 import type { SyncRun } from "./sync";
 import type { SyncDetails } from "./syncRecords";
 import { SyncRuns, secondsUntil } from "./syncRuns";
 import { TimeServer } from "./timeServer";
-import { nextWakeMicros, tickPeriodMs, tickRequestLeadMicros } from "./wakeSchedule";
+import { tickPeriodMs, tickRequestLeadMicros } from "./wakeSchedule";
+import { WakeTimer } from "./wakeTimer";
 
 /**
  * The period of the store's ticks while it shows more than whole seconds (the tenths, the
@@ -87,21 +79,16 @@ export class TarvoClock {
   second = 0;
   millisecond = 0;
 
-  /** From start-up or `resumeTicking` until `stopTicking`. */
-  private ticking = true;
-  /** The timer of the next wake-up while ticking. */
-  private wakeTimer: TimerHandle | undefined;
+  /** Wakes the store in phase with the corrected time, from start-up until `stopTicking`. */
+  private readonly wakeTimer: WakeTimer;
   /** The corrected time the last update wrote; see `nextWakeMicros`. */
   private updatedMicros: number;
-  /** An input changed since the last write, and the time is to be written at once. */
-  private writeDue = false;
   /** The tick sound asked for ahead of the next second, until that second is written. */
   private tickAhead: TickAhead | undefined;
   /** Every attempt and run of the last day, and the last accepted run with its age. */
   readonly syncDetails: SyncDetails;
+  /** Starts the synchronisations, applies their results and keeps their history. */
   private readonly syncRuns: SyncRuns;
-  /** Where a tick writes nothing, as the last update saw it; see `tick`. */
-  private quiet: QuietWindow | undefined;
 
   constructor(private readonly platform: ClockPlatform) {
     this.ntpNextUpdate = this.deviceNow();
@@ -117,7 +104,22 @@ export class TarvoClock {
       showNewOffset: () => this.writeTime(this.platform.clock.nowMicros()),
     });
     this.syncDetails = this.syncRuns.history;
-    makeObservable<TarvoClock, "updateTimeAt" | "shownDay" | "ticking" | "shownSecondMicros">(
+    this.wakeTimer = new WakeTimer(platform, this, {
+      updatedMicros: () => this.updatedMicros,
+      syncDue: () => this.syncRuns.due,
+      // The running flag needs no place here: every change of it also moves the schedule or
+      // happens inside an update.
+      inputs: () => [
+        this.offset,
+        this.ntpNextUpdate,
+        this.showMilliseconds,
+        this.secondHandSweep,
+        this.soundActivated,
+      ],
+      askForTick: (deviceMicros) => this.askForTick(deviceMicros),
+      update: (deviceMicros) => this.updateTimeAt(deviceMicros),
+    });
+    makeObservable<TarvoClock, "updateTimeAt" | "shownDay" | "shownSecondMicros">(
       this,
       {
         ntpError: observable,
@@ -135,7 +137,6 @@ export class TarvoClock {
         minute: observable,
         second: observable,
         millisecond: observable,
-        ticking: observable,
         isTicking: computed,
         ntpTimeUntilNext: computed,
         timeText: computed,
@@ -160,26 +161,7 @@ export class TarvoClock {
       { name: "_TarvoClock" },
     );
     void this.loadPref();
-    // Whatever an update reads besides the clock ends the quiet window when it changes, and
-    // moves the next wake-up. The running flag needs no place here: every change of it also
-    // moves the schedule or happens inside an update.
-    reaction(
-      () => [
-        this.offset,
-        this.ntpNextUpdate,
-        this.showMilliseconds,
-        this.secondHandSweep,
-        this.soundActivated,
-      ],
-      () => {
-        this.quiet = undefined;
-        // The moving parts start again from a write of the time with the new inputs.
-        if (this.platform.finerPartsMoveOnTheirOwn) this.writeDue = true;
-        this.arm();
-      },
-      { equals: compareShallow, name: "_TarvoClock.wakeInputs" },
-    );
-    this.arm();
+    this.wakeTimer.start();
     // Another page of the app (a second browser tab) changed a setting: follow it.
     platform.preferences.onExternalChange(() => this.takeInStoredSettings());
   }
@@ -190,7 +172,7 @@ export class TarvoClock {
    * all the same.
    */
   get isTicking(): boolean {
-    return this.ticking;
+    return this.wakeTimer.ticking;
   }
 
   /** Whole seconds from `time` until `ntpNextUpdate`, never below 0. */
@@ -269,55 +251,6 @@ export class TarvoClock {
   }
 
   /**
-   * The timer's wake-up. One within a second whose inputs are those of the last update (the
-   * one that asks for the next tick sound, or one that came early) would write nothing and
-   * start nothing: it ends before the action, after a clock reading and a few comparisons.
-   */
-  private wake(): void {
-    this.wakeTimer = undefined;
-    this.writeDue = false;
-    const deviceMicros = this.platform.clock.nowMicros();
-    if (!isQuiet(this.quiet, deviceMicros, this.platform.clock.steps)) {
-      this.updateTimeAt(deviceMicros);
-    }
-    this.arm();
-  }
-
-  /**
-   * Sets the timer for the next wake-up, and asks for the next second's tick sound when it is
-   * time to. Called after every wake-up and whenever an input of the schedule changes.
-   */
-  private arm(): void {
-    if (!this.ticking) return;
-    if (this.wakeTimer) this.platform.timers.cancel(this.wakeTimer);
-    const deviceMicros = this.platform.clock.nowMicros();
-    const tickRequestMicros = this.askForTick(deviceMicros);
-    // A synchronisation that has become due starts at the next 50 ms tick, as it always has,
-    // and no later than a tick period from now.
-    const syncDue = this.syncRuns.due;
-    const nextMicros = nextWakeMicros({
-      deviceMicros,
-      offsetMs: this.offset,
-      updatedMicros: this.updatedMicros,
-      // Between seconds the tenths and the sweep need the ticks only where nothing else moves them.
-      everyStep:
-        syncDue ||
-        (!this.platform.finerPartsMoveOnTheirOwn &&
-          (this.showMilliseconds || this.secondHandSweep)),
-      tickRequestMicros,
-    });
-    const wakeAtMicros = this.writeDue
-      ? deviceMicros
-      : syncDue
-        ? Math.min(nextMicros, deviceMicros + tickPeriodMs * 1000)
-        : nextMicros;
-    this.wakeTimer = this.platform.timers.setTimeout(
-      () => this.wake(),
-      (wakeAtMicros - deviceMicros) / 1000,
-    );
-  }
-
-  /**
    * With the sound on, asks for the tick of the next second once that second is near, to be
    * heard on it; an earlier request that no longer meets it (a new offset, a clock step) is
    * called off. Returns when to ask, while that is still to come.
@@ -351,13 +284,7 @@ export class TarvoClock {
     const clockSteps = this.platform.clock.steps;
     this.syncRuns.startIfDue(deviceMicros + this.offset * 1000, clockSteps);
     this.writeTime(deviceMicros);
-    // Shown milliseconds change at every tick, so only without them is a tick ever quiet; nor
-    // is the next one while a synchronisation is due, as it starts it.
-    const syncDue = this.syncRuns.due;
-    this.quiet =
-      this.showMilliseconds || this.secondHandSweep || syncDue
-        ? undefined
-        : quietWindowAt(deviceMicros, this.offset, clockSteps);
+    this.wakeTimer.noteUpdate(deviceMicros, clockSteps);
   }
 
   /** Writes the parts of the corrected time that changed since the last write. */
@@ -427,9 +354,7 @@ export class TarvoClock {
 
   /** Stops ticking (the application became inactive); a tick sound asked for is called off. */
   stopTicking(): void {
-    if (this.wakeTimer) this.platform.timers.cancel(this.wakeTimer);
-    this.wakeTimer = undefined;
-    this.ticking = false;
+    this.wakeTimer.stop();
     this.callOffTick();
   }
 
@@ -439,10 +364,7 @@ export class TarvoClock {
    */
   resumeTicking(): void {
     this.stopTicking();
-    this.ticking = true;
-    this.quiet = undefined;
-    this.updateTime();
-    this.arm();
+    this.wakeTimer.resume(() => this.updateTime());
   }
 
   /** True from the start of a synchronisation until it has applied its result. */
