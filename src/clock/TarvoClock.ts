@@ -172,7 +172,7 @@ export class TarvoClock {
    * all the same.
    */
   get isTicking(): boolean {
-    return this.wakeTimer.ticking;
+    return this.wakeTimer.isTicking;
   }
 
   /** Whole seconds from `time` until `ntpNextUpdate`, never below 0. */

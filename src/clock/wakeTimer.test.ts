@@ -86,13 +86,13 @@ describe("wake timer", () => {
     const rig = makeTimer();
     await rig.scheduler.advance(300);
     rig.timer.stop();
-    expect([rig.timer.ticking, rig.scheduler.activeCount]).toEqual([false, 0]);
+    expect([rig.timer.isTicking, rig.scheduler.activeCount]).toEqual([false, 0]);
     rig.change();
     expect(rig.scheduler.activeCount).toBe(0);
     await rig.scheduler.advance(2_000);
     rig.updates.length = 0;
     rig.timer.resume(() => rig.update(rig.scheduler.clock.nowMicros()));
-    expect(rig.timer.ticking).toBe(true);
+    expect(rig.timer.isTicking).toBe(true);
     await rig.scheduler.advance(1_000);
     expect(rig.updates).toEqual([300, afterSecond]);
     expect(rig.scheduler.activeCount).toBe(1);

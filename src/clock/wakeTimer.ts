@@ -42,7 +42,7 @@ export interface WakeHooks {
  */
 export class WakeTimer {
   /** From start-up or `resume` until `stop`. */
-  ticking = true;
+  private ticking = true;
   /** The timer of the next wake-up while ticking. */
   private handle: TimerHandle | undefined;
   /** An input changed since the last write, and the time is to be written at once. */
@@ -55,7 +55,12 @@ export class WakeTimer {
     private readonly clock: WokenClock,
     private readonly hooks: WakeHooks,
   ) {
-    makeObservable(this, { ticking: observable }, { name: "_TarvoClock" });
+    makeObservable<WakeTimer, "ticking">(this, { ticking: observable }, { name: "_TarvoClock" });
+  }
+
+  /** True from start-up or `resume` until `stop`; observable. */
+  get isTicking(): boolean {
+    return this.ticking;
   }
 
   /** Follows the update's inputs and sets the first wake-up; once the store is observable. */
