@@ -1,36 +1,21 @@
-import {
-  action,
-  compareShallow,
-  computed,
-  makeObservable,
-  observable,
-  observableStruct,
-  reaction,
-} from "mobx";
+import { action, computed, makeObservable, observable, observableStruct } from "mobx";
 import type { DeviceClock, EpochMicros } from "../platform/deviceClock";
 import type { RecordStore } from "../platform/recordStore";
 import type { NtpClient, SntpSample } from "../platform/sntp/NtpClient";
-import type { TimerHandle, Timers } from "../platform/timers";
+import type { Timers } from "../platform/timers";
 import type { TimeZoneRules } from "../platform/timeZone";
 import { describeClock } from "./clockDescription";
 import { clockDigits, clockSuffix, dateLine, selectedHostOf, tenthsDigit } from "./clockText";
-import { HistoryKeeper } from "./HistoryKeeper";
 import { LocalDateTime } from "./LocalDateTime";
-import { isQuiet, type QuietWindow, quietWindowAt } from "./quietWindow";
 import type { StoredSettings } from "./StoredSettings";
-import { SyncHistory } from "./SyncHistory";
 import { type ClockSettingName, loadClockSettings, saveClockSetting } from "./settings";
 import { type ClockSwitchName, clockSettings } from "./settingTable";
-import { offsetBoundMs, runSync, type SyncRun } from "./sync";
-import type {
-  AttemptResult,
-  RunOutcome,
-  SyncAttempt,
-  SyncDetails,
-  SyncRunRecord,
-} from "./syncRecords";
+import type { SyncRun } from "./sync";
+import type { SyncDetails } from "./syncRecords";
+import { SyncRuns, secondsUntil } from "./syncRuns";
 import { TimeServer } from "./timeServer";
-import { nextWakeMicros, tickPeriodMs, tickRequestLeadMicros } from "./wakeSchedule";
+import { tickPeriodMs, tickRequestLeadMicros } from "./wakeSchedule";
+import { WakeTimer } from "./wakeTimer";
 
 /**
  * The period of the store's ticks while it shows more than whole seconds (the tenths, the
@@ -38,7 +23,6 @@ import { nextWakeMicros, tickPeriodMs, tickRequestLeadMicros } from "./wakeSched
  */
 export { tickPeriodMs };
 
-const syncIntervalMs = 30_000;
 /** A tick sound is asked for at a wake-up that came up to this early for it. */
 const earlyAskMicros = 2_000;
 
@@ -102,28 +86,16 @@ export class TarvoClock {
   second = 0;
   millisecond = 0;
 
-  /** From start-up or `resumeTicking` until `stopTicking`. */
-  private ticking = true;
-  /** The timer of the next wake-up while ticking. */
-  private wakeTimer: TimerHandle | undefined;
+  /** Wakes the store in phase with the corrected time, from start-up until `stopTicking`. */
+  private readonly wakeTimer: WakeTimer;
   /** The corrected time the last update wrote; see `nextWakeMicros`. */
   private updatedMicros: number;
-  /** An input changed since the last write, and the time is to be written at once. */
-  private writeDue = false;
   /** The tick sound asked for ahead of the next second, until that second is written. */
   private tickAhead: TickAhead | undefined;
-  /** True from the start of a synchronisation until it has applied its result. */
-  ntpSyncRunning = false;
   /** Every attempt and run of the last day, and the last accepted run with its age. */
   readonly syncDetails: SyncDetails;
-  private readonly syncHistory: SyncHistory;
-  private runCount = 0;
-  /** Aborted by a server change, so the run it superseded stops touching the store. */
-  private currentSync: AbortController | undefined;
-  /** Where a tick writes nothing, as the last update saw it; see `tick`. */
-  private quiet: QuietWindow | undefined;
-  /** The device clock's step count at the last tick. */
-  private seenClockSteps: number;
+  /** Starts the synchronisations, applies their results and keeps their history. */
+  private readonly syncRuns: SyncRuns;
 
   constructor(private readonly platform: ClockPlatform) {
     this.ntpNextUpdate = this.deviceNow();
@@ -134,18 +106,27 @@ export class TarvoClock {
     this.second = this.time.second;
     this.millisecond = this.time.millisecond;
     this.updatedMicros = this.time.epochMicros;
-    this.seenClockSteps = platform.clock.steps;
-    this.syncHistory = new SyncHistory(() => this.shownSecondMicros);
-    this.syncDetails = this.syncHistory;
-    makeObservable<
-      TarvoClock,
-      | "applySyncResult"
-      | "reportSyncProgress"
-      | "updateTimeAt"
-      | "shownDay"
-      | "ticking"
-      | "shownSecondMicros"
-    >(
+    this.syncRuns = new SyncRuns(platform, this, {
+      shownSecondMicros: () => this.shownSecondMicros,
+      showNewOffset: () => this.writeTime(this.platform.clock.nowMicros()),
+    });
+    this.syncDetails = this.syncRuns.history;
+    this.wakeTimer = new WakeTimer(platform, this, {
+      updatedMicros: () => this.updatedMicros,
+      syncDue: () => this.syncRuns.due,
+      // The running flag needs no place here: every change of it also moves the schedule or
+      // happens inside an update.
+      inputs: () => [
+        this.offset,
+        this.ntpNextUpdate,
+        this.showMilliseconds,
+        this.secondHandSweep,
+        this.soundActivated,
+      ],
+      askForTick: (deviceMicros) => this.askForTick(deviceMicros),
+      update: (deviceMicros) => this.updateTimeAt(deviceMicros),
+    });
+    makeObservable<TarvoClock, "updateTimeAt" | "shownDay" | "shownSecondMicros">(
       this,
       {
         ntpError: observable,
@@ -157,7 +138,6 @@ export class TarvoClock {
         minute: observable,
         second: observable,
         millisecond: observable,
-        ticking: observable,
         isTicking: computed,
         ntpTimeUntilNext: computed,
         timeText: computed,
@@ -179,32 +159,11 @@ export class TarvoClock {
         toggleSound: action("_TarvoClock.toggleSound"),
         setTimeServer: action("_TarvoClock.setTimeServer"),
         setCustomTimeServer: action("_TarvoClock.setCustomTimeServer"),
-        reportSyncProgress: action("_TarvoClock.reportSyncProgress"),
-        applySyncResult: action("_TarvoClock.applySyncResult"),
       },
       { name: "_TarvoClock" },
     );
     void this.loadPref();
-    // Whatever an update reads besides the clock ends the quiet window when it changes, and
-    // moves the next wake-up. The running flag needs no place here: every change of it also
-    // moves the schedule or happens inside an update.
-    reaction(
-      () => [
-        this.offset,
-        this.ntpNextUpdate,
-        this.showMilliseconds,
-        this.secondHandSweep,
-        this.soundActivated,
-      ],
-      () => {
-        this.quiet = undefined;
-        // The moving parts start again from a write of the time with the new inputs.
-        if (this.platform.finerPartsMoveOnTheirOwn) this.writeDue = true;
-        this.arm();
-      },
-      { equals: compareShallow, name: "_TarvoClock.wakeInputs" },
-    );
-    this.arm();
+    this.wakeTimer.start();
     // Another page of the app (a second browser tab) changed a setting: follow it.
     platform.settings.follow(Object.values(clockSettings), () => this.takeInStoredSettings());
   }
@@ -215,7 +174,7 @@ export class TarvoClock {
    * all the same.
    */
   get isTicking(): boolean {
-    return this.ticking;
+    return this.wakeTimer.isTicking;
   }
 
   /** Whole seconds from `time` until `ntpNextUpdate`, never below 0. */
@@ -297,55 +256,6 @@ export class TarvoClock {
   }
 
   /**
-   * The timer's wake-up. One within a second whose inputs are those of the last update (the
-   * one that asks for the next tick sound, or one that came early) would write nothing and
-   * start nothing: it ends before the action, after a clock reading and a few comparisons.
-   */
-  private wake(): void {
-    this.wakeTimer = undefined;
-    this.writeDue = false;
-    const deviceMicros = this.platform.clock.nowMicros();
-    if (!isQuiet(this.quiet, deviceMicros, this.platform.clock.steps)) {
-      this.updateTimeAt(deviceMicros);
-    }
-    this.arm();
-  }
-
-  /**
-   * Sets the timer for the next wake-up, and asks for the next second's tick sound when it is
-   * time to. Called after every wake-up and whenever an input of the schedule changes.
-   */
-  private arm(): void {
-    if (!this.ticking) return;
-    if (this.wakeTimer) this.platform.timers.cancel(this.wakeTimer);
-    const deviceMicros = this.platform.clock.nowMicros();
-    const tickRequestMicros = this.askForTick(deviceMicros);
-    // A synchronisation that has become due starts at the next 50 ms tick, as it always has,
-    // and no later than a tick period from now.
-    const syncDue = !this.ntpSyncRunning && secondsUntil(this.time, this.ntpNextUpdate) < 1;
-    const nextMicros = nextWakeMicros({
-      deviceMicros,
-      offsetMs: this.offset,
-      updatedMicros: this.updatedMicros,
-      // Between seconds the tenths and the sweep need the ticks only where nothing else moves them.
-      everyStep:
-        syncDue ||
-        (!this.platform.finerPartsMoveOnTheirOwn &&
-          (this.showMilliseconds || this.secondHandSweep)),
-      tickRequestMicros,
-    });
-    const wakeAtMicros = this.writeDue
-      ? deviceMicros
-      : syncDue
-        ? Math.min(nextMicros, deviceMicros + tickPeriodMs * 1000)
-        : nextMicros;
-    this.wakeTimer = this.platform.timers.setTimeout(
-      () => this.wake(),
-      (wakeAtMicros - deviceMicros) / 1000,
-    );
-  }
-
-  /**
    * With the sound on, asks for the tick of the next second once that second is near, to be
    * heard on it; an earlier request that no longer meets it (a new offset, a clock step) is
    * called off. Returns when to ask, while that is still to come.
@@ -376,21 +286,10 @@ export class TarvoClock {
   }
 
   private updateTimeAt(deviceMicros: number): void {
-    const correctedMicros = deviceMicros + this.offset * 1000;
-    const stepped = this.noticeClockStep(correctedMicros);
-    // Same rule as `ntpTimeUntilNext`, without evaluating an unobserved computed every tick.
-    if (!this.ntpSyncRunning && (stepped || secondsUntil(this.time, this.ntpNextUpdate) < 1)) {
-      this.ntpSyncRunning = true;
-      void this.syncTime();
-    }
+    const clockSteps = this.platform.clock.steps;
+    this.syncRuns.startIfDue(deviceMicros + this.offset * 1000, clockSteps);
     this.writeTime(deviceMicros);
-    // Shown milliseconds change at every tick, so only without them is a tick ever quiet; nor
-    // is the next one while a synchronisation is due, as it starts it.
-    const syncDue = !this.ntpSyncRunning && secondsUntil(this.time, this.ntpNextUpdate) < 1;
-    this.quiet =
-      this.showMilliseconds || this.secondHandSweep || syncDue
-        ? undefined
-        : quietWindowAt(deviceMicros, this.offset, this.seenClockSteps);
+    this.wakeTimer.noteUpdate(deviceMicros, clockSteps);
   }
 
   /** Writes the parts of the corrected time that changed since the last write. */
@@ -455,9 +354,7 @@ export class TarvoClock {
 
   /** Stops ticking (the application became inactive); a tick sound asked for is called off. */
   stopTicking(): void {
-    if (this.wakeTimer) this.platform.timers.cancel(this.wakeTimer);
-    this.wakeTimer = undefined;
-    this.ticking = false;
+    this.wakeTimer.stop();
     this.callOffTick();
   }
 
@@ -467,43 +364,20 @@ export class TarvoClock {
    */
   resumeTicking(): void {
     this.stopTicking();
-    this.ticking = true;
-    this.quiet = undefined;
-    this.updateTime();
-    this.arm();
+    this.wakeTimer.resume(() => this.updateTime());
+  }
+
+  /** True from the start of a synchronisation until it has applied its result. */
+  get ntpSyncRunning(): boolean {
+    return this.syncRuns.running;
   }
 
   /**
    * One synchronisation: the selected host, then the fallbacks, each within its time limit;
    * the outcome is applied in one action. Resolves when it has been applied (or superseded).
    */
-  async syncTime(): Promise<void> {
-    const run = new AbortController();
-    this.currentSync = run;
-    this.runCount += 1;
-    const started: RunStart = {
-      id: this.runCount,
-      startedAtMicros: this.correctedNowMicros(),
-      selectedHost: this.selectedHost,
-      attemptCount: 0,
-    };
-    const result = await (this.platform.runSync ?? runSync)({
-      selectedHost: started.selectedHost,
-      ntp: this.platform.ntp,
-      timers: this.platform.timers,
-      signal: run.signal,
-      onRetry: (message) => this.reportSyncProgress(message),
-      onAttempt: (attempt) => {
-        started.attemptCount += 1;
-        this.syncHistory.addAttempt(historyEntry(attempt, started.id, this.correctedNowMicros()));
-      },
-    });
-    if (result === "superseded") {
-      this.syncHistory.addRun(this.runRecord(started, "superseded", undefined));
-      return;
-    }
-    if (this.currentSync === run) this.currentSync = undefined;
-    this.applySyncResult(result, started);
+  syncTime(): Promise<void> {
+    return this.syncRuns.run();
   }
 
   /**
@@ -512,7 +386,7 @@ export class TarvoClock {
    * the first frame; resolves when the stored history has been read.
    */
   keepHistory(store: RecordStore): Promise<void> {
-    return new HistoryKeeper(this.syncHistory, store).restore();
+    return this.syncRuns.keepHistory(store);
   }
 
   /** The store's text description, one member a line; a debugging aid. */
@@ -520,82 +394,8 @@ export class TarvoClock {
     return describeClock(this);
   }
 
-  private reportSyncProgress(message: string): void {
-    this.ntpError = message;
-  }
-
-  private applySyncResult(sample: SntpSample | undefined, started: RunStart): void {
-    const offsetBefore = this.offset;
-    const offsetMs = sample?.offsetMs;
-    let outcome: RunOutcome;
-    if (offsetMs === undefined) {
-      this.ntpError = "ERROR: Failed to get NTP offset after trying all servers.";
-      outcome = "failed";
-    } else if (offsetMs > offsetBoundMs || offsetMs < -offsetBoundMs) {
-      this.ntpError = `ERROR: Invalid offset received: ${offsetMs} ms.`;
-      outcome = "offsetRejected";
-    } else {
-      this.offset = offsetMs;
-      this.ntpError = "";
-      outcome = "accepted";
-    }
-    const dueMicros = this.platform.clock.nowMicros() + (this.offset + syncIntervalMs) * 1000;
-    this.ntpNextUpdate = LocalDateTime.at(dueMicros, this.platform.zone);
-    this.ntpSyncRunning = false;
-    // The time on the new scale in the same batch, or the countdown would read 31 for a tick.
-    if (this.offset !== offsetBefore) this.writeTime(this.platform.clock.nowMicros());
-    const record = this.runRecord(started, outcome, sample);
-    const accepted =
-      outcome === "accepted" && sample
-        ? { ...sample, runId: started.id, atMicros: record.endedAtMicros }
-        : undefined;
-    this.syncHistory.addRun(record, accepted);
-  }
-
-  private runRecord(
-    started: RunStart,
-    outcome: RunOutcome,
-    sample: SntpSample | undefined,
-  ): SyncRunRecord {
-    return {
-      id: started.id,
-      startedAtMicros: started.startedAtMicros,
-      endedAtMicros: this.correctedNowMicros(),
-      selectedHost: started.selectedHost,
-      outcome,
-      sample,
-      attemptCount: started.attemptCount,
-    };
-  }
-
-  /** The device time plus the offset in force: the corrected scale the history is kept on. */
-  private correctedNowMicros(): number {
-    return this.platform.clock.nowMicros() + this.offset * 1000;
-  }
-
-  /**
-   * After the device clock was set, the offset no longer holds: a run measuring across the step
-   * is dropped and the next one is due at once. A countdown beyond the 30 s interval can only
-   * come from the clock being set back; it is caught even when the clock did not report a step.
-   */
-  private noticeClockStep(correctedMicros: number): boolean {
-    const steps = this.platform.clock.steps;
-    const reported = steps !== this.seenClockSteps;
-    this.seenClockSteps = steps;
-    const waitSeconds = Math.trunc((this.ntpNextUpdate.epochMicros - correctedMicros) / 1_000_000);
-    if (!reported && waitSeconds * 1000 <= syncIntervalMs) return false;
-    this.currentSync?.abort();
-    this.currentSync = undefined;
-    this.ntpSyncRunning = false;
-    this.ntpNextUpdate = LocalDateTime.at(correctedMicros, this.platform.zone);
-    return true;
-  }
-
   private restartSyncSchedule(): void {
-    this.currentSync?.abort();
-    this.currentSync = undefined;
-    this.ntpSyncRunning = false;
-    this.ntpNextUpdate = this.deviceNow();
+    this.syncRuns.restart();
   }
 
   private deviceNow(): LocalDateTime {
@@ -632,36 +432,4 @@ interface TickAhead {
   readonly secondMicros: number;
   readonly atMicros: number;
   readonly cancel: AbortController;
-}
-
-/** What a run's record holds from its start on. */
-interface RunStart {
-  readonly id: number;
-  readonly startedAtMicros: number;
-  readonly selectedHost: string;
-  attemptCount: number;
-}
-
-/** How the history keeps an attempt; one shape for each kind, as a day of them is kept. */
-function historyEntry(attempt: AttemptResult, runId: number, atMicros: number): SyncAttempt {
-  if ("sample" in attempt) {
-    const { host, sample, falseticker } = attempt;
-    const answered: SyncAttempt = {
-      kind: "answered",
-      runId,
-      atMicros,
-      host,
-      address: sample.address,
-      sample,
-    };
-    // Only where it was outvoted, so every other attempt keeps its compact shape.
-    return falseticker ? { ...answered, falseticker } : answered;
-  }
-  const { host, address, failure } = attempt;
-  return { kind: "failed", runId, atMicros, host, address, failure };
-}
-
-/** Whole seconds from `from` to `to`, truncated toward zero, never below 0. */
-function secondsUntil(from: LocalDateTime, to: LocalDateTime): number {
-  return Math.max(0, Math.trunc((to.epochMicros - from.epochMicros) / 1_000_000));
 }
