@@ -14,6 +14,8 @@ export const nightDocumentCss = [
   `body { background-color: ${cssColor(surface)}; }`,
   `:focus-visible { outline-color: ${cssColor(text)}; }`,
   "* { -webkit-tap-highlight-color: transparent; }",
+  // The focus ripple under the glyph, not over it: red over the same red can round a level up.
+  ".icon-button > .glyph-icon { position: relative; z-index: 1; }",
 ].join("\n");
 
 /**

@@ -1,6 +1,7 @@
 import {
   createTheme,
   decomposeColor,
+  emphasize,
   hslToRgb,
   type PaletteOptions,
   type Theme,
@@ -55,12 +56,27 @@ export function nightMaterialTheme(): Theme {
   const { palette } = createTheme({
     palette: { primary: { main: cssColor(nightColorScheme.primary) } },
   });
+  const snackbar = emphasize(palette.background.default, 0.8);
   const options: Record<string, unknown> = {};
   for (const name of paletteColours) {
     const value = palette[name];
     options[name] =
       typeof value === "string" ? nightCssTone(value) : toned(value as unknown as Colours);
   }
-  built = createTheme({ palette: options as PaletteOptions });
+  built = createTheme({
+    palette: options as PaletteOptions,
+    components: {
+      // Drawn from the page's background by a shade that goes the other way on a dark one,
+      // its text a fixed white or black: both as by day, toned.
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: {
+            backgroundColor: nightCssTone(snackbar),
+            color: nightCssTone(palette.getContrastText(snackbar)),
+          },
+        },
+      },
+    },
+  });
   return built;
 }
