@@ -48,12 +48,39 @@ async function addFormerFilters(page: Page): Promise<void> {
   });
 }
 
-/** The browser's CPU seconds a minute with `settings` stored, over a window of the page. */
-async function cpuPerMinute(
+/**
+ * The share of the screen the display compositor draws again in each frame over `ms`, from its
+ * trace (the damage of the root pass, `width`x`height` at `x`,`y`).
+ */
+async function damagedShares(browser: Browser, page: Page, ms: number): Promise<number[]> {
+  await browser.startTracing(page, { categories: ["viz", "disabled-by-default-viz.quads"] });
+  await page.waitForTimeout(ms);
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+    traceEvents: Array<{ name: string; args?: { root_damage_rect?: string } }>;
+  };
+  const screen = phone.width * phone.height;
+  return trace.traceEvents.flatMap(({ name, args }) => {
+    const rect = /^(\d+),(\d+) (\d+)x(\d+)$/.exec(args?.root_damage_rect ?? "");
+    if (!name.startsWith("DirectRenderer::DrawFrame") || !rect) return [];
+    return [Math.min(1, (Number(rect[3]) * Number(rect[4])) / screen)];
+  });
+}
+
+interface Measured {
+  readonly cpuPerMinute: number | undefined;
+  /** Per frame drawn, the share of the screen drawn again. */
+  readonly damaged: number[];
+}
+
+/**
+ * The browser's CPU seconds a minute with `settings` stored, over a window of the page; then
+ * what each frame draws again.
+ */
+async function measured(
   { browser, url, cpuSeconds, windowSeconds = 20 }: NightCpuOptions,
   settings: Record<string, unknown>,
   formerFilters = false,
-): Promise<number | undefined> {
+): Promise<Measured> {
   const context = await browser.newContext({ viewport: phone, deviceScaleFactor: phoneRatio });
   try {
     const page = await context.newPage();
@@ -70,8 +97,11 @@ async function cpuPerMinute(
     await page.waitForTimeout(windowSeconds * 1_000);
     const wallSeconds = (performance.now() - start) / 1_000;
     const after = cpuSeconds();
-    if (before === undefined || after === undefined) return undefined;
-    return ((after - before) * 60) / wallSeconds;
+    const cpuPerMinute =
+      before === undefined || after === undefined
+        ? undefined
+        : ((after - before) * 60) / wallSeconds;
+    return { cpuPerMinute, damaged: await damagedShares(browser, page, 3_000) };
   } finally {
     await context.close();
   }
@@ -90,14 +120,25 @@ export async function nightCpu(options: NightCpuOptions): Promise<Row[]> {
     night: [{ ...tenths, nightMode: "On" }, false],
     filtered: [{ ...tenths, nightMode: "On" }, true],
   } as const;
-  const seen: Record<keyof typeof cases, number[]> = { day: [], night: [], filtered: [] };
+  type Case = keyof typeof cases;
+  const seen: Record<Case, number[]> = { day: [], night: [], filtered: [] };
+  const damaged: Record<Case, number[]> = { day: [], night: [], filtered: [] };
   for (let round = 0; round < (options.rounds ?? 3); round++) {
     for (const [name, [settings, former]] of Object.entries(cases)) {
-      const cpu = await cpuPerMinute(options, settings, former);
-      if (cpu !== undefined) seen[name as keyof typeof cases].push(cpu);
+      const m = await measured(options, settings, former);
+      if (m.cpuPerMinute !== undefined) seen[name as Case].push(m.cpuPerMinute);
+      damaged[name as Case].push(...m.damaged);
     }
   }
   const [day, night, filtered] = [median(seen.day), median(seen.night), median(seen.filtered)];
+  // A tenths step draws a box of about 1 % of the screen; a second's change, more.
+  const redrawn = (shares: number[]) => {
+    const small = shares.filter((share) => share <= 0.02).length;
+    const mid = median(shares);
+    return shares.length === 0
+      ? "n/a"
+      : `median ${((mid ?? 0) * 100).toFixed(1)} % of the screen; ${small} of ${shares.length} frames ≤ 2 %`;
+  };
   const s = (n: number | undefined) => (n === undefined ? "n/a" : `${n.toFixed(2)} s`);
   const times = (a: number | undefined, b: number | undefined) =>
     a === undefined || b === undefined ? "n/a" : `×${(a / b).toFixed(2)}`;
@@ -107,6 +148,12 @@ export async function nightCpu(options: NightCpuOptions): Promise<Row[]> {
       ours: `${s(night)} (${times(night, day)} of day)`,
       reference: `by day ${s(day)}; the night through the former whole-page filters ${s(filtered)} (${times(filtered, day)})`,
       goal: "≤ 1.2 × the same settings by day",
+    },
+    {
+      figure: "Screen drawn again per frame at night, tenths on (display compositor's damage)",
+      ours: redrawn(damaged.night),
+      reference: `by day ${redrawn(damaged.day)}; through the former filters ${redrawn(damaged.filtered)}`,
+      goal: "a tenths step: its box only",
     },
   ];
 }
