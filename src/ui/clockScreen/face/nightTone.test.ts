@@ -1,13 +1,13 @@
 import { describe, expect, test } from "vitest";
-import { faceDecorations } from "../clockScreen/face/faceDecorations";
-import { handPictures } from "../clockScreen/face/handPictures";
-import { type Argb, alphaOf, blueOf, greenOf, redOf } from "../theme/argb";
-import { buildColorScheme, ThemeSystemSetting, ThemeUserSetting } from "../theme/colorThemes";
-import { nightColorScheme, nightTone } from "../theme/nightScheme";
-import { DialPainter } from "./DialPainter";
-import type { CustomPainter } from "./paintApi";
-import { type DrawCall, RecordingCanvas } from "./RecordingCanvas";
-import { TonedPainter, toned } from "./tonedPainter";
+import { DialPainter } from "../../paint/DialPainter";
+import type { CustomPainter } from "../../paint/paintApi";
+import { type DrawCall, RecordingCanvas } from "../../paint/RecordingCanvas";
+import { TonedPainter, toned } from "../../paint/tonedPainter";
+import { type Argb, alphaOf, blueOf, greenOf, redOf } from "../../theme/argb";
+import { buildColorScheme, ThemeSystemSetting, ThemeUserSetting } from "../../theme/colorThemes";
+import { nightColorScheme, nightTone } from "../../theme/nightScheme";
+import { faceDecorations } from "./faceDecorations";
+import { handPictures } from "./handPictures";
 
 /** Every colour a recorded draw call uses: its paint's, its shader's, its text's. */
 function coloursOf(calls: readonly DrawCall[]): Argb[] {
