@@ -45,6 +45,8 @@ async function addFormerFilters(page: Page): Promise<void> {
     document.body.style.filter = "url(#former-night-red)";
     const page = document.querySelector<HTMLElement>("[data-night-filter]");
     if (page) page.style.filter = "brightness(0.4)";
+    // The dimming layer of today, taken out where the brightness filter stands in for it.
+    document.querySelector("[data-night-dim]")?.remove();
   });
 }
 
@@ -117,8 +119,8 @@ export async function nightCpu(options: NightCpuOptions): Promise<Row[]> {
   const tenths = { sound: false, milliseconds: true, sweep: false, burnInProtection: "off" };
   const cases = {
     day: [{ ...tenths, nightMode: "Off" }, false],
-    night: [{ ...tenths, nightMode: "On" }, false],
-    filtered: [{ ...tenths, nightMode: "On" }, true],
+    night: [{ ...tenths, nightMode: "On", nightBrightness: 40 }, false],
+    filtered: [{ ...tenths, nightMode: "On", nightBrightness: 40 }, true],
   } as const;
   type Case = keyof typeof cases;
   const seen: Record<Case, number[]> = { day: [], night: [], filtered: [] };
@@ -144,7 +146,7 @@ export async function nightCpu(options: NightCpuOptions): Promise<Row[]> {
     a === undefined || b === undefined ? "n/a" : `×${(a / b).toFixed(2)}`;
   return [
     {
-      figure: "CPU a minute, night mode, tenths on (whole browser, 412×915 at 2.625)",
+      figure: "CPU a minute, night mode at 40 %, tenths on (whole browser, 412×915 at 2.625)",
       ours: `${s(night)} (${times(night, day)} of day)`,
       reference: `by day ${s(day)}; the night through the former whole-page filters ${s(filtered)} (${times(filtered, day)})`,
       goal: "≤ 1.2 × the same settings by day",
