@@ -222,11 +222,21 @@ describe("every screen at night in Chromium", () => {
     if (!box) throw new Error("no chart");
     // The pointer over the chart shows its cursor lines and the point under it.
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    const seen = scan(await page.screenshot({ fullPage: true }));
-    expect({ bluer: seen.bluer, greener: seen.greener }, seen.first).toEqual({
-      bluer: 0,
-      greener: 0,
-    });
-    expect(seen.brightest).toBeLessThanOrEqual(brightestAllowed);
+    const scrolledToEnd = () =>
+      page.evaluate(() => {
+        for (const e of document.querySelectorAll("main *")) {
+          if (e.scrollHeight > e.clientHeight + 1) e.scrollTo(0, e.scrollHeight);
+        }
+      });
+    // The top with the chart, then the attempts at the end.
+    for (const move of [async () => {}, scrolledToEnd]) {
+      await move();
+      const seen = scan(await page.screenshot());
+      expect({ bluer: seen.bluer, greener: seen.greener }, seen.first).toEqual({
+        bluer: 0,
+        greener: 0,
+      });
+      expect(seen.brightest).toBeLessThanOrEqual(brightestAllowed);
+    }
   });
 });
