@@ -194,6 +194,20 @@ describe("every screen at night in Chromium", () => {
     },
   );
 
+  test("at 5 %, everything on the clock page is dimmed, the top bar and its focus too", async () => {
+    const page = await open(await nightPage({ nightBrightness: 5 }));
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute("aria-label"));
+    for (let i = 0; i < 5 && (await focused()) !== "Go to app settings"; i++) {
+      await page.keyboard.press("Tab");
+    }
+    const { data, channels } = decodePng(await page.screenshot());
+    let brightest = 0;
+    for (let i = 0; i < data.length; i += channels) brightest = Math.max(brightest, data[i] ?? 0);
+    // The text red, 240, at 5 % is 12.
+    expect(brightest).toBeGreaterThanOrEqual(8);
+    expect(brightest).toBeLessThanOrEqual(13);
+  });
+
   test("the Time sync page with its chart: an accepted run and a failed one", async () => {
     const page = await nightPage({ timeserver: 13, customtimeserver: fixtureHost }, true);
     await open(page);

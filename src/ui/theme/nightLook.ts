@@ -28,7 +28,7 @@ export function nightDimStyle(brightness: number) {
   return {
     position: "absolute",
     inset: "0px",
-    zIndex: "1",
+    zIndex: "2",
     backgroundColor: cssColor(surface),
     opacity: String((100 - brightness) / 100),
     pointerEvents: "none",
