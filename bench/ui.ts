@@ -5,9 +5,11 @@ import { firstVisitProbe } from "./ui/firstVisitBytes";
 import { framesProbe } from "./ui/frames";
 import { heapGrowthProbe } from "./ui/heapGrowth";
 import { lighthouseProbe } from "./ui/lighthouseMobile";
+import { nightCpu } from "./ui/nightCpu";
 import { paintTimesProbe } from "./ui/paintTimes";
 import { precacheProbe } from "./ui/precache";
 import { profileProbe } from "./ui/profile";
+import { browserCpuSeconds } from "./ui/running";
 import { runningShareProbe } from "./ui/runningShare";
 import { secondsProbe } from "./ui/seconds";
 import { formatTable, type Row } from "./ui/table";
@@ -24,6 +26,7 @@ const probes: Record<string, Probe> = {
   firstVisit: firstVisitProbe,
   firstFace: firstFaceProbe,
   distSize: distSizeProbe,
+  nightCpu: (c) => nightCpu({ browser: c.browser, url: c.appUrl, cpuSeconds: browserCpuSeconds }),
   heapGrowth: heapGrowthProbe,
 };
 

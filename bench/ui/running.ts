@@ -23,7 +23,7 @@ const clockTicks = (() => {
  * CPU seconds used so far by every process this one started (the browser and all its helpers),
  * from /proc; undefined where there is no /proc.
  */
-function browserCpuSeconds(): number | undefined {
+export function browserCpuSeconds(): number | undefined {
   let entries: string[];
   try {
     entries = readdirSync("/proc").filter((e) => /^\d+$/.test(e));

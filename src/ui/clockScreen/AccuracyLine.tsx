@@ -1,7 +1,7 @@
 import { useClock, useColorScheme, useMoreSettings } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
 import { cssColor } from "../theme/argb";
-import { smallErrorColor } from "../theme/errorColor";
+import { smallErrorColorOn } from "../theme/errorColor";
 import { accuracyLine } from "../widgets/syncTexts";
 
 /**
@@ -16,7 +16,7 @@ export const AccuracyLine = namedObserver("AccuracyLine", function AccuracyLine(
   const scheme = useColorScheme();
   if (!shown) return null;
   const { text, stale } = accuracyLine(clock.syncDetails);
-  const color = cssColor(stale ? smallErrorColor(scheme.surface) : scheme.on_surface);
+  const color = cssColor(stale ? smallErrorColorOn(scheme) : scheme.on_surface);
   return (
     <div style={{ color, fontSize: 6, lineHeight: "normal", whiteSpace: "nowrap" }}>{text}</div>
   );

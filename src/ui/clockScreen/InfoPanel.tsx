@@ -7,7 +7,7 @@ import { useClock, useColorScheme, useDevice } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
 import { cssColor } from "../theme/argb";
 import type { ColorScheme } from "../theme/colorScheme";
-import { errorColor } from "../theme/errorColor";
+import { errorColorOn } from "../theme/errorColor";
 import { AccuracyLine } from "./AccuracyLine";
 import { countdownLine, offsetLine, serverLine, timezoneLine } from "./panelTexts";
 import { SignalCountdown } from "./SignalCountdown";
@@ -159,7 +159,7 @@ const SyncLines = namedObserver("SyncLines", function SyncLines() {
       <div style={{ width: 2, height: 2 }} />
       <CountdownLine />
       {error !== "" ? (
-        <div style={{ ...small, color: cssColor(errorColor) }}>{error}</div>
+        <div style={{ ...small, color: cssColor(errorColorOn(scheme)) }}>{error}</div>
       ) : (
         <div style={small}>{serverLine(clock.selectedHost)}</div>
       )}

@@ -7,8 +7,8 @@ import { NightFilter } from "./NightFilter";
 
 afterEach(cleanup);
 
-describe("the night filters", () => {
-  test("by day nothing; at night the document red, the clock page at its brightness", async () => {
+describe("the night's dimming and document colours", () => {
+  test("by day nothing; at night a black layer over the clock page, no filter anywhere", async () => {
     const app = await testApp({ moreSettings: await testMoreSettings({ nightBrightness: 85 }) });
     const view = render(
       <WithApp app={app}>
@@ -18,22 +18,30 @@ describe("the night filters", () => {
         <NightBody />
       </WithApp>,
     );
-    const box = () => view.getByText("page").parentElement as HTMLElement;
-    const body = view.baseElement.ownerDocument.body;
+    const page = view.getByText("page");
+    const box = () => page.parentElement as HTMLElement;
+    const dim = () => view.container.querySelector<HTMLElement>("[data-night-dim]");
+    const nightStyle = () => view.container.querySelector("style[data-night-style]");
     expect(box().getAttribute("style")).toBe("height: 100%;");
-    expect(body.style.filter).toBe("");
-    expect(view.container.querySelector("svg")).toBeNull();
+    expect([dim(), nightStyle()]).toEqual([null, null]);
     act(() => app.theme.setNight(true));
-    const id = view.container.querySelector("filter")?.id;
-    expect(id).toMatch(/^night-red-/);
-    expect(body.style.filter).toBe(`url(#${id})`);
-    expect(box().style.filter).toBe("brightness(0.85)");
-    // Green and blue out, red capped at 240 (16/17 of full).
-    const table = view.container.querySelector("feFuncR")?.getAttribute("tableValues")?.split(" ");
-    expect(table?.map(Number).at(-1)).toBeCloseTo(16 / 17, 5);
-    expect(table?.map(Number).at(-2)).toBeCloseTo(16 / 17, 5);
-    expect(table?.map(Number).at(1)).toBeCloseTo(1 / 17, 5);
+    // The page itself stays where it was: the layer is added beside it.
+    expect(view.getByText("page")).toBe(page);
+    const { position, opacity, backgroundColor, pointerEvents, willChange } = dim()?.style ?? {};
+    expect({ position, opacity, backgroundColor, pointerEvents, willChange }).toEqual({
+      position: "absolute",
+      opacity: "0.15",
+      backgroundColor: "rgb(0, 0, 0)",
+      pointerEvents: "none",
+      willChange: "opacity",
+    });
+    expect(box().style.filter).toBe("");
+    expect(document.body.style.filter).toBe("");
+    expect(nightStyle()?.textContent).toContain("::selection");
+    await act(() => app.moreSettings.set("nightBrightness", 5));
+    expect(dim()?.style.opacity).toBe("0.95");
     act(() => app.theme.setNight(false));
-    expect([box().style.filter, body.style.filter]).toEqual(["", ""]);
+    expect([dim(), nightStyle()]).toEqual([null, null]);
+    expect(box().getAttribute("style")).toBe("height: 100%;");
   });
 });

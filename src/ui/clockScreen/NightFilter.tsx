@@ -1,11 +1,16 @@
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { useMoreSettings, useThemeStore } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
+import { nightDimStyle } from "../theme/nightLook";
+
+// The dimming layer stays over the page and under the dialogs and tooltips, as a filter did.
+const nightPage: CSSProperties = { height: "100%", position: "relative", isolation: "isolate" };
 
 /**
- * The clock page at night, at the night brightness the user set (the whole document is red
- * already, see `NightBody`). Only the clock page: the settings page stays at full night
- * brightness to stay readable. By day a plain box, filling its page.
+ * The clock page at night, at the night brightness the user set: the page is drawn in the night
+ * scheme and dimmed by a black layer over it (`nightDimStyle`). Only the clock page: the
+ * settings page stays at full night brightness to stay readable. By day a plain box, filling
+ * its page.
  */
 export const NightFilter = namedObserver(
   "NightFilter",
@@ -15,9 +20,10 @@ export const NightFilter = namedObserver(
     return (
       <div
         data-night-filter={night ? "" : undefined}
-        style={{ height: "100%", filter: night ? `brightness(${brightness / 100})` : undefined }}
+        style={night ? nightPage : { height: "100%" }}
       >
         {children}
+        {night && <div data-night-dim="" style={nightDimStyle(brightness) as CSSProperties} />}
       </div>
     );
   },

@@ -4,7 +4,7 @@ import { isAcceptableHost } from "../../shared/timeServerHosts";
 import { useAppContext, useColorScheme } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
 import { cssColor, withOpacity } from "../theme/argb";
-import { errorColor } from "../theme/errorColor";
+import { errorColorOn } from "../theme/errorColor";
 import { secondaryTextColour } from "../theme/nightScheme";
 
 export const invalidHostText = "Invalid URL format";
@@ -76,7 +76,7 @@ export const CustomServerField = namedObserver(
         <div
           id={errorId}
           aria-live="polite"
-          style={{ color: cssColor(errorColor), fontSize: 12, marginTop: error ? 4 : 0 }}
+          style={{ color: cssColor(errorColorOn(scheme)), fontSize: 12, marginTop: error ? 4 : 0 }}
         >
           {error}
         </div>

@@ -34,10 +34,12 @@ import { TenthsDigit } from "../motion/TenthsDigit";
 import { DialPainter } from "../paint/DialPainter";
 import type { CustomPainter } from "../paint/paintApi";
 import { canvasSize, type PictureView, paintCanvas, wholePicture } from "../paint/paintCanvas";
+import { toned } from "../paint/tonedPainter";
 import { cssColor } from "../theme/argb";
 import { buildColorScheme, storedTheme, ThemeSystemSetting } from "../theme/colorThemes";
-import { errorColor } from "../theme/errorColor";
-import { nightChannelMatrix, nightColorScheme, nightRedTable } from "../theme/nightScheme";
+import { errorColorOn } from "../theme/errorColor";
+import { nightDimStyle, nightDocumentCss } from "../theme/nightLook";
+import { nightColorScheme, schemeTone } from "../theme/nightScheme";
 import { setThemeColor } from "../theme/pageThemeColor";
 import { burnInActive, burnInShift } from "../widgets/burnInPath";
 import { fitInside } from "../widgets/fitScale";
@@ -83,27 +85,19 @@ function textOf(element: HTMLElement) {
   };
 }
 
-const svgNamespace = "http://www.w3.org/2000/svg";
-const nightFilterId = "static-night-red";
-const nightFilterUrl = `url("#${nightFilterId}")`;
-
-/** The night's red filter as `NightRedFilter` draws it, at the end of `root`. */
-function appendNightFilter(root: HTMLElement): void {
+/** The night as `NightFilter` and `NightBody` draw it: the page dimmed, the document's colours. */
+function showNight(root: HTMLElement, brightness: number): void {
   const doc = root.ownerDocument;
-  const element = (name: string, attributes: Record<string, string>) => {
-    const made = doc.createElementNS(svgNamespace, name);
-    for (const [attribute, value] of Object.entries(attributes))
-      made.setAttribute(attribute, value);
-    return made;
-  };
-  const svg = element("svg", { "aria-hidden": "true", width: "0", height: "0" });
-  svg.style.position = "absolute";
-  const filter = element("filter", { id: nightFilterId, "color-interpolation-filters": "sRGB" });
-  const transfer = element("feComponentTransfer", {});
-  transfer.append(element("feFuncR", { type: "table", tableValues: nightRedTable }));
-  filter.append(element("feColorMatrix", { type: "matrix", values: nightChannelMatrix }), transfer);
-  svg.append(filter);
-  root.append(svg);
+  const page = part(root, "nightFilter");
+  page.dataset.nightFilter = "";
+  Object.assign(page.style, { position: "relative", isolation: "isolate" });
+  const dim = doc.createElement("div");
+  dim.dataset.nightDim = "";
+  applyStyle(dim, nightDimStyle(brightness));
+  page.append(dim);
+  const style = doc.createElement("style");
+  style.textContent = nightDocumentCss;
+  root.append(style);
 }
 
 /**
@@ -123,7 +117,7 @@ export function showStaticFace(root: HTMLElement, platform: StaticFacePlatform):
     nightEnd: storedValue(preferences, moreSettingEntries.nightEnd),
   };
   const start = LocalDateTime.at(platform.clock.nowMicros(), platform.zone);
-  // As the app decides at its start: the night screen, its brightness and its red filter.
+  // As the app decides at its start: the night screen and its brightness.
   const night = nightShownAt(nightSettings, start.hour * 60 + start.minute);
   const scheme = night
     ? nightColorScheme
@@ -132,13 +126,7 @@ export function showStaticFace(root: HTMLElement, platform: StaticFacePlatform):
         user,
         platform.brightness.isDark() ? ThemeSystemSetting.dark : ThemeSystemSetting.light,
       );
-  if (night) {
-    const nightFilter = part(root, "nightFilter");
-    nightFilter.dataset.nightFilter = "";
-    nightFilter.style.filter = `brightness(${storedValue(preferences, moreSettingEntries.nightBrightness) / 100})`;
-    appendNightFilter(root);
-    root.ownerDocument.body.style.filter = nightFilterUrl;
-  }
+  if (night) showNight(root, storedValue(preferences, moreSettingEntries.nightBrightness));
   const shifted = part(root, "shifted");
   const burnIn = burnInActive(storedValue(preferences, moreSettingEntries.burnInProtection), night);
   const colours = {
@@ -146,7 +134,7 @@ export function showStaticFace(root: HTMLElement, platform: StaticFacePlatform):
     "--on-surface": scheme.on_surface,
     "--secondary": scheme.secondary,
     "--on-secondary": scheme.on_secondary,
-    "--error": errorColor,
+    "--error": errorColorOn(scheme),
   };
   for (const [property, colour] of Object.entries(colours)) {
     root.style.setProperty(property, cssColor(colour));
@@ -201,7 +189,7 @@ export function showStaticFace(root: HTMLElement, platform: StaticFacePlatform):
     accuracy.remove();
   }
 
-  const pictures = handPictures(scheme);
+  const pictures = handPictures(scheme, schemeTone(scheme));
   const hands = [
     {
       layer: part(root, "HourHand"),
@@ -222,7 +210,7 @@ export function showStaticFace(root: HTMLElement, platform: StaticFacePlatform):
       turn: handTurns.second,
     },
   ];
-  const dialPainter = new DialPainter(scheme.on_surface);
+  const dialPainter = toned(new DialPainter(scheme.on_surface), schemeTone(scheme));
   const dial = part(root, "dial");
   const dialCanvas = part<HTMLCanvasElement>(root, "dialCanvas");
   const fits = [part(root, "dateFit"), part(root, "panelFit")];
@@ -293,9 +281,6 @@ export function showStaticFace(root: HTMLElement, platform: StaticFacePlatform):
     if (!root.isConnected) {
       stopFonts();
       stopResize();
-      // The app's views set the document's filter of their own in the commit that took over.
-      const { body } = root.ownerDocument;
-      if (body.style.filter === nightFilterUrl) body.style.filter = "";
       return;
     }
     show();

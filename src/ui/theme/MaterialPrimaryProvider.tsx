@@ -8,8 +8,9 @@ import { MaterialPrimary } from "./materialPrimary";
 
 /**
  * Hands the Material parts their primary: the application's, the `primary` of the user's
- * scheme taken when this is built; while the night screen shows, the night scheme's, so no
- * focus line or slider lights up in the day colours.
+ * scheme taken when this is built; while the night screen shows, the night scheme's and the
+ * night's own Material theme, so no focus line, slider, menu or tooltip lights up in the day
+ * colours.
  */
 export const MaterialPrimaryProvider = namedObserver(
   "MaterialPrimaryProvider",
@@ -25,7 +26,9 @@ export const MaterialPrimaryProvider = namedObserver(
         ),
       [theme],
     );
-    const primary = theme.night ? cssColor(theme.currentColorScheme.primary) : built;
-    return <MaterialPrimary.Provider value={primary}>{children}</MaterialPrimary.Provider>;
+    const night = theme.night;
+    const primary = night ? cssColor(theme.currentColorScheme.primary) : built;
+    const look = useMemo(() => ({ primary, night }), [primary, night]);
+    return <MaterialPrimary.Provider value={look}>{children}</MaterialPrimary.Provider>;
   },
 );

@@ -1,4 +1,6 @@
 import { type Argb, blueOf, greenOf, redOf } from "./argb";
+import type { ColorScheme } from "./colorScheme";
+import { nightColorScheme } from "./nightScheme";
 
 /**
  * The red of the clock's error lines (synchronisation errors, an invalid host, an accuracy
@@ -33,4 +35,14 @@ export function smallErrorColor(background: Argb): Argb {
     if (contrastOf(red, background) >= 4.5) return red;
   }
   return deeperErrorColors.at(-1) ?? errorColor;
+}
+
+/** The error red on `scheme`'s page: `errorColor`, or at night the night's own red. */
+export function errorColorOn(scheme: ColorScheme): Argb {
+  return scheme === nightColorScheme ? scheme.error : errorColor;
+}
+
+/** The error red for small text on `scheme`'s page (see `smallErrorColor`), the night's at night. */
+export function smallErrorColorOn(scheme: ColorScheme): Argb {
+  return scheme === nightColorScheme ? scheme.error : smallErrorColor(scheme.surface);
 }

@@ -4,19 +4,18 @@ import type { ColorScheme } from "./colorScheme";
 // Red only, so nothing blue or green is lit. The text's red 240 has 18.5 % of white's
 // luminance and 4.7 : 1 against black: legible on the settings page, dim at the bedside.
 const text: Argb = 0xfff00000;
-/** The brightest red the night screen may show; the clock page's filter caps every pixel at it. */
+/** The brightest red the night screen may show: no colour drawn at night is brighter. */
 export const nightRedCap = 240;
 
-/** The night filter's colour matrix: red and alpha kept, green and blue taken out. */
-export const nightChannelMatrix = "1 0 0 0 0  0 0 0 0 0  0 0 0 0 0  0 0 0 1 0";
+/**
+ * A colour as the night screen draws it: green and blue taken out, red held at or under
+ * `nightRedCap`, alpha kept. The face's highlights, shades and painted hands are made from the
+ * scheme mixed with white and black; this keeps them red alone and no brighter than the text.
+ */
+export function nightTone(c: Argb): Argb {
+  return ((c & 0xff000000) | (Math.min((c >>> 16) & 0xff, nightRedCap) << 16)) >>> 0;
+}
 
-// The table maps red linearly through these points, evenly spaced over 0..1: the identity up
-// to the cap (240 = 16/17 of 255), then flat.
-const capSteps = 255 / (255 - nightRedCap);
-/** The night filter's table for red, which holds it at or under `nightRedCap`. */
-export const nightRedTable = Array.from({ length: capSteps + 1 }, (_, k) =>
-  (Math.min(k, capSteps - 1) / capSteps).toFixed(6),
-).join(" ");
 const accent: Argb = 0xffb40000;
 const raised: Argb = 0xff5a0000;
 const low: Argb = 0xff3c0000;
@@ -99,4 +98,9 @@ export const nightSwitchColours = {
  */
 export function secondaryTextColour(scheme: ColorScheme): Argb {
   return scheme === nightColorScheme ? scheme.on_surface : withOpacity(scheme.on_surface, 0.7);
+}
+
+/** The night's tone for what is painted in `scheme`'s colours, or none by day. */
+export function schemeTone(scheme: ColorScheme): ((c: Argb) => Argb) | undefined {
+  return scheme === nightColorScheme ? nightTone : undefined;
 }

@@ -1,4 +1,3 @@
-import type MuiTooltip from "@mui/material/Tooltip";
 import {
   cloneElement,
   type FocusEvent,
@@ -11,12 +10,12 @@ import {
 } from "react";
 import { lazyModule } from "../shell/lazyModule";
 
-type TooltipComponent = typeof MuiTooltip;
+type TooltipComponent = typeof import("./ThemedTooltip").ThemedTooltip;
 
 // The tooltip and its popper are fetched after the first face (or at the first hover or focus),
 // so start-up does not carry them for two hints.
 const tooltipModule = lazyModule<TooltipComponent>(() =>
-  import("@mui/material/Tooltip").then((m) => m.default),
+  import("./ThemedTooltip").then((m) => m.ThemedTooltip),
 );
 
 /** Fetches the toolkit's tooltip; a failed fetch is tried again by the next call. */

@@ -1,8 +1,10 @@
 import type { CSSProperties } from "react";
 import { DialPainter } from "../../paint/DialPainter";
 import { PainterCanvas } from "../../paint/PainterCanvas";
+import { toned } from "../../paint/tonedPainter";
 import { useColorScheme } from "../../shell/appContext";
 import { useWindowHeight } from "../../shell/media";
+import { schemeTone } from "../../theme/nightScheme";
 import { DecoratedCircle } from "./DecoratedCircle";
 import { dialGeometry, hubPlacement } from "./dialGeometry";
 import { faceDecorations } from "./faceDecorations";
@@ -15,7 +17,7 @@ export function DialView() {
   const { discInset, canvasInset, hubSize } = dialGeometry(useWindowHeight());
   const scheme = useColorScheme();
   const { disc, hub } = faceDecorations(scheme);
-  const painter = new DialPainter(scheme.on_surface);
+  const painter = toned(new DialPainter(scheme.on_surface), schemeTone(scheme));
   return (
     <div style={{ position: "absolute", inset: discInset }}>
       <DecoratedCircle gradient={disc.gradient} shadows={disc.shadows} style={{ inset: 0 }}>

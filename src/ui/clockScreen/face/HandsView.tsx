@@ -6,6 +6,7 @@ import { PainterCanvas } from "../../paint/PainterCanvas";
 import type { HandPainter } from "../../paint/paintApi";
 import { useClock, useColorScheme, useDevice } from "../../shell/appContext";
 import { namedObserver } from "../../shell/namedObserver";
+import { schemeTone } from "../../theme/nightScheme";
 import { handPictures } from "./handPictures";
 import { placement, type Strip, snappedView, strips, stripView } from "./handStrips";
 import { handTurns, secondHandTurn } from "./handTurns";
@@ -115,10 +116,12 @@ function HandLayer({
  */
 export const HandsView = namedObserver("HandsView", function HandsView() {
   const clock = useClock();
-  const { on_surface: main, primary: accent } = useColorScheme();
+  const scheme = useColorScheme();
+  const { on_surface: main, primary: accent } = scheme;
+  const tone = schemeTone(scheme);
   const pictures = useMemo(
-    () => handPictures({ on_surface: main, primary: accent }),
-    [main, accent],
+    () => handPictures({ on_surface: main, primary: accent }, tone),
+    [main, accent, tone],
   );
   const turns = useMemo(
     () => ({

@@ -1,5 +1,6 @@
-import { black, lerpArgb, transparent, white, withOpacity } from "../../theme/argb";
+import { type Argb, black, lerpArgb, transparent, white, withOpacity } from "../../theme/argb";
 import type { ColorScheme } from "../../theme/colorScheme";
+import { schemeTone } from "../../theme/nightScheme";
 import {
   type BoxShadow,
   type DiagonalGradient,
@@ -23,8 +24,33 @@ export interface FaceDecorations {
 
 const stops3 = [0, 0.5, 1];
 
-/** The face's gradients and shadows for a scheme; dark schemes get their own column. */
+function tonedCircle<G extends { colors: readonly Argb[] }>(
+  { gradient, shadows }: CircleDecoration<G>,
+  tone: (c: Argb) => Argb,
+): CircleDecoration<G> {
+  return {
+    gradient: { ...gradient, colors: gradient.colors.map(tone) },
+    shadows: shadows.map((shadow) => ({ ...shadow, color: tone(shadow.color) })),
+  };
+}
+
+/**
+ * The face's gradients and shadows for a scheme; dark schemes get their own column. At night
+ * the highlights and shades, mixed with white and black, are toned back to the night's red.
+ */
 export function faceDecorations(scheme: ColorScheme): FaceDecorations {
+  const decorations = schemeDecorations(scheme);
+  const tone = schemeTone(scheme);
+  if (!tone) return decorations;
+  return {
+    outerRing: tonedCircle(decorations.outerRing, tone),
+    innerRing: tonedCircle(decorations.innerRing, tone),
+    disc: tonedCircle(decorations.disc, tone),
+    hub: tonedCircle(decorations.hub, tone),
+  };
+}
+
+function schemeDecorations(scheme: ColorScheme): FaceDecorations {
   const dark = scheme.brightness === "dark";
   const c = scheme.outline;
   const p = scheme.primary;
