@@ -7,11 +7,13 @@ import type { Browser, CDPSession, Page } from "playwright-core";
 import { build } from "vite";
 import { launchChromium, startTestApp, testBuildDir } from "../e2e/harness";
 import type { RunningServer } from "../server/app";
+import type { RelayOptions } from "../server/relay";
 import { NtpFixture } from "../test/fixtures/ntpFixture";
 import { firstVisitBytes } from "./firstVisit";
 import { type FrameVerdict, judgeFrames, readFrames } from "./frameProbe";
 import { type LighthouseFigures, lighthouseRuns } from "./lighthouse";
 import { secondTimings } from "./timing";
+import { firstVisitOverTls } from "./ui/firstVisitH2";
 
 const windowSeconds = 20;
 const warmUpMs = 3_000;
@@ -572,13 +574,14 @@ export async function benchUi(): Promise<void> {
     copyFileSync(fileURLToPath(new URL(source, import.meta.url)), join(testBuildDir, name));
   }
   const fixture = await NtpFixture.start({ offsetMs: serverOffsetMs });
-  const app = await startTestApp({
-    resolver: async () => ({ address: "127.0.0.1", family: 4 }),
+  const relay = {
+    resolver: async () => ({ address: "127.0.0.1", family: 4 as const }),
     ntpPort: fixture.port,
-  });
+  };
+  const app = await startTestApp(relay);
   const browser = await launchChromium();
   try {
-    await measure(browser, app, dist);
+    await measure(browser, app, dist, relay);
   } finally {
     await browser.close();
     await app.close();
@@ -590,6 +593,7 @@ async function measure(
   browser: Browser,
   app: RunningServer,
   dist: { bytes: number; maps: number },
+  relay: RelayOptions,
 ): Promise<void> {
   const plainUrl = `${app.url}/${plainPage}`;
   const plainFace = await firstFace(browser, plainUrl);
@@ -627,6 +631,7 @@ async function measure(
   );
   const cache = precache();
   const visit = await firstVisitBytes(browser, app.url);
+  const visitOverTls = await firstVisitOverTls(testBuildDir, relay, visit);
 
   const rates = (r: Running) =>
     `React renders/s ${observers
@@ -777,11 +782,12 @@ async function measure(
   console.log(
     row(
       "First visit, bytes as sent (Brotli, with headers): until the worker is active; untouched after it",
-      `${fmt(visit.untilWorkerBytes / 1024, 0)} KiB; ${fmt(visit.afterIdleBytes / 1024, 0)} KiB after ${fmt(visit.idleMs / 1_000, 0)} s more (the settings page's rows and the tooltip, fetched once idle)`,
-      "",
-      "≤ 250 KiB",
+      `${fmt(visit.untilWorkerBytes / 1024, 0)} KiB; ${fmt(visit.afterIdleBytes / 1024, 0)} KiB after ${fmt(visit.idleMs / 1_000, 0)} s more (the settings page's rows, fetched once idle)`,
+      "plain HTTP/1.1: each answer's headers uncompressed",
+      "≤ 250 KiB over HTTP/2 (next row)",
     ),
   );
+  for (const r of visitOverTls) console.log(row(r.figure, r.ours, r.reference, r.goal));
   console.log(
     row(
       "First painted face (median of 5 loads): the static face",
