@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import {
@@ -41,6 +42,7 @@ beforeAll(async () => {
   await writeFile(asset, script);
   await writeFile(`${asset}.br`, brotliCompressSync(script));
   await writeFile(`${asset}.gz`, gzipSync(script));
+  await writeFile(join(dir, "assets", "big-C0ffee_1.wasm"), randomBytes(4 << 20));
   fixture = await NtpFixture.start();
   server = await startServer({
     host: "127.0.0.1",
@@ -297,6 +299,28 @@ describe("the limits over h2", () => {
     }
   });
 
+  it("holds a client to its exchanges in flight, whatever the streams it opens", async () => {
+    fixture.delayMs = 300;
+    const session = await h2Session();
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 9 }, (_, i) =>
+          h2Request(
+            session,
+            { ":method": "POST", ":path": relayPath },
+            buildRequest(nonce + BigInt(i)),
+          ),
+        ),
+      );
+      const statuses = answers.map((a) => a.status).sort();
+      expect(statuses).toEqual([...Array(8).fill(200), 429]);
+      expect(answers.find((a) => a.status === 429)?.headers["retry-after"]).toBe("1");
+    } finally {
+      fixture.delayMs = 0;
+      session.close();
+    }
+  });
+
   it("answers 408 to a request whose body does not come within the request time-out", async () => {
     const session = await h2Session();
     try {
@@ -398,12 +422,29 @@ describe("a client that goes away over h2", () => {
     expect(logged.slice(before)).toEqual([]);
   });
 
+  it("a stream reset while a large file is sent: no failure, and the session serves on", async () => {
+    const before = logged.length;
+    const session = await h2Session();
+    try {
+      const stream = session.request({ ":path": "/assets/big-C0ffee_1.wasm" });
+      stream.on("error", () => {});
+      await new Promise((resolve) => stream.once("data", resolve));
+      stream.close(constants.NGHTTP2_CANCEL);
+      await new Promise((resolve) => stream.once("close", resolve));
+      expect((await h2Request(session, { ":path": "/" })).status).toBe(200);
+    } finally {
+      session.close();
+    }
+    expect(logged.slice(before)).toEqual([]);
+  });
+
   it("a session torn down while its exchanges wait: no failure, and the server serves on", async () => {
     const before = logged.length;
+    fixture.delayMs = 300;
     const session = await h2Session();
     session.on("error", () => {});
     const pending = [1, 2, 3].map(() => {
-      const stream = session.request({ ":method": "POST", ":path": "/sntp?host=silent.test" });
+      const stream = session.request({ ":method": "POST", ":path": relayPath });
       stream.on("error", () => {});
       stream.end(buildRequest(nonce));
       return new Promise((resolve) => stream.once("close", resolve));
@@ -411,6 +452,7 @@ describe("a client that goes away over h2", () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     session.destroy();
     await Promise.all(pending);
+    fixture.delayMs = 0;
     const again = await h2Session();
     try {
       expect((await h2Request(again, { ":path": "/" })).status).toBe(200);
