@@ -369,8 +369,9 @@ describe("the limits over h2", () => {
     const session = await h2Session();
     try {
       const h2 = await h2Request(session, { ":path": "/", "x-big": big });
-      expect(h2.status === 431 || h2.reset !== undefined).toBe(true);
-      expect(h2.status).not.toBe(200);
+      // nghttp2 refuses it before any handler sees it: the stream is reset.
+      expect(h2.status).toBe(0);
+      expect(h2.reset).toBe(constants.NGHTTP2_ENHANCE_YOUR_CALM);
     } finally {
       session.destroy();
     }
