@@ -274,6 +274,21 @@ describe("HTTP/2 beside HTTP/1.1 on the TLS port", () => {
   });
 });
 
+it("answers a CONNECT stream 400 with the same headers, and the session goes on", async () => {
+  const session = await h2Session();
+  try {
+    const answer = await h2Request(session, {
+      ":method": "CONNECT",
+      ":authority": `${name}:${port}`,
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.headers["content-security-policy"]).toContain("default-src 'self'");
+    expect((await h2Request(session, { ":path": "/" })).status).toBe(200);
+  } finally {
+    session.close();
+  }
+});
+
 describe("the limits over h2", () => {
   it("refuses oversize relay bodies, and the session still serves after many of them", async () => {
     const session = await h2Session();
