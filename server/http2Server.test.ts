@@ -336,6 +336,28 @@ describe("the limits over h2", () => {
     }
   });
 
+  it("answers 408 over HTTP/1.1 too: the server's own time-outs, not Node's defaults", async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = httpsRequest(
+        {
+          ...tlsClient,
+          host: "127.0.0.1",
+          port,
+          method: "POST",
+          path: relayPath,
+          headers: { host: `${name}:${port}`, "content-length": 48 },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on("error", reject);
+      req.write(new Uint8Array(10));
+    });
+    expect(status).toBe(408);
+  });
+
   it("answers 408 to a request whose body does not come within the request time-out", async () => {
     const session = await h2Session();
     try {
