@@ -18,6 +18,7 @@ import { buildRequest, decodePacket } from "../src/platform/sntp/codec";
 import { NtpFixture } from "../test/fixtures/ntpFixture";
 import { loopbackResolver } from "../test/fixtures/ntpNet";
 import { makeCertificates } from "../test/fixtures/tlsCertificates";
+import { accessLogger } from "./accessLog";
 import { type RunningServer, startServer } from "./app";
 import { idleConnectionMs, maxConcurrentStreams } from "./http2Server";
 import { readTlsFiles } from "./tls";
@@ -33,6 +34,7 @@ let fixture: NtpFixture;
 let server: RunningServer;
 let port = 0;
 const logged: string[] = [];
+const accessLines: string[] = [];
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), "velmora-h2-"));
@@ -59,6 +61,7 @@ beforeAll(async () => {
       limitMs: 2_000,
     },
     log: (message) => logged.push(message),
+    onRequest: accessLogger((line) => accessLines.push(line)),
   });
   port = Number(new URL(server.url).port);
 });
@@ -287,6 +290,19 @@ it("answers a CONNECT stream 400 with the same headers, and the session goes on"
   } finally {
     session.close();
   }
+});
+
+it("logs an h2 request as it logs others: the peer, the request line, status and size", async () => {
+  const session = await h2Session();
+  try {
+    await h2Request(session, { ":path": "/assets/gone-Lg2_abcd.js", "user-agent": "h2 probe" });
+  } finally {
+    session.close();
+  }
+  const line = accessLines.find((l) => l.includes("gone-Lg2_abcd"));
+  expect(line).toMatch(
+    /^127\.0\.0\.1 - - \[.+\] "GET \/assets\/gone-Lg2_abcd\.js HTTP\/2\.0" 404 \d+ - "h2 probe"$/,
+  );
 });
 
 describe("the limits over h2", () => {
