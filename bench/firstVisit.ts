@@ -19,12 +19,16 @@ export async function firstVisitBytes(
   browser: Browser,
   appUrl: string,
   idleMs = 5_000,
+  /** Over TLS, the name the page is opened by (which the browser maps to loopback). */
+  hostName?: string,
 ): Promise<FirstVisit> {
   const relay = await countingRelay(new URL(appUrl));
+  const port = new URL(relay.url).port;
+  const url = hostName === undefined ? relay.url : `https://${hostName}:${port}/`;
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
-    await page.goto(relay.url);
+    await page.goto(url);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });

@@ -44,7 +44,7 @@ async function fetchedOnOpening(
   });
   await page.goto(url);
   await page.getByText("Server: ntp.bench.test", { exact: true }).waitFor();
-  // The settings rows and the tooltips come when the page is idle, within 2 s.
+  // The settings rows come when the page is idle, within 2 s.
   await page.waitForTimeout(3_000);
   opened = true;
   const lines = await page.getByText(/^Next NTP Server Update in /).boundingBox();

@@ -286,6 +286,31 @@ describe("the installable web app in Chromium", () => {
     await context.close();
   });
 
+  test("offline, the settings page opens though it was never opened: its rows came when idle", async () => {
+    const [context, page] = await controlledPage(served.browser, served.app.url);
+    // What the page fetched after its first second, untouched: the idle preload.
+    const idleChunks = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType("resource")
+          .filter((e) => e.startTime >= 1_000 && /\/assets\/[^/]+\.js$/.test(e.name))
+          .map((e) => new URL(e.name).pathname),
+      );
+    await expect
+      .poll(idleChunks, { timeout: 10_000 })
+      .toContainEqual(expect.stringMatching(/^\/assets\/SettingsBody-/));
+    const wanted = await idleChunks();
+    await expect
+      .poll(async () => (await cachedPaths(page))["velmora-chunks"] ?? [], { timeout: 10_000 })
+      .toEqual(expect.arrayContaining(wanted));
+    await (await context.newCDPSession(page)).send("Network.clearBrowserCache");
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole("button", { name: "Go to app settings" }).click();
+    await page.getByRole("heading", { name: "More", level: 2 }).waitFor();
+    await context.close();
+  });
+
   test("offline, a page opened once opens again: the settings page and the Time sync page", async () => {
     const [context, page] = await controlledPage(served.browser, served.app.url);
     const openSettings = async () => {

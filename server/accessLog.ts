@@ -32,6 +32,8 @@ function quoted(text: string | undefined): string {
 export function accessLogger(log: (line: string) => void, now: () => Date = () => new Date()) {
   return (req: IncomingMessage, res: ServerResponse): void => {
     const at = now();
+    // Read now: once an HTTP/2 stream has closed, its request no longer knows its socket.
+    const peer = req.socket.remoteAddress ?? "-";
     let bytes = 0;
     const count = (chunk: unknown) => {
       if (typeof chunk === "string") bytes += Buffer.byteLength(chunk);
@@ -50,7 +52,7 @@ export function accessLogger(log: (line: string) => void, now: () => Date = () =
     res.once("close", () => {
       const line = quoted(`${req.method} ${req.url} HTTP/${req.httpVersion}`);
       log(
-        `${req.socket.remoteAddress ?? "-"} - - [${logTimestamp(at)}] ${line} ${res.statusCode} ${bytes > 0 ? bytes : "-"} ${quoted(req.headers.referer)} ${quoted(req.headers["user-agent"])}`,
+        `${peer} - - [${logTimestamp(at)}] ${line} ${res.statusCode} ${bytes > 0 ? bytes : "-"} ${quoted(req.headers.referer)} ${quoted(req.headers["user-agent"])}`,
       );
     });
   };

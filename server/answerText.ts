@@ -6,8 +6,9 @@ export function answerText(res: ServerResponse, status: number, message: string)
   res.writeHead(status, {
     "content-type": "text/plain; charset=utf-8",
     "cache-control": "no-store",
-    // An unread request body would otherwise be left on a kept-alive connection.
-    connection: "close",
+    // An unread request body would otherwise be left on a kept-alive connection; an HTTP/2
+    // stream has no such header (its own end leaves the connection clean).
+    ...(res.req?.httpVersionMajor === 2 ? {} : { connection: "close" }),
   });
   res.end(`${message}\n`);
 }

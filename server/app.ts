@@ -6,6 +6,7 @@ import { trustNoProxy } from "./clientAddress";
 import { guardConnections } from "./connectionGuards";
 import { requestSite, untrustedProxyWarning } from "./forwardedSite";
 import { healthPath } from "./health";
+import { hostNames } from "./http2Server";
 import { KnownHosts } from "./knownHosts";
 import { redirectPlainHttp } from "./plainRedirect";
 import { createRelay, type RelayOptions } from "./relay";
@@ -108,7 +109,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       answerText(res, 400, "Bad request target");
       return;
     }
-    if ((req.headersDistinct.host?.length ?? 0) > 1) {
+    if (hostNames(req).length > 1) {
       answerText(res, 400, "A request must carry one Host header.");
       return;
     }

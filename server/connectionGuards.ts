@@ -1,5 +1,6 @@
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
+import { answerText } from "./answerText";
 
 /** Time a refusal may take to reach a client before its connection is cut anyway. */
 export const refusalFlushLimitMs = 2_000;
@@ -22,12 +23,20 @@ export function guardConnections(server: Server, headers: Record<string, string>
   server.on("clientError", (error: NodeJS.ErrnoException, socket: Duplex) =>
     answerClientError(error, socket, headers),
   );
-  server.on("connect", (_req: IncomingMessage, socket: Duplex) =>
-    refuse(socket, 400, "Bad Request", headers),
-  );
-  // An HTTPS server hands the HTTP parser its sockets once their handshake is done.
+  server.on("connect", (req: IncomingMessage, socket: Duplex | ServerResponse) => {
+    // Over HTTP/2 a CONNECT is one stream, answered as any request.
+    if (req.httpVersionMajor === 2) {
+      const res = socket as ServerResponse;
+      for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+      answerText(res, 400, "Bad Request");
+    } else refuse(socket as Duplex, 400, "Bad Request", headers);
+  });
+  // An HTTPS server hands the HTTP parser its sockets once their handshake is done; an HTTP/2
+  // connection has no request line, and its bytes are nghttp2's.
   const watched = "setSecureContext" in server ? "secureConnection" : "connection";
-  server.on(watched, (socket: Duplex) => watchRequestLine(socket, headers));
+  server.on(watched, (socket: Duplex & { alpnProtocol?: string | false }) => {
+    if (socket.alpnProtocol !== "h2") watchRequestLine(socket, headers);
+  });
 }
 
 const parserRefusals: Record<string, [number, string]> = {

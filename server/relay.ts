@@ -450,7 +450,8 @@ function readBody(req: IncomingMessage): Promise<Uint8Array | undefined> {
       }
       chunks.push(chunk);
     };
-    const onEnd = () => done(req.complete ? Buffer.concat(chunks) : undefined);
+    // Ended, not merely closed: an HTTP/2 stream reset mid-body counts as complete.
+    const onEnd = () => done(req.readableEnded ? Buffer.concat(chunks) : undefined);
     req.on("data", onData);
     req.on("end", onEnd);
     req.on("error", onEnd);

@@ -2,10 +2,12 @@ import { createPrivateKey, X509Certificate } from "node:crypto";
 import { readFileSync } from "node:fs";
 import {
   createServer as createHttpServer,
+  type Server as HttpServer,
   type RequestListener,
   type ServerOptions,
 } from "node:http";
-import { createServer as createHttpsServer } from "node:https";
+import type { Server as HttpsServer } from "node:https";
+import { type ConnectionLimits, createSecureAppServer } from "./http2Server";
 
 /** A PEM certificate chain and its private key, as `node:https` takes them. */
 export interface TlsFiles {
@@ -73,26 +75,15 @@ export function readTlsFiles(env: NodeJS.ProcessEnv = process.env): TlsFiles | u
 }
 
 /**
- * An HTTP server, or an HTTPS one with the same options and handler when `tls` is given. A TLS
- * handshake gets the time a request's head gets (`headersTimeout`) rather than Node's 120 s:
- * a connection that never finishes it holds a file and memory until then.
+ * An HTTP server, or with `tls` an HTTPS one that speaks HTTP/2 and HTTP/1.1 (see
+ * `createSecureAppServer`), with the same time-outs and handler. A TLS handshake gets the time
+ * a request's head gets (`headersTimeout`) rather than Node's 120 s: a connection that never
+ * finishes it holds a file and memory until then.
  */
 export function createAppServer(
-  options: ServerOptions,
+  options: ServerOptions & ConnectionLimits,
   tls: TlsFiles | undefined,
   listener: RequestListener,
-) {
-  return tls
-    ? createHttpsServer(
-        {
-          ...options,
-          cert: tls.cert,
-          key: tls.key,
-          ...(options.headersTimeout === undefined
-            ? {}
-            : { handshakeTimeout: options.headersTimeout }),
-        },
-        listener,
-      )
-    : createHttpServer(options, listener);
+): HttpServer | HttpsServer {
+  return tls ? createSecureAppServer(options, tls, listener) : createHttpServer(options, listener);
 }

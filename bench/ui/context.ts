@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
 import { build } from "vite";
 import { launchChromium, startTestApp, testBuildDir } from "../../e2e/harness";
+import type { RelayOptions } from "../../server/relay";
 import { NtpFixture } from "../../test/fixtures/ntpFixture";
 import type { Row } from "./table";
 
@@ -20,6 +21,8 @@ export interface UiContext {
   readonly buildDir: string;
   /** The time server's offset from this machine's clock: the truth the screen is held to. */
   readonly serverOffsetMs: number;
+  /** How the app's relay reaches the loopback time server, for a second server of the build. */
+  readonly relay: RelayOptions;
   /** Prints a line that does not fit the table (rates, examples), at once. */
   readonly note: (line: string) => void;
 }
@@ -56,10 +59,11 @@ export async function startUiContext(): Promise<{
   try {
     const fixture = await NtpFixture.start({ offsetMs: serverOffsetMs });
     closers.push(() => fixture.close());
-    const app = await startTestApp({
+    const relay: RelayOptions = {
       resolver: async () => ({ address: "127.0.0.1", family: 4 }),
       ntpPort: fixture.port,
-    });
+    };
+    const app = await startTestApp(relay);
     closers.push(() => app.close());
     const browser = await launchChromium();
     closers.push(() => browser.close());
@@ -71,6 +75,7 @@ export async function startUiContext(): Promise<{
         minimalUrl: `${app.url}/${benchPages["minimalPage.html"]}`,
         buildDir: testBuildDir,
         serverOffsetMs,
+        relay,
         note: (line) => console.log(line),
       },
       close,

@@ -7,7 +7,7 @@ import { RatePromptHost } from "../ratePrompt/RatePromptHost";
 import { namedObserver } from "../shell/namedObserver";
 import { GlyphIcon, glyphs } from "../widgets/GlyphIcon";
 import { IconButton } from "../widgets/IconButton";
-import { LazyTooltip, loadTooltip } from "../widgets/LazyTooltip";
+import { LazyTooltip } from "../widgets/LazyTooltip";
 import { PageScaffold } from "../widgets/PageScaffold";
 import { PageStack, useNavigator } from "../widgets/PageStack";
 import { TopBar } from "../widgets/TopBar";
@@ -16,12 +16,12 @@ const ignore = () => undefined;
 const preloadAfterMs = 1_000;
 
 /**
- * What a first tap or hover wants, fetched once the face is up and the page idle, after its
- * first second (which belongs to the first screen): the settings page's rows and the tooltips.
- * Where the browser has no idle callback they come when first used.
+ * What a first tap wants, fetched once the face is up and the page idle, after its first second
+ * (which belongs to the first screen): the settings page's rows, so the page opens offline too.
+ * The tooltips come at the first hover or focus (10 KiB a first visit need not carry). Where
+ * the browser has no idle callback the rows come when first used.
  */
 function preload(pages: AppPages): void {
-  loadTooltip().catch(ignore);
   pages.loadSettings().catch(ignore);
 }
 
