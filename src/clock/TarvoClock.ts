@@ -7,7 +7,7 @@ import {
   observableStruct,
   reaction,
 } from "mobx";
-import type { DeviceClock, EpochMicros } from "../platform/deviceClock";
+import type { DeviceClock } from "../platform/deviceClock";
 import type { PreferenceStore } from "../platform/preferences";
 import type { RecordStore } from "../platform/recordStore";
 import type { NtpClient, SntpSample } from "../platform/sntp/NtpClient";
@@ -29,7 +29,7 @@ import type {
   SyncRunRecord,
 } from "./syncRecords";
 import { TimeServer } from "./timeServer";
-import { nextWakeMicros, tickPeriodMs, tickRequestLeadMicros } from "./wakeSchedule";
+import { nextWakeMicros, tickPeriodMs } from "./wakeSchedule";
 
 /**
  * The period of the store's ticks while it shows more than whole seconds (the tenths, the
@@ -38,8 +38,6 @@ import { nextWakeMicros, tickPeriodMs, tickRequestLeadMicros } from "./wakeSched
 export { tickPeriodMs };
 
 const syncIntervalMs = 30_000;
-/** A tick sound is asked for at a wake-up that came up to this early for it. */
-const earlyAskMicros = 2_000;
 
 /** What the store is given by the platform: its clock, zone, timers, storage and network. */
 export interface ClockPlatform {
@@ -50,12 +48,6 @@ export interface ClockPlatform {
   readonly ntp: NtpClient;
   /** Runs one synchronisation; default `runSync` (the app's may run "Precise sync" instead). */
   readonly runSync?: (run: SyncRun) => Promise<SntpSample | undefined | "superseded">;
-  /**
-   * Plays one tick, heard at `atMicros` on the device clock (at once when undefined), unless
-   * `signal` aborts first; started without waiting, its failures are its own. One with a
-   * moment marks the second after the one shown; one without, the second just shown.
-   */
-  readonly playTick?: (atMicros: EpochMicros | undefined, signal: AbortSignal) => Promise<void>;
   /**
    * The tenths and the sweep are moved between seconds by the compositor, from each second's
    * start: the store then writes the time once a second with them on too (and at once when an
@@ -103,8 +95,6 @@ export class TarvoClock {
   private updatedMicros: number;
   /** An input changed since the last write, and the time is to be written at once. */
   private writeDue = false;
-  /** The tick sound asked for ahead of the next second, until that second is written. */
-  private tickAhead: TickAhead | undefined;
   /** True from the start of a synchronisation until it has applied its result. */
   ntpSyncRunning = false;
   /** Every attempt and run of the last day, and the last accepted run with its age. */
@@ -187,13 +177,7 @@ export class TarvoClock {
     // moves the next wake-up. The running flag needs no place here: every change of it also
     // moves the schedule or happens inside an update.
     reaction(
-      () => [
-        this.offset,
-        this.ntpNextUpdate,
-        this.showMilliseconds,
-        this.secondHandSweep,
-        this.soundActivated,
-      ],
+      () => [this.offset, this.ntpNextUpdate, this.showMilliseconds, this.secondHandSweep],
       () => {
         this.quiet = undefined;
         // The moving parts start again from a write of the time with the new inputs.
@@ -292,9 +276,8 @@ export class TarvoClock {
   }
 
   /**
-   * The timer's wake-up. One within a second whose inputs are those of the last update (the
-   * one that asks for the next tick sound, or one that came early) would write nothing and
-   * start nothing: it ends before the action, after a clock reading and a few comparisons.
+   * The timer's wake-up. One within a second whose inputs are those of the last update (one
+   * that came early) would write nothing and start nothing: it ends before the action, after a clock reading and a few comparisons.
    */
   private wake(): void {
     this.wakeTimer = undefined;
@@ -307,14 +290,13 @@ export class TarvoClock {
   }
 
   /**
-   * Sets the timer for the next wake-up, and asks for the next second's tick sound when it is
-   * time to. Called after every wake-up and whenever an input of the schedule changes.
+   * Sets the timer for the next wake-up. Called after every wake-up and whenever an input of
+   * the schedule changes.
    */
   private arm(): void {
     if (!this.ticking) return;
     if (this.wakeTimer) this.platform.timers.cancel(this.wakeTimer);
     const deviceMicros = this.platform.clock.nowMicros();
-    const tickRequestMicros = this.askForTick(deviceMicros);
     // A synchronisation that has become due starts at the next 50 ms tick, as it always has,
     // and no later than a tick period from now.
     const syncDue = !this.ntpSyncRunning && secondsUntil(this.time, this.ntpNextUpdate) < 1;
@@ -327,7 +309,6 @@ export class TarvoClock {
         syncDue ||
         (!this.platform.finerPartsMoveOnTheirOwn &&
           (this.showMilliseconds || this.secondHandSweep)),
-      tickRequestMicros,
     });
     const wakeAtMicros = this.writeDue
       ? deviceMicros
@@ -338,36 +319,6 @@ export class TarvoClock {
       () => this.wake(),
       (wakeAtMicros - deviceMicros) / 1000,
     );
-  }
-
-  /**
-   * With the sound on, asks for the tick of the next second once that second is near, to be
-   * heard on it; an earlier request that no longer meets it (a new offset, a clock step) is
-   * called off. Returns when to ask, while that is still to come.
-   */
-  private askForTick(deviceMicros: number): number | undefined {
-    const ahead = this.tickAhead;
-    if (!this.soundActivated || !this.platform.playTick) {
-      this.callOffTick();
-      return undefined;
-    }
-    // The second after the one shown, wherever the clock is: its wake-up may be late.
-    const secondMicros = (Math.floor(this.time.epochMicros / 1_000_000) + 1) * 1_000_000;
-    const atMicros = secondMicros - this.offset * 1000;
-    if (ahead?.atMicros === atMicros) return undefined;
-    this.callOffTick();
-    const askAtMicros = atMicros - tickRequestLeadMicros;
-    if (askAtMicros > deviceMicros + earlyAskMicros) return askAtMicros;
-    const cancel = new AbortController();
-    this.tickAhead = { secondMicros, atMicros, cancel };
-    this.startTick(atMicros, cancel.signal);
-    return undefined;
-  }
-
-  /** Calls off the tick asked for ahead, if it has not been heard yet. */
-  private callOffTick(): void {
-    this.tickAhead?.cancel.abort();
-    this.tickAhead = undefined;
   }
 
   private updateTimeAt(deviceMicros: number): void {
@@ -404,7 +355,6 @@ export class TarvoClock {
     if (this.second !== now.second) {
       this.second = now.second;
       this.time = now;
-      if (this.soundActivated) this.soundNewSecond(now.epochMicros);
     }
     if (!this.showMilliseconds && !this.secondHandSweep) return;
     if (this.millisecond !== now.millisecond) {
@@ -453,12 +403,11 @@ export class TarvoClock {
     void this.savePref("customTimeServer");
   }
 
-  /** Stops ticking (the application became inactive); a tick sound asked for is called off. */
+  /** Stops ticking (the application became inactive). */
   stopTicking(): void {
     if (this.wakeTimer) this.platform.timers.cancel(this.wakeTimer);
     this.wakeTimer = undefined;
     this.ticking = false;
-    this.callOffTick();
   }
 
   /**
@@ -601,37 +550,6 @@ export class TarvoClock {
   private deviceNow(): LocalDateTime {
     return LocalDateTime.at(this.platform.clock.nowMicros(), this.platform.zone);
   }
-
-  /**
-   * A new second is written with the sound on: its tick was asked for ahead (and is heard on
-   * it), or, when the time came to it otherwise (a new offset, a clock step, a resume), the
-   * tick is played at once; one tick per new second either way.
-   */
-  private soundNewSecond(correctedMicros: number): void {
-    const secondMicros = Math.floor(correctedMicros / 1_000_000) * 1_000_000;
-    const ahead = this.tickAhead;
-    this.tickAhead = undefined;
-    if (ahead?.secondMicros === secondMicros) return;
-    ahead?.cancel.abort();
-    this.startTick(undefined, new AbortController().signal);
-  }
-
-  private startTick(atMicros: EpochMicros | undefined, signal: AbortSignal): void {
-    const play = this.platform.playTick;
-    if (!play) return;
-    try {
-      play(atMicros, signal).catch(() => {});
-    } catch {
-      // A sound that cannot start never disturbs the tick.
-    }
-  }
-}
-
-/** A tick sound asked for ahead: the corrected second it is for, heard at `atMicros` (device). */
-interface TickAhead {
-  readonly secondMicros: number;
-  readonly atMicros: number;
-  readonly cancel: AbortController;
 }
 
 /** What a run's record holds from its start on. */
