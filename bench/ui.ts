@@ -12,6 +12,7 @@ import { firstVisitBytes } from "./firstVisit";
 import { type FrameVerdict, judgeFrames, readFrames } from "./frameProbe";
 import { type LighthouseFigures, lighthouseRuns } from "./lighthouse";
 import { secondTimings } from "./timing";
+import { tickCpu } from "./ui/tickCpu";
 
 const windowSeconds = 20;
 const warmUpMs = 3_000;
@@ -604,6 +605,7 @@ async function measure(
   const soundSettings = { sound: true, milliseconds: false, sweep: false };
   const sound = await running(browser, app.url, soundSettings);
   const soundAwake = await running(browser, app.url, soundSettings, undefined, true);
+  const tickRows = await tickCpu(browser, app.url);
   // A run of its own: the profiler's sampling would count in the figures above.
   console.log("milliseconds and sweep on, profiled:");
   await running(browser, app.url, { ...quiet, milliseconds: true, sweep: true }, profileByChunk);
@@ -742,6 +744,7 @@ async function measure(
       "",
     ),
   );
+  for (const r of tickRows) console.log(row(r.figure, r.ours, r.reference, r.goal));
   console.log(
     row(
       "Browser CPU per minute, tenths and sweep on (sound off)",
