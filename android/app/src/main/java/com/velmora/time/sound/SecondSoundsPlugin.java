@@ -79,25 +79,28 @@ public class SecondSoundsPlugin extends Plugin {
     }
 
     private SoundSchedule.Cancel play(short[] samples, int sampleRate) {
-        AudioTrack track = new AudioTrack(
-                new AudioAttributes.Builder()
-                        .setUsage(AudioAttributes.USAGE_ASSISTANCE_SONIFICATION)
-                        .setContentType(AudioAttributes.CONTENT_TYPE_SONIFICATION)
-                        .build(),
-                new AudioFormat.Builder()
-                        .setEncoding(AudioFormat.ENCODING_PCM_16BIT)
-                        .setSampleRate(sampleRate)
-                        .setChannelMask(AudioFormat.CHANNEL_OUT_MONO)
-                        .build(),
-                samples.length * 2,
-                AudioTrack.MODE_STATIC,
-                AudioManager.AUDIO_SESSION_ID_GENERATE);
-        track.write(samples, 0, samples.length);
-        long startedNanos = SystemClock.elapsedRealtimeNanos();
-        track.play();
+        AudioTrack track;
+        try {
+            track = newTrack(samples, sampleRate);
+        } catch (RuntimeException e) {
+            // No output to be had (the system refused the track): this sound stays silent.
+            return () -> {};
+        }
+        // The output's timestamp is on the monotonic clock of System.nanoTime.
+        long startedNanos = System.nanoTime();
+        try {
+            track.play();
+        } catch (IllegalStateException e) {
+            track.release();
+            return () -> {};
+        }
         Runnable measure = () -> {
             AudioTimestamp stamp = new AudioTimestamp();
-            if (!track.getTimestamp(stamp)) return;
+            try {
+                if (!track.getTimestamp(stamp)) return;
+            } catch (IllegalStateException e) {
+                return;
+            }
             long firstFrameNanos = stamp.nanoTime - stamp.framePosition * 1_000_000_000L / sampleRate;
             schedule.noteLatency((firstFrameNanos - startedNanos) / 1000);
         };
@@ -114,6 +117,27 @@ public class SecondSoundsPlugin extends Plugin {
             handler.removeCallbacks(release);
             release.run();
         };
+    }
+
+    private static AudioTrack newTrack(short[] samples, int sampleRate) {
+        AudioTrack track = new AudioTrack(
+                new AudioAttributes.Builder()
+                        .setUsage(AudioAttributes.USAGE_ASSISTANCE_SONIFICATION)
+                        .setContentType(AudioAttributes.CONTENT_TYPE_SONIFICATION)
+                        .build(),
+                new AudioFormat.Builder()
+                        .setEncoding(AudioFormat.ENCODING_PCM_16BIT)
+                        .setSampleRate(sampleRate)
+                        .setChannelMask(AudioFormat.CHANNEL_OUT_MONO)
+                        .build(),
+                samples.length * 2,
+                AudioTrack.MODE_STATIC,
+                AudioManager.AUDIO_SESSION_ID_GENERATE);
+        if (track.write(samples, 0, samples.length) < 0) {
+            track.release();
+            throw new IllegalStateException("the track took no samples");
+        }
+        return track;
     }
 
     @PluginMethod
