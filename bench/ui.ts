@@ -13,6 +13,7 @@ import { browserCpuSeconds } from "./ui/running";
 import { runningShareProbe } from "./ui/runningShare";
 import { secondsProbe } from "./ui/seconds";
 import { formatTable, type Row } from "./ui/table";
+import { tickCpu } from "./ui/tickCpu";
 
 /** The probes in the order they run and their rows stand in the table. */
 const probes: Record<string, Probe> = {
@@ -26,6 +27,7 @@ const probes: Record<string, Probe> = {
   firstVisit: firstVisitProbe,
   firstFace: firstFaceProbe,
   distSize: distSizeProbe,
+  tickCpu: (c) => tickCpu(c.browser, c.appUrl),
   nightCpu: (c) => nightCpu({ browser: c.browser, url: c.appUrl, cpuSeconds: browserCpuSeconds }),
   heapGrowth: heapGrowthProbe,
 };

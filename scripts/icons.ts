@@ -46,6 +46,9 @@ const androidDensities: Array<[string, number]> = [
 
 const targets: IconTarget[] = [
   { file: `public${icon192.src}`, size: 192, faceShare: 1 },
+  // A small raster favicon beside the SVG: the browser's media session fetches a page icon
+  // each time the tick starts sounding, and would otherwise draw the SVG at 512 px for it.
+  { file: "public/icons/favicon-32.png", size: 32, faceShare: 1 },
   // Maskable: the whole square may be cut to a circle of 80 % of its side.
   { file: `public${maskable512.src}`, size: 512, background: defaultTopBarColor, faceShare: 0.74 },
   // iOS fills transparency with black and rounds the corners itself.

@@ -1,6 +1,7 @@
 // Compiles the Android app's plain Java (the SNTP exchange and its registry, NTS, the sync
-// history's record files, the launch colours and hold) with their JUnit tests and runs them on this
-// machine's JVM, the SNTP ones against loopback NTP servers (the project's fixture and chronyd).
+// history's record files, the launch colours and hold, the sounds' samples and schedule) with
+// their JUnit tests and runs them on this machine's JVM, the SNTP ones against loopback NTP
+// servers (the project's fixture and chronyd).
 
 import { spawn } from "node:child_process";
 import { join } from "node:path";
@@ -28,6 +29,10 @@ const sources = [
   "android/app/src/test/java/com/velmora/time/launch/LaunchSchemeTest.java",
   "android/app/src/main/java/com/velmora/time/launch/LaunchHold.java",
   "android/app/src/test/java/com/velmora/time/launch/LaunchHoldTest.java",
+  "android/app/src/main/java/com/velmora/time/sound/Pcm.java",
+  "android/app/src/main/java/com/velmora/time/sound/SoundSchedule.java",
+  "android/app/src/test/java/com/velmora/time/sound/PcmTest.java",
+  "android/app/src/test/java/com/velmora/time/sound/SoundScheduleTest.java",
 ];
 const testClasses = [
   "com.velmora.time.history.RecordFilesTest",
@@ -38,6 +43,8 @@ const testClasses = [
   "com.velmora.time.sntp.NtsClientTest",
   "com.velmora.time.launch.LaunchSchemeTest",
   "com.velmora.time.launch.LaunchHoldTest",
+  "com.velmora.time.sound.PcmTest",
+  "com.velmora.time.sound.SoundScheduleTest",
 ];
 const classesDir = join(root, "build", "jvm", "classes");
 

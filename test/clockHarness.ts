@@ -1,11 +1,12 @@
 import { StoredSettings } from "../src/clock/StoredSettings";
-import { TarvoClock } from "../src/clock/TarvoClock";
+import { TarvoClock, tickPeriodMs } from "../src/clock/TarvoClock";
 import type { DeviceClock } from "../src/platform/deviceClock";
 import { ManualScheduler } from "../src/platform/manualScheduler";
 import { MemoryBackend, PreferenceStore } from "../src/platform/preferences";
 import { type FakeAnswer, FakeNtpClient } from "../src/platform/sntp/NtpClient";
 import type { Timers } from "../src/platform/timers";
 import { FixedTimeZone, type TimeZoneRules } from "../src/platform/timeZone";
+import { SecondSounds } from "../src/services/secondSounds";
 
 export interface ClockRig {
   clock: TarvoClock;
@@ -50,6 +51,8 @@ export async function makeClock(
     /** The timers the store is given, made over the scheduler (by default the scheduler). */
     timers?: (scheduler: ManualScheduler) => Timers;
     finerPartsMoveOnTheirOwn?: boolean;
+    /** The seconds a pip takes from the tick (none by default). */
+    pips?: (second: number) => boolean;
     /** The device clock the store reads, made over the scheduler (by default its fake clock). */
     deviceClock?: (scheduler: ManualScheduler) => DeviceClock;
   } = {},
@@ -70,13 +73,18 @@ export async function makeClock(
     timers: options.timers?.(scheduler) ?? scheduler,
     settings: new StoredSettings(preferences),
     ntp,
-    playTick:
-      options.playTick ??
+    finerPartsMoveOnTheirOwn: options.finerPartsMoveOnTheirOwn,
+  });
+  new SecondSounds(
+    clock,
+    { takesSecond: options.pips ?? (() => false) },
+    options.playTick ??
       (async (atMicros, signal) => {
         ticks.push({ askedAtMicros: scheduler.clock.nowMicros(), atMicros, signal });
       }),
-    finerPartsMoveOnTheirOwn: options.finerPartsMoveOnTheirOwn,
-  });
+    scheduler.clock,
+    scheduler,
+  ).follow();
   return { clock, scheduler, ntp, backend, preferences, ticks };
 }
 
@@ -91,4 +99,19 @@ export function makeSilentClock(
     zone: new FixedTimeZone(0, "UTC"),
     answer: { kind: "silent" },
   });
+}
+
+/** A store in UTC made 50 ms before the given wall time, whose last update read that time. */
+export async function clockShowing(
+  wallMs: number,
+  stored: Record<string, unknown> = {},
+): Promise<ClockRig> {
+  const rig = await makeClock({
+    startMs: wallMs - tickPeriodMs,
+    stored,
+    zone: new FixedTimeZone(0, "UTC"),
+  });
+  await rig.scheduler.advance(tickPeriodMs);
+  rig.clock.updateTime();
+  return rig;
 }

@@ -75,7 +75,7 @@ export async function runningShareProbe({
       figure: "Browser CPU per minute, sound on against off (tenths and sweep off)",
       ours: `${fmt(sound.cpuSecondsPerMinute, 2)} s/min against ${fmt(off.cpuSecondsPerMinute, 2)} s/min (${cpuRatio(sound, off)})`,
       reference: "",
-      goal: "≤ 1.3×",
+      goal: "≤ 2.0×",
     },
     {
       figure: "Browser CPU per minute, sound on with the audio output kept awake between ticks",

@@ -17,6 +17,7 @@ import { DocumentFontLoading } from "../platform/fontLoading";
 import { AnimationFrames } from "../platform/frames";
 import { launchScreenRelease, nativeLaunchScreen } from "../platform/launchScreen";
 import { CapacitorLifecycle, type Lifecycle, PageLifecycle } from "../platform/lifecycle";
+import { NativeSoundPlayer, NativeToneClock, nativeSecondSounds } from "../platform/nativeSounds";
 import { BrowserHistory } from "../platform/pageHistory";
 import { browserPreferenceBackend, CapacitorPreferencesBackend } from "../platform/preferences";
 import { IndexedDbRecordStore, NativeRecordStore } from "../platform/recordStore";
@@ -43,7 +44,11 @@ export function createPlatform() {
   const native = Capacitor.isNativePlatform();
   const clock = new SystemClock();
   const history = new BrowserHistory();
-  const audio = new AppAudio(() => createAudioClock(clock));
+  // In the Android app the app plays the sounds itself: the WebView opens no audio output.
+  const nativeSounds = nativeSecondSounds(native);
+  const audio = new AppAudio(() =>
+    nativeSounds ? new NativeToneClock(nativeSounds) : createAudioClock(clock),
+  );
   const frames = new AnimationFrames();
   const timers = new SystemTimers();
   // Registered once: the plain and the authenticated transport share the plugin.
@@ -80,7 +85,8 @@ export function createPlatform() {
       ? new NativeRecordStore(historyLists)
       : new IndexedDbRecordStore(historyLists),
     // The tick and the time signal share the one output.
-    createSoundPlayer: () => createSoundPlayer(audio.current),
+    createSoundPlayer: () =>
+      nativeSounds ? new NativeSoundPlayer(nativeSounds) : createSoundPlayer(audio.current),
     createAudioClock: audio.current,
     audio,
     wakeLock: createScreenWakeLock(native),

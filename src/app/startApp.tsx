@@ -11,6 +11,7 @@ import { type AudioClock, SilentAudioClock } from "../platform/audioClock";
 import type { PlatformBrightness } from "../platform/brightness";
 import { type PreferenceBackend, PreferenceStore } from "../platform/preferences";
 import type { NtpClient } from "../platform/sntp/NtpClient";
+import { type PlayTick, SecondSounds } from "../services/secondSounds";
 import { TickSound } from "../services/TickSound";
 import { TimeSignal } from "../services/TimeSignal";
 import { WakeLockKeeper } from "../services/WakeLockKeeper";
@@ -48,6 +49,8 @@ export async function initialise(
     createAudioClock?: () => AudioClock;
     /** The NTP client for "Authenticated time (NTS)", where the platform has one. */
     ntsNtp?: NtpClient;
+    /** Plays the tick of a second; without it the clock is silent but for the signal. */
+    playTick?: PlayTick;
   },
 ): Promise<Started> {
   const preferences = await PreferenceStore.open(platform.preferenceBackend);
@@ -55,8 +58,6 @@ export async function initialise(
   const theme = new ThemeStore(preferences);
   theme.takeInStored();
   theme.followBrightness(platform.brightness);
-  let signal: TimeSignal | undefined;
-  const { playTick } = platform;
   const moreSettings = new MoreSettings(settings, moreSettingEntries);
   const precise = new PreciseSync(() => platform.clock.nowMicros() / 1000);
   const clock = new TarvoClock({
@@ -68,22 +69,18 @@ export async function initialise(
     ),
     settings,
     runSync: (run) => (moreSettings.values.preciseSync ? precise.run(run) : runSync(run)),
-    // A tick asked for ahead (with its moment) is for the second after the one shown.
-    playTick:
-      playTick &&
-      ((atMicros, abort) =>
-        signal?.takesSecond(atMicros === undefined ? clock.second : (clock.second + 1) % 60)
-          ? Promise.resolve()
-          : playTick(atMicros, abort)),
   });
   followNightMode(theme, clock, moreSettings);
-  signal = new TimeSignal(
+  const signal = new TimeSignal(
     clock,
     moreSettings,
     platform.clock,
     platform.createAudioClock ?? (() => new SilentAudioClock()),
   );
   signal.follow();
+  if (platform.playTick) {
+    new SecondSounds(clock, signal, platform.playTick, platform.clock, platform.timers).follow();
+  }
   return {
     preferences,
     settings,

@@ -1,12 +1,12 @@
 import { getDebugName, reaction, spy } from "mobx";
 import { describe, expect, test } from "vitest";
-import { type ClockRig, heardTicks, makeClock } from "../../test/clockHarness";
+import { type ClockRig, clockShowing, heardTicks, makeClock } from "../../test/clockHarness";
 import type { ManualScheduler } from "../platform/manualScheduler";
 import type { TimerHandle, Timers } from "../platform/timers";
 import { FixedTimeZone } from "../platform/timeZone";
 import { type TarvoClock, tickPeriodMs } from "./TarvoClock";
 import { TimeServer } from "./timeServer";
-import { tickRequestLeadMicros, wakeLagMicros } from "./wakeSchedule";
+import { wakeLagMicros } from "./wakeSchedule";
 
 const utc = new FixedTimeZone(0, "UTC");
 /** Every observable and computed value, in the order of the text description. */
@@ -32,14 +32,6 @@ const memberOrder = [
   "timeText",
 ] as const;
 const at = (h: number, m: number, s: number, ms = 0) => Date.UTC(2024, 2, 5, h, m, s, ms);
-
-/** A store made 50 ms before the given UTC wall time, whose last update read that time. */
-async function clockShowing(wallMs: number, stored: Record<string, unknown> = {}) {
-  const rig = await makeClock({ startMs: wallMs - tickPeriodMs, stored, zone: utc });
-  await rig.scheduler.advance(tickPeriodMs);
-  rig.clock.updateTime();
-  return rig;
-}
 
 describe("timeText", () => {
   const rows: Array<[string, number, Record<string, unknown>, string]> = [
@@ -125,78 +117,6 @@ describe("updateTime", () => {
     expect(clock.millisecond).toBe(1);
     expect(dates).toEqual(["Wednesday, March 6, 2024"]);
   });
-
-  test("one tick sound per new second, asked for ahead to be heard on it", async () => {
-    const rig = await clockShowing(at(8, 0, 0, 100), { milliseconds: false });
-    const start = rig.ticks.length;
-    await rig.scheduler.advance(5_000);
-    const ticks = rig.ticks.slice(start);
-    // Seconds 1 to 5, each asked for 150 ms before it, to be heard at its first microsecond.
-    expect(ticks.map((t) => [t.askedAtMicros, t.atMicros, t.signal.aborted])).toEqual(
-      [1, 2, 3, 4, 5].map((s) => [
-        at(8, 0, s) * 1000 - tickRequestLeadMicros,
-        at(8, 0, s) * 1000,
-        false,
-      ]),
-    );
-  });
-
-  test("an accepted offset that jumps the time: the tick asked for is called off, one plays at once", async () => {
-    const rig = await clockShowing(at(8, 0, 0, 100), { milliseconds: false });
-    await rig.scheduler.advance(800);
-    const beforeJump = rig.ticks.length;
-    rig.ntp.answerAll({ kind: "offset", offsetMs: 7_300 });
-    rig.clock.setTimeServer(TimeServer.Google);
-    await rig.scheduler.advance(tickPeriodMs);
-    expect(rig.clock.offset).toBe(7_300);
-    expect(rig.clock.second).toBe(8);
-    const jumpedAtMicros = rig.scheduler.clock.nowMicros() - tickPeriodMs * 1000;
-    const ticks = rig.ticks.slice(beforeJump - 1);
-    expect(ticks.map((t) => [t.atMicros, t.signal.aborted])).toEqual([
-      // Second 1, asked for at 0.85 s, does not come any more.
-      [at(8, 0, 1) * 1000, true],
-      // Second 8, written when the offset came.
-      [undefined, false],
-    ]);
-    expect(ticks[1]?.askedAtMicros).toBeGreaterThanOrEqual(jumpedAtMicros);
-    // Then second 9 (at 1.7 s device time) is asked for ahead again.
-    await rig.scheduler.advance(1_000);
-    expect(rig.ticks.at(-1)?.atMicros).toBe(at(8, 0, 1, 700) * 1000);
-  });
-
-  // [case, what happens 300 ms before the second]
-  const noTicks: Array<[string, (rig: ClockRig) => void]> = [
-    ["the sound switched off", (rig) => rig.clock.toggleSound(false)],
-    ["ticking stopped", (rig) => rig.clock.stopTicking()],
-  ];
-  test.each(noTicks)("%s before a second: its tick is called off", async (_, happen) => {
-    const rig = await clockShowing(at(8, 0, 0, 100), { milliseconds: false });
-    await rig.scheduler.advance(800);
-    expect(heardTicks(rig).at(-1)?.atMicros).toBe(at(8, 0, 1) * 1000);
-    happen(rig);
-    await rig.scheduler.advance(3_000);
-    expect(heardTicks(rig).at(-1)?.atMicros).toBeUndefined();
-  });
-
-  test("no tick sound while the sound is off", async () => {
-    const rig = await clockShowing(at(8, 0, 0), { sound: false });
-    await rig.scheduler.advance(3_000);
-    expect(rig.ticks).toEqual([]);
-  });
-
-  test("a failing sound never disturbs the tick", async () => {
-    const failures = [
-      () => {
-        throw new Error("no audio");
-      },
-      () => Promise.reject(new Error("no audio")),
-    ];
-    for (const playTick of failures) {
-      const rig = await makeClock({ startMs: at(8, 0, 0), zone: utc, playTick });
-      await rig.scheduler.advance(2_100);
-      expect(rig.clock.second).toBe(2);
-    }
-  });
 });
 
 describe("between wake-ups", () => {
@@ -277,8 +197,9 @@ describe("between wake-ups", () => {
     dispose();
     expect(rig.ntp.queries.length).toBeGreaterThanOrEqual(4);
     // One tick for each second shown with the sound on: heard as it began, or at once when the
-    // time came to it otherwise (the new offsets, the resume).
-    const heard = heardTicks(rig);
+    // time came to it otherwise (the new offsets, the resume). The next second's is not yet.
+    const nowMicros = rig.scheduler.clock.nowMicros();
+    const heard = heardTicks(rig).filter((tick) => (tick.atMicros ?? 0) <= nowMicros);
     expect(heard.length).toBe(tickedSeconds.length);
     const ahead = heard.flatMap((tick) => (tick.atMicros === undefined ? [] : [tick.atMicros]));
     expect(ahead.filter((micros) => !tickedSeconds.includes(micros))).toEqual([]);
@@ -340,11 +261,11 @@ describe("wake-up schedule", () => {
       ["just after each second", {}, () => {}, 0, [1, 1, 1]],
       ["just after each corrected second, 1,234 ms ahead", {}, () => {}, 1_234, [1, 1, 1]],
       [
-        "with the sound on, also 150 ms before each second, to ask for its tick",
+        "with the sound on, the same: its ticks need no wake-up",
         { sound: true },
         () => {},
         0,
-        [1, 850, 1, 850, 1, 850],
+        [1, 1, 1],
       ],
       [
         "with the tenths on, just after each 50 ms step",
@@ -490,7 +411,10 @@ describe("ntpTimeUntilNext", () => {
 
 describe("lifecycle", () => {
   test("stopTicking freezes the values; the first tick after resumeTicking catches up", async () => {
-    const { clock, scheduler } = await clockShowing(at(8, 0, 0), { milliseconds: false });
+    const { clock, scheduler } = await clockShowing(at(8, 0, 0), {
+      milliseconds: false,
+      sound: false,
+    });
     expect(clock.isTicking).toBe(true);
     clock.stopTicking();
     expect(clock.isTicking).toBe(false);

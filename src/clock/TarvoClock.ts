@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable, observableStruct } from "mobx";
-import type { DeviceClock, EpochMicros } from "../platform/deviceClock";
+import type { DeviceClock } from "../platform/deviceClock";
 import type { RecordStore } from "../platform/recordStore";
 import type { NtpClient, SntpSample } from "../platform/sntp/NtpClient";
 import type { Timers } from "../platform/timers";
@@ -14,7 +14,7 @@ import type { SyncRun } from "./sync";
 import type { SyncDetails } from "./syncRecords";
 import { SyncRuns, secondsUntil } from "./syncRuns";
 import { TimeServer } from "./timeServer";
-import { tickPeriodMs, tickRequestLeadMicros } from "./wakeSchedule";
+import { tickPeriodMs } from "./wakeSchedule";
 import { WakeTimer } from "./wakeTimer";
 
 /**
@@ -23,7 +23,6 @@ import { WakeTimer } from "./wakeTimer";
  */
 export { tickPeriodMs };
 
-/** A tick sound is asked for at a wake-up that came up to this early for it. */
 const earlyAskMicros = 2_000;
 
 /** What the store is given by the platform: its clock, zone, timers, storage and network. */
@@ -36,12 +35,6 @@ export interface ClockPlatform {
   readonly ntp: NtpClient;
   /** Runs one synchronisation; default `runSync` (the app's may run "Precise sync" instead). */
   readonly runSync?: (run: SyncRun) => Promise<SntpSample | undefined | "superseded">;
-  /**
-   * Plays one tick, heard at `atMicros` on the device clock (at once when undefined), unless
-   * `signal` aborts first; started without waiting, its failures are its own. One with a
-   * moment marks the second after the one shown; one without, the second just shown.
-   */
-  readonly playTick?: (atMicros: EpochMicros | undefined, signal: AbortSignal) => Promise<void>;
   /**
    * The tenths and the sweep are moved between seconds by the compositor, from each second's
    * start: the store then writes the time once a second with them on too (and at once when an
@@ -90,8 +83,6 @@ export class TarvoClock {
   private readonly wakeTimer: WakeTimer;
   /** The corrected time the last update wrote; see `nextWakeMicros`. */
   private updatedMicros: number;
-  /** The tick sound asked for ahead of the next second, until that second is written. */
-  private tickAhead: TickAhead | undefined;
   /** Every attempt and run of the last day, and the last accepted run with its age. */
   readonly syncDetails: SyncDetails;
   /** Starts the synchronisations, applies their results and keeps their history. */
@@ -116,14 +107,7 @@ export class TarvoClock {
       syncDue: () => this.syncRuns.due,
       // The running flag needs no place here: every change of it also moves the schedule or
       // happens inside an update.
-      inputs: () => [
-        this.offset,
-        this.ntpNextUpdate,
-        this.showMilliseconds,
-        this.secondHandSweep,
-        this.soundActivated,
-      ],
-      askForTick: (deviceMicros) => this.askForTick(deviceMicros),
+      inputs: () => [this.offset, this.ntpNextUpdate, this.showMilliseconds, this.secondHandSweep],
       update: (deviceMicros) => this.updateTimeAt(deviceMicros),
     });
     makeObservable<TarvoClock, "updateTimeAt" | "shownDay" | "shownSecondMicros">(
@@ -255,36 +239,6 @@ export class TarvoClock {
     this.updateTimeAt(this.platform.clock.nowMicros());
   }
 
-  /**
-   * With the sound on, asks for the tick of the next second once that second is near, to be
-   * heard on it; an earlier request that no longer meets it (a new offset, a clock step) is
-   * called off. Returns when to ask, while that is still to come.
-   */
-  private askForTick(deviceMicros: number): number | undefined {
-    const ahead = this.tickAhead;
-    if (!this.soundActivated || !this.platform.playTick) {
-      this.callOffTick();
-      return undefined;
-    }
-    // The second after the one shown, wherever the clock is: its wake-up may be late.
-    const secondMicros = (Math.floor(this.time.epochMicros / 1_000_000) + 1) * 1_000_000;
-    const atMicros = secondMicros - this.offset * 1000;
-    if (ahead?.atMicros === atMicros) return undefined;
-    this.callOffTick();
-    const askAtMicros = atMicros - tickRequestLeadMicros;
-    if (askAtMicros > deviceMicros + earlyAskMicros) return askAtMicros;
-    const cancel = new AbortController();
-    this.tickAhead = { secondMicros, atMicros, cancel };
-    this.startTick(atMicros, cancel.signal);
-    return undefined;
-  }
-
-  /** Calls off the tick asked for ahead, if it has not been heard yet. */
-  private callOffTick(): void {
-    this.tickAhead?.cancel.abort();
-    this.tickAhead = undefined;
-  }
-
   private updateTimeAt(deviceMicros: number): void {
     const clockSteps = this.platform.clock.steps;
     this.syncRuns.startIfDue(deviceMicros + this.offset * 1000, clockSteps);
@@ -308,7 +262,6 @@ export class TarvoClock {
     if (this.second !== now.second) {
       this.second = now.second;
       this.time = now;
-      if (this.soundActivated) this.soundNewSecond(now.epochMicros);
     }
     if (!this.showMilliseconds && !this.secondHandSweep) return;
     if (this.millisecond !== now.millisecond) {
@@ -352,10 +305,9 @@ export class TarvoClock {
     void this.savePref("customTimeServer");
   }
 
-  /** Stops ticking (the application became inactive); a tick sound asked for is called off. */
+  /** Stops ticking (the application became inactive). */
   stopTicking(): void {
     this.wakeTimer.stop();
-    this.callOffTick();
   }
 
   /**
@@ -401,35 +353,4 @@ export class TarvoClock {
   private deviceNow(): LocalDateTime {
     return LocalDateTime.at(this.platform.clock.nowMicros(), this.platform.zone);
   }
-
-  /**
-   * A new second is written with the sound on: its tick was asked for ahead (and is heard on
-   * it), or, when the time came to it otherwise (a new offset, a clock step, a resume), the
-   * tick is played at once; one tick per new second either way.
-   */
-  private soundNewSecond(correctedMicros: number): void {
-    const secondMicros = Math.floor(correctedMicros / 1_000_000) * 1_000_000;
-    const ahead = this.tickAhead;
-    this.tickAhead = undefined;
-    if (ahead?.secondMicros === secondMicros) return;
-    ahead?.cancel.abort();
-    this.startTick(undefined, new AbortController().signal);
-  }
-
-  private startTick(atMicros: EpochMicros | undefined, signal: AbortSignal): void {
-    const play = this.platform.playTick;
-    if (!play) return;
-    try {
-      play(atMicros, signal).catch(() => {});
-    } catch {
-      // A sound that cannot start never disturbs the tick.
-    }
-  }
-}
-
-/** A tick sound asked for ahead: the corrected second it is for, heard at `atMicros` (device). */
-interface TickAhead {
-  readonly secondMicros: number;
-  readonly atMicros: number;
-  readonly cancel: AbortController;
 }

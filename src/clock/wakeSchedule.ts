@@ -1,9 +1,7 @@
 /**
  * When the store's timer next wakes. Ticks land in phase with the corrected time: a little
  * after each 50 ms step of it while something finer than a second is shown, and otherwise a
- * little after each corrected second, when the seconds change. With the sound on, the timer
- * also wakes shortly before each second to ask for that second's tick, so the tick can be
- * heard on it.
+ * little after each corrected second, when the seconds change.
  */
 
 /** The store's tick period while it shows more than whole seconds, in ms. */
@@ -13,8 +11,6 @@ export const tickPeriodMs = 50;
  * 0.7 ms early, and one that did would find the old second.
  */
 export const wakeLagMicros = 1_000;
-/** The tick sound of a second is asked for this long before it, to be heard on it. */
-export const tickRequestLeadMicros = 150_000;
 
 const secondMicros = 1_000_000;
 const stepMicros = tickPeriodMs * 1000;
@@ -28,8 +24,6 @@ export interface WakeInputs {
   readonly updatedMicros: number;
   /** Wake at every 50 ms step (tenths or sweep shown, a synchronisation due), not each second. */
   readonly everyStep: boolean;
-  /** The device time at which to ask for the next second's tick, while it is still to ask. */
-  readonly tickRequestMicros: number | undefined;
 }
 
 /**
@@ -39,18 +33,13 @@ export interface WakeInputs {
  * back) is put right at once too, or the screen would stay ahead until the next step.
  */
 export function nextWakeMicros(inputs: WakeInputs): number {
-  const { deviceMicros, offsetMs, updatedMicros, everyStep, tickRequestMicros } = inputs;
+  const { deviceMicros, offsetMs, updatedMicros, everyStep } = inputs;
   const offsetMicros = offsetMs * 1000;
   const step = everyStep ? stepMicros : secondMicros;
   const current = Math.floor((deviceMicros + offsetMicros) / step);
   const written = Math.floor(updatedMicros / step) === current;
-  const next = Math.max(
+  return Math.max(
     deviceMicros,
     (written ? current + 1 : current) * step + wakeLagMicros - offsetMicros,
   );
-  // Every 50 ms step is early enough to ask for the tick: no wake-up of its own.
-  if (everyStep || tickRequestMicros === undefined || tickRequestMicros <= deviceMicros) {
-    return next;
-  }
-  return Math.min(next, tickRequestMicros);
 }

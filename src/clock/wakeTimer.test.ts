@@ -1,18 +1,29 @@
 import { getDebugName, observable, runInAction } from "mobx";
 import { describe, expect, test } from "vitest";
 import { ManualScheduler } from "../platform/manualScheduler";
-import { tickRequestLeadMicros, wakeLagMicros } from "./wakeSchedule";
+import { wakeLagMicros } from "./wakeSchedule";
 import { WakeTimer, type WokenClock } from "./wakeTimer";
 
 const startMs = Date.UTC(2024, 2, 5, 8, 0, 0);
 
+/** How early a long timer fires with `earlyTimers`. */
+const earlyMs = 150;
+
 /**
  * A timer over a stand-in of the store (tenths and sweep off unless set) whose updates are
- * noted as the ms of the second they ran at; `asksAhead` has it ask for a tick 150 ms before
- * each second, as the store does with the sound on.
+ * noted as the ms of the second they ran at; `earlyTimers` has every timer of more than 200 ms
+ * fire 150 ms early, as a timer may after the device slept.
  */
-function makeTimer(options: { asksAhead?: boolean; finerPartsMoveOnTheirOwn?: boolean } = {}) {
+function makeTimer(options: { earlyTimers?: boolean; finerPartsMoveOnTheirOwn?: boolean } = {}) {
   const scheduler = new ManualScheduler(startMs);
+  const timers = options.earlyTimers
+    ? {
+        setTimeout: (run: () => void, ms: number) =>
+          scheduler.setTimeout(run, ms > 200 ? ms - earlyMs : ms),
+        setInterval: (run: () => void, ms: number) => scheduler.setInterval(run, ms),
+        cancel: (handle: Parameters<ManualScheduler["cancel"]>[0]) => scheduler.cancel(handle),
+      }
+    : scheduler;
   const clock: WokenClock & { showMilliseconds: boolean } = {
     offset: 0,
     showMilliseconds: false,
@@ -27,17 +38,12 @@ function makeTimer(options: { asksAhead?: boolean; finerPartsMoveOnTheirOwn?: bo
     timer.noteUpdate(deviceMicros, scheduler.clock.steps);
   };
   const timer: WakeTimer = new WakeTimer(
-    { clock: scheduler.clock, timers: scheduler, ...options },
+    { clock: scheduler.clock, timers, finerPartsMoveOnTheirOwn: options.finerPartsMoveOnTheirOwn },
     clock,
     {
       updatedMicros: () => updatedMicros,
       syncDue: () => false,
       inputs: () => [input.get()],
-      askForTick: (deviceMicros) => {
-        if (!options.asksAhead) return undefined;
-        const askMicros = (Math.floor(deviceMicros / 1e6) + 1) * 1e6 - tickRequestLeadMicros;
-        return askMicros > deviceMicros ? askMicros : undefined;
-      },
       update,
     },
   );
@@ -47,27 +53,29 @@ function makeTimer(options: { asksAhead?: boolean; finerPartsMoveOnTheirOwn?: bo
 }
 
 const afterSecond = wakeLagMicros / 1000;
+/** Where in a second a wake-up meant for just after the next one comes with `earlyTimers`. */
+const early = 1_000 + afterSecond - earlyMs;
 
 describe("wake timer", () => {
   // [case, what happens 500 ms into a second, the updates (ms of their second) until the next]
   const rows: Array<[string, (rig: ReturnType<typeof makeTimer>) => void, number[]]> = [
-    ["nothing: the early wake-up for the tick runs no update", () => {}, [afterSecond]],
+    ["nothing: the early wake-up runs no update", () => {}, [afterSecond]],
     [
       "the clock set: the early wake-up finds it and updates",
       (r) => r.scheduler.stepClock(100),
-      [950, afterSecond],
+      [early + 100, afterSecond],
     ],
     [
       "an input changed: the window ends, so the early wake-up updates",
       (r) => r.change(),
-      [850, afterSecond],
+      [early, afterSecond],
     ],
   ];
   test.each(rows)("in the quiet window, %s", async (_, happen, expected) => {
-    const rig = makeTimer({ asksAhead: true });
+    const rig = makeTimer({ earlyTimers: true });
     await rig.scheduler.advance(1_500);
-    // Early for the first tick, then just after the second: the window is the rest of it.
-    expect(rig.updates).toEqual([850, afterSecond]);
+    // Early for the first second, then just after it: the window is the rest of that second.
+    expect(rig.updates).toEqual([early, afterSecond]);
     rig.updates.length = 0;
     happen(rig);
     await rig.scheduler.advance(500 + afterSecond);

@@ -26,11 +26,6 @@ export interface WakeHooks {
    * the next wake-up moves.
    */
   readonly inputs: () => readonly unknown[];
-  /**
-   * Asks for the next second's tick sound when it is time to; returns when to ask, while that
-   * is still to come.
-   */
-  readonly askForTick: (deviceMicros: number) => number | undefined;
   /** The update a wake-up runs, at the device time it read. */
   readonly update: (deviceMicros: number) => void;
 }
@@ -107,9 +102,9 @@ export class WakeTimer {
   }
 
   /**
-   * The timer's wake-up. One within a second whose inputs are those of the last update (the
-   * one that asks for the next tick sound, or one that came early) would write nothing and
-   * start nothing: it ends before the action, after a clock reading and a few comparisons.
+   * The timer's wake-up. One within a second whose inputs are those of the last update (one
+   * that came early) would write nothing and start nothing: it ends before the action, after a
+   * clock reading and a few comparisons.
    */
   private wake(): void {
     this.handle = undefined;
@@ -122,14 +117,13 @@ export class WakeTimer {
   }
 
   /**
-   * Sets the timer for the next wake-up, and asks for the next second's tick sound when it is
-   * time to. Called after every wake-up and whenever an input of the schedule changes.
+   * Sets the timer for the next wake-up. Called after every wake-up and whenever an input of
+   * the schedule changes.
    */
   private arm(): void {
     if (!this.ticking) return;
     if (this.handle) this.platform.timers.cancel(this.handle);
     const deviceMicros = this.platform.clock.nowMicros();
-    const tickRequestMicros = this.hooks.askForTick(deviceMicros);
     // A synchronisation that has become due starts at the next 50 ms tick, as it always has,
     // and no later than a tick period from now.
     const syncDue = this.hooks.syncDue();
@@ -142,7 +136,6 @@ export class WakeTimer {
         syncDue ||
         (!this.platform.finerPartsMoveOnTheirOwn &&
           (this.clock.showMilliseconds || this.clock.secondHandSweep)),
-      tickRequestMicros,
     });
     const wakeAtMicros = this.writeDue
       ? deviceMicros

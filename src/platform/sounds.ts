@@ -45,13 +45,20 @@ function rampCurve(gain: number, rising: boolean): Float32Array {
   return curve;
 }
 
+const tones = new WeakMap<SoundStart, Tone>();
+
+/** The tone a `SoundStart` of `toneSound` plays, for a player that draws tones itself. */
+export function toneOf(start: SoundStart): Tone | undefined {
+  return tones.get(start);
+}
+
 /**
  * A `SoundStart` that plays `tone`: an oscillator into a gain that rises from silence at `when`
  * and falls back to it at the tone's end on raised-cosine curves (no edge, so no click), the
  * oscillator stopped there.
  */
 export function toneSound(tone: Tone): SoundStart {
-  return (context, output, when) => {
+  const start: SoundStart = (context, output, when) => {
     const lengthS = tone.lengthMs / 1000;
     const rampS = Math.min(tone.rampMs / 1000, lengthS / 2);
     const oscillator = context.createOscillator();
@@ -79,4 +86,6 @@ export function toneSound(tone: Tone): SoundStart {
       },
     };
   };
+  tones.set(start, tone);
+  return start;
 }

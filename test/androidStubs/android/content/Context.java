@@ -1,6 +1,7 @@
 package android.content;
 
 import android.content.pm.PackageManager;
+import android.content.res.AssetManager;
 import android.content.res.Resources;
 
 public abstract class Context {
@@ -13,6 +14,10 @@ public abstract class Context {
     }
 
     public SharedPreferences getSharedPreferences(String name, int mode) {
+        throw new UnsupportedOperationException();
+    }
+
+    public AssetManager getAssets() {
         throw new UnsupportedOperationException();
     }
 

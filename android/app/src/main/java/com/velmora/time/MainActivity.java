@@ -17,6 +17,7 @@ import com.velmora.time.launch.LaunchHold;
 import com.velmora.time.launch.LaunchScheme;
 import com.velmora.time.launch.LaunchScreenPlugin;
 import com.velmora.time.sntp.NativeSntpPlugin;
+import com.velmora.time.sound.SecondSoundsPlugin;
 import java.util.Calendar;
 
 public class MainActivity extends BridgeActivity implements LaunchHold.Owner {
@@ -38,6 +39,7 @@ public class MainActivity extends BridgeActivity implements LaunchHold.Owner {
         registerPlugin(AppReviewPlugin.class);
         registerPlugin(RecordFilesPlugin.class);
         registerPlugin(LaunchScreenPlugin.class);
+        registerPlugin(SecondSoundsPlugin.class);
         // The launch screen stays until the page has painted its first frame (it calls
         // LaunchScreen.ready), or a little while at most; asked before each frame.
         SplashScreen.installSplashScreen(this)
