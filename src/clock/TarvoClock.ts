@@ -23,8 +23,6 @@ import { WakeTimer } from "./wakeTimer";
  */
 export { tickPeriodMs };
 
-const earlyAskMicros = 2_000;
-
 /** What the store is given by the platform: its clock, zone, timers, storage and network. */
 export interface ClockPlatform {
   readonly clock: DeviceClock;
