@@ -147,6 +147,10 @@ describe("the Android app's launch at night, on Capacitor's bridge with a native
 
     // The launch under test, its frames recorded from a black page on.
     await page.setContent("<body style='margin:0;background:#000'></body>");
+    // Recorded from the black page's own frame on, not from the blank page still shown before it.
+    await page.evaluate(
+      () => new Promise((shown) => requestAnimationFrame(() => requestAnimationFrame(shown))),
+    );
     const cdp = await context.newCDPSession(page);
     const frames: Buffer[] = [];
     cdp.on("Page.screencastFrame", ({ data, sessionId }) => {
@@ -156,9 +160,12 @@ describe("the Android app's launch at night, on Capacitor's bridge with a native
     await cdp.send("Page.startScreencast", { format: "png", everyNthFrame: 1 });
     await page.goto(served.app.url);
     await page.locator("[data-night-filter]").waitFor();
-    // A few frames of the app's own view tree too.
-    await expect.poll(() => frames.length, { timeout: 10_000 }).toBeGreaterThan(5);
-    await page.waitForTimeout(500);
+    await page.waitForFunction(
+      () => document.querySelector("#root > [data-static-face]:not([hidden])") === null,
+    );
+    // Two frames of the app's own view tree too: its seconds change at least once a second.
+    const atTakeover = frames.length;
+    await expect.poll(() => frames.length, { timeout: 10_000 }).toBeGreaterThan(atTakeover + 1);
     await cdp.send("Page.stopScreencast");
 
     const shares = frames.map(brightShare);
