@@ -2,6 +2,9 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { decodePng } from "../bench/png";
+import { type MoreSetting, moreSettingEntries } from "../src/clock/moreSettingEntries";
+import type { prefKeys } from "../src/clock/settings";
+import { colorThemeNames } from "../src/ui/theme/colorThemes";
 import { withServedApp } from "./servedApp";
 import { shownPage, shownTime } from "./shownClock";
 
@@ -87,6 +90,54 @@ const cases: Case[] = [
     },
   },
 ];
+
+/** Every value of a setting of the "More" table but its default. */
+function otherValues(setting: MoreSetting): unknown[] {
+  switch (setting.type) {
+    case "onOff":
+      return [!setting.defaultValue];
+    case "choice":
+      return setting.choices.filter((choice) => choice !== setting.defaultValue);
+    case "wholeNumber":
+      return [...new Set([setting.min, setting.max])].filter((n) => n !== setting.defaultValue);
+  }
+}
+
+/**
+ * Stored values other than the defaults for each of the clock's and the theme's keys: a key
+ * added to `prefKeys` fails the type check here until it has its cases.
+ */
+const clockKeyCases = {
+  sweep: [{ sweep: true }],
+  sound: [{ sound: false }],
+  lock: [{ lock: false }],
+  milliseconds: [{ milliseconds: false }],
+  timeServer: [{ timeserver: 5 }],
+  customTimeServer: [{ timeserver: 13, customtimeserver: "ntp.home.lan" }],
+  use24HourFormat: [{ use24HourFormat: false }],
+  theme: [1, 2, 3].map((theme) => ({ theme })),
+  color: colorThemeNames.slice(1).map((color) => ({ color })),
+} satisfies Record<keyof typeof prefKeys, readonly Readonly<Record<string, unknown>>[]>;
+
+/**
+ * One case a stored value other than its default, for every key of the settings tables, by
+ * day and (where night can show at all) on a night screen: a setting that changes the app's
+ * face changes the first frame alike, or its case fails.
+ */
+const settingCases: Case[] = [
+  ...Object.values(clockKeyCases).flat(),
+  ...Object.values(moreSettingEntries).flatMap((setting: MoreSetting) =>
+    otherValues(setting).map((value) => ({ [setting.key]: value })),
+  ),
+].flatMap((stored) =>
+  [{}, { nightMode: "On" }].map((base) => ({
+    name: `${JSON.stringify({ ...base, ...stored })}`,
+    viewport: phone,
+    pixelRatio: 2,
+    colorScheme: "dark" as const,
+    stored: { ...base, ...stored },
+  })),
+);
 
 /** Where two pictures of one size differ: how many pixels, and by how much at most. */
 function difference(a: Buffer, b: Buffer) {
@@ -177,6 +228,18 @@ describe("the face before the scripts", () => {
       // Both see the night as the stored settings and the time say.
       const nights = (p: Page) => p.locator("[data-night-filter]").count();
       expect(await nights(staticPage)).toBe(await nights(appPage));
+      const [before, app] = await Promise.all([staticPage.screenshot(), appPage.screenshot()]);
+      expect(difference(before, app), c.name).toEqual(same);
+    } finally {
+      await staticPage.context().close();
+      await appPage.context().close();
+    }
+  });
+
+  test.each(settingCases)("stored $name: the first frame follows it as the app does", async (c) => {
+    const [staticPage, appPage] = await Promise.all([openAt(served, c), openAt(served, c, true)]);
+    try {
+      expect(await staticPage.locator("[data-static-face]:not([hidden])").count()).toBe(1);
       const [before, app] = await Promise.all([staticPage.screenshot(), appPage.screenshot()]);
       expect(difference(before, app), c.name).toEqual(same);
     } finally {

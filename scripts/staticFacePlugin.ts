@@ -1,12 +1,41 @@
-// The static face of index.html: its script, an entry of its own that runs before the app's and
-// holds the first frame until it has filled the face, and its icons taken from the toolkit.
+// The static face of index.html: its markup, rendered from the app's own views when the app is
+// built, and its filler, an entry of its own that runs before the app's and holds the first
+// frame until it has filled the face.
 import type { OutputBundle, OutputChunk } from "rolldown";
-import type { Plugin } from "vite";
-import { glyphPaths } from "./materialGlyphs.ts";
+import { createServer, type Plugin, type ViteDevServer } from "vite";
+import { materialGlyphs } from "./materialGlyphs.ts";
 
 const entryName = "staticFace";
 const entrySource = "src/staticFace.ts";
-const glyphMark = /<!--glyph:(@mui\/icons-material\/\w+)-->/g;
+const markupSource = "/src/app/firstFrame.tsx";
+/** Where index.html takes the first frame. */
+const faceMark = "<!--first-frame-->";
+
+/** The first frame's markup, rendered by `server` from the views' modules. */
+async function renderedFace(server: ViteDevServer): Promise<string> {
+  const module = (await server.ssrLoadModule(markupSource)) as {
+    firstFrameMarkup: () => Promise<string>;
+  };
+  // Hidden until the filler has filled it, and a picture until the app's views take over.
+  return `<div data-static-face hidden inert>${await module.firstFrameMarkup()}</div>`;
+}
+
+/** The first frame as a build renders it: in a server of its own, closed again. */
+async function renderedFaceForBuild(root: string): Promise<string> {
+  const server = await createServer({
+    root,
+    configFile: false,
+    logLevel: "warn",
+    appType: "custom",
+    plugins: [materialGlyphs()],
+    server: { middlewareMode: true, hmr: false, ws: false },
+  });
+  try {
+    return await renderedFace(server);
+  } finally {
+    await server.close();
+  }
+}
 
 /** The chunk and every chunk it imports, each once, in the order they are reached. */
 function importsOf(bundle: OutputBundle, chunk: OutputChunk, seen = new Set<string>()): string[] {
@@ -20,15 +49,20 @@ function importsOf(bundle: OutputBundle, chunk: OutputChunk, seen = new Set<stri
 }
 
 /**
- * Builds src/staticFace.ts as an entry of its own and puts it first in index.html's head, with
- * `blocking="render"`: the first frame waits for it (a few KiB, fetched beside the stylesheet)
- * and then shows the filled face; the app's entry follows as usual. Marks such as
- * `<!--glyph:@mui/icons-material/Settings-->` in index.html become the icon's paths.
+ * Puts the clock screen's first frame (`firstFrameMarkup`, a server render of the app's views)
+ * where index.html has `<!--first-frame-->`, and builds src/staticFace.ts, which fills it, as
+ * an entry of its own, first in index.html's head with `blocking="render"`: the first frame
+ * waits for it (a few KiB, fetched beside the stylesheet) and then shows the filled face; the
+ * app's entry follows as usual.
  */
 export function staticFace(): Plugin {
   let building = false;
+  let root = process.cwd();
   return {
     name: "velmora:static-face",
+    configResolved(config) {
+      root = config.root;
+    },
     config(_config, env) {
       building = env.command === "build";
       if (!building) return;
@@ -39,11 +73,11 @@ export function staticFace(): Plugin {
     transformIndexHtml: {
       order: "post",
       async handler(html, context) {
-        let page = html;
-        for (const [mark, icon] of html.matchAll(glyphMark)) {
-          const paths = await glyphPaths(icon ?? "");
-          page = page.replace(mark, paths.map((d) => `<path d="${d}"></path>`).join(""));
-        }
+        if (!html.includes(faceMark)) throw new Error(`index.html has no ${faceMark}`);
+        const face = context.server
+          ? await renderedFace(context.server)
+          : await renderedFaceForBuild(root);
+        const page = html.replace(faceMark, () => face);
         const tag = (src: string) =>
           `<script type="module" crossorigin src="${src}" blocking="render"></script>\n`;
         if (!building) {

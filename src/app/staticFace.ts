@@ -1,5 +1,6 @@
 import { MediaQueryBrightness } from "../platform/brightness";
 import { SystemClock } from "../platform/deviceClock";
+import { ObserverElementResizes } from "../platform/elementResizes";
 import { DocumentFontLoading } from "../platform/fontLoading";
 import { AnimationFrames, type Frames } from "../platform/frames";
 import { browserPreferenceBackend, PreferenceStore } from "../platform/preferences";
@@ -56,6 +57,7 @@ export async function startStaticFace(doc: Document): Promise<void> {
       viewport: new WindowViewport(),
       frames: new AnimationFrames(),
       fonts: new DocumentFontLoading(),
+      resizes: new ObserverElementResizes(),
     });
   } catch (error) {
     // Half a face would be worse than none: the app's views draw the first one instead.

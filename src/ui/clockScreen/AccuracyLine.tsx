@@ -1,8 +1,7 @@
-import { useClock, useColorScheme, useMoreSettings } from "../shell/appContext";
+import { useClock, useMoreSettings } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
 import { accuracyLine } from "../syncScreen/syncTexts";
-import { cssColor } from "../theme/argb";
-import { smallErrorColor } from "../theme/errorColor";
+import { pageColour } from "../widgets/pageColours";
 
 /**
  * With "Show accuracy" on, the line under the offset: "Syncing…" until the first run ends, then
@@ -13,11 +12,15 @@ import { smallErrorColor } from "../theme/errorColor";
 export const AccuracyLine = namedObserver("AccuracyLine", function AccuracyLine() {
   const shown = useMoreSettings().values.showAccuracy;
   const clock = useClock();
-  const scheme = useColorScheme();
   if (!shown) return null;
   const { text, stale } = accuracyLine(clock.syncDetails);
-  const color = cssColor(stale ? smallErrorColor(scheme.surface) : scheme.on_surface);
+  const color = stale ? pageColour.smallError : pageColour.onSurface;
   return (
-    <div style={{ color, fontSize: 6, lineHeight: "normal", whiteSpace: "nowrap" }}>{text}</div>
+    <div
+      data-accuracy-line=""
+      style={{ color, fontSize: 6, lineHeight: "normal", whiteSpace: "nowrap" }}
+    >
+      {text}
+    </div>
   );
 });
