@@ -12,6 +12,7 @@ import { firstVisitBytes } from "./firstVisit";
 import { type FrameVerdict, judgeFrames, readFrames } from "./frameProbe";
 import { type LighthouseFigures, lighthouseRuns } from "./lighthouse";
 import { secondTimings } from "./timing";
+import { firstPaintCpu4 } from "./ui/firstPaintCpu4";
 
 const windowSeconds = 20;
 const warmUpMs = 3_000;
@@ -627,6 +628,7 @@ async function measure(
   );
   const cache = precache();
   const visit = await firstVisitBytes(browser, app.url);
+  const paintsCpu4 = await firstPaintCpu4(browser, app.url, `${app.url}/${minimalPage}`);
 
   const rates = (r: Running) =>
     `React renders/s ${observers
@@ -758,6 +760,7 @@ async function measure(
       "≤ 2× cold, ≤ 1.5× warm",
     ),
   );
+  for (const r of paintsCpu4) console.log(row(r.figure, r.ours, r.reference, r.goal));
   console.log(
     row(
       "Lighthouse mobile (median of 3)",

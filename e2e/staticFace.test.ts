@@ -202,15 +202,17 @@ async function openAt(
 
 /**
  * Lets the app's view tree take over, which waits for the static face's first frame (an
- * animation frame on the paused clock) and the task after it; the store does not tick yet.
+ * animation frame on the paused clock) and its recorded paint, and the task after it, until
+ * the app says it is ready; the store does not tick yet.
  */
 async function letAppTakeOver(page: Page): Promise<void> {
   await expect
     .poll(async () => {
       await page.clock.runFor(20);
-      return page.locator("[data-static-face]").count();
+      return page.evaluate(() => document.documentElement.hasAttribute("data-app-ready"));
     })
-    .toBe(0);
+    .toBe(true);
+  expect(await page.locator("[data-static-face]").count()).toBe(0);
   await page.evaluate(() => document.fonts.ready);
 }
 

@@ -53,7 +53,7 @@ function importsOf(bundle: OutputBundle, chunk: OutputChunk, seen = new Set<stri
  * where index.html has `<!--first-frame-->`, and builds src/staticFace.ts, which fills it, as
  * an entry of its own, first in index.html's head with `blocking="render"`: the first frame
  * waits for it (a few KiB, fetched beside the stylesheet) and then shows the filled face; the
- * app's entry follows as usual.
+ * app's entry follows as usual, and waits for the face's paint before it takes over.
  */
 export function staticFace(): Plugin {
   let building = false;
@@ -81,7 +81,7 @@ export function staticFace(): Plugin {
         const tag = (src: string) =>
           `<script type="module" crossorigin src="${src}" blocking="render"></script>\n`;
         if (!building) {
-          return page.replace("</title>", `</title>\n    ${tag(`/${entrySource}`)}`);
+          return page.replace("</title>", () => `</title>\n    ${tag(`/${entrySource}`)}`);
         }
         const bundle = context.bundle ?? {};
         const entry = Object.values(bundle).find(

@@ -21,20 +21,39 @@ export function showsStaticFace(container: ParentNode): boolean {
 
 // A hidden page draws no frames; it gets its view tree after this long instead.
 const noFrameMs = 100;
+// A frame drawn whose paint the browser never reports (nothing contentful in it).
+const noPaintMs = 1_000;
 
 /**
- * Resolves once the next frame has been drawn (a task after its animation frame callbacks),
- * or after a while when the page draws none.
+ * Resolves once the next frame has been drawn and `largestPaint` (the browser's record of the
+ * largest paint, where it keeps one) has come, or a task after the frame where the browser
+ * keeps none, or after a while when the page draws no frame or reports no paint.
  */
-export function afterNextFrame(frames: Frames, timers: Timers): Promise<void> {
+export function afterFacePainted(
+  frames: Frames,
+  timers: Timers,
+  largestPaint: Promise<void> | undefined,
+): Promise<void> {
   return new Promise((resolve) => {
-    const fallback = timers.setTimeout(resolve, noFrameMs);
-    frames.request(() =>
-      timers.setTimeout(() => {
-        timers.cancel(fallback);
-        resolve();
-      }, 0),
-    );
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      timers.cancel(fallback);
+      resolve();
+    };
+    // The record comes in a task of its own, after the frame; the frame's own callback does not.
+    const afterFrame = () => timers.setTimeout(finish, 0);
+    let fallback = timers.setTimeout(finish, noFrameMs);
+    frames.request(() => {
+      timers.cancel(fallback);
+      if (!largestPaint) {
+        fallback = afterFrame();
+        return;
+      }
+      fallback = timers.setTimeout(finish, noPaintMs);
+      void largestPaint.then(finish);
+    });
   });
 }
 
