@@ -153,8 +153,8 @@ export function showStaticFace(root: HTMLElement, platform: StaticFacePlatform):
   const dial = part(root, "[data-dial]");
   const dialCanvasBox = part(root, "[data-dial-canvas]");
   const hub = part(root, '[data-circle="hub"]');
-  const sizeDial = () => {
-    const { discInset, canvasInset, hubSize } = dialGeometry(viewport.height());
+  const sizeDial = (windowHeight = viewport.height()) => {
+    const { discInset, canvasInset, hubSize } = dialGeometry(windowHeight);
     dial.style.inset = `${discInset}px`;
     dialCanvasBox.style.inset = `${canvasInset}px`;
     Object.assign(hub.style, hubPlacement(hubSize));
@@ -210,21 +210,25 @@ export function showStaticFace(root: HTMLElement, platform: StaticFacePlatform):
       ),
     );
   };
-  follow({
+  const dialPicture: Painted = {
     canvas: part(dialCanvasBox, "canvas"),
     painter: new DialPainter(scheme.on_surface),
     view: wholePicture(),
     width: 0,
     height: 0,
-  });
+  };
 
-  // What `ScaleToFit` and `HandLayer` do once laid out, reading every size before writing any,
-  // so no layout is forced; the hands' canvases then paint at their places.
+  // What `DialView`, `ScaleToFit` and `HandLayer` do once laid out, reading every size before
+  // writing any, so no layout is forced (the window's height too: read before the first layout
+  // it would force one); the canvases then paint at their places, each once.
   const fits = Array.from(root.querySelectorAll<HTMLElement>("[data-fit]"));
   let handsPainted = false;
   const layOut = () => {
     const side = handsBox.clientWidth;
+    const windowHeight = viewport.height();
     for (const fit of fits) fitInside(fit, fit.firstElementChild as HTMLElement);
+    sizeDial(windowHeight);
+    if (!painted.includes(dialPicture)) follow(dialPicture);
     for (const hand of hands) {
       const view = snappedView(hand.strip, side);
       Object.assign(hand.layer.style, placement(view));
@@ -244,7 +248,6 @@ export function showStaticFace(root: HTMLElement, platform: StaticFacePlatform):
   const fitted = fits.flatMap((fit) => [fit, fit.firstElementChild as HTMLElement]);
   stops.push(resizes.observe([handsBox, ...fitted], layOut));
 
-  sizeDial();
   show();
   root.hidden = false;
   if (!stops.at(-1)) {
@@ -261,7 +264,7 @@ export function showStaticFace(root: HTMLElement, platform: StaticFacePlatform):
   const stopFonts = platform.fonts.subscribe(() => {
     if (handsPainted) for (const p of painted) paint(p);
   });
-  const stopResize = viewport.subscribe(sizeDial);
+  const stopResize = viewport.subscribe(() => sizeDial());
   // Each frame shows the time of that frame until the app's views take the page over.
   const frame = () => {
     if (!root.isConnected) {
