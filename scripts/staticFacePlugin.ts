@@ -49,6 +49,29 @@ function importsOf(bundle: OutputBundle, chunk: OutputChunk, seen = new Set<stri
 }
 
 /**
+ * The styles of what the page's entries start themselves (the app, once the first face is
+ * painted): the first frame needs them (the fonts' faces), so the page links them at once
+ * rather than when the app's code arrives. Its scripts are not preloaded: they come after the
+ * face's paint.
+ */
+function startedStyles(bundle: OutputBundle): string[] {
+  const styles = new Set<string>();
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type !== "chunk" || !chunk.isEntry) continue;
+    for (const started of chunk.dynamicImports) {
+      const first = bundle[started];
+      if (first?.type !== "chunk") continue;
+      for (const file of [started, ...importsOf(bundle, first)]) {
+        const imported = bundle[file];
+        if (imported?.type !== "chunk") continue;
+        for (const css of imported.viteMetadata?.importedCss ?? []) styles.add(css);
+      }
+    }
+  }
+  return [...styles];
+}
+
+/**
  * Puts the clock screen's first frame (`firstFrameMarkup`, a server render of the app's views)
  * where index.html has `<!--first-frame-->`, and builds src/staticFace.ts, which fills it, as
  * an entry of its own, first in index.html's head with `blocking="render"`: the first frame
@@ -92,11 +115,14 @@ export function staticFace(): Plugin {
         const preloads = importsOf(bundle, entry)
           .map((file) => `    <link rel="modulepreload" crossorigin href="/${file}">\n`)
           .join("");
+        const styles = startedStyles(bundle)
+          .map((file) => `    <link rel="stylesheet" crossorigin href="/${file}">\n`)
+          .join("");
         // Before the app's entry, so it runs first.
         const at = page.indexOf('<script type="module"');
         if (at < 0)
           throw new Error("index.html has no module script to put the static face before");
-        return `${page.slice(0, at)}${tag(`/${entry.fileName}`)}${preloads}    ${page.slice(at)}`;
+        return `${page.slice(0, at)}${styles}${tag(`/${entry.fileName}`)}${preloads}    ${page.slice(at)}`;
       },
     },
   };

@@ -9,7 +9,6 @@ import { type ClockPlatform, TarvoClock } from "../clock/TarvoClock";
 import { signalAppReady } from "../platform/appReady";
 import { type AudioClock, SilentAudioClock } from "../platform/audioClock";
 import type { PlatformBrightness } from "../platform/brightness";
-import { firstLargestPaint } from "../platform/paintTiming";
 import { type PreferenceBackend, PreferenceStore } from "../platform/preferences";
 import type { NtpClient } from "../platform/sntp/NtpClient";
 import { TickSound } from "../services/TickSound";
@@ -21,7 +20,7 @@ import { followAppUpdates } from "./appUpdates";
 import { appTitle, ClockApp } from "./ClockApp";
 import { followNightMode } from "./nightMode";
 import { createPlatform } from "./platform";
-import { afterFacePainted, showsStaticFace } from "./staticFace";
+import { showsStaticFace } from "./staticFace";
 
 /** The process-wide objects start-up makes before the first view. */
 export interface Started {
@@ -93,13 +92,10 @@ export async function initialise(
 /** The entry point: start-up, then the view tree mounted into `container`. */
 export async function startApp(container: HTMLElement): Promise<void> {
   const platform = createPlatform();
-  // The static face is up: the app takes over once the browser has recorded the face's paint
-  // (so the face is the page's largest paint), its view tree showing the same pixels. The
-  // app's launch screen goes once the first of the two is painted.
-  if (showsStaticFace(container)) {
-    platform.launchScreenReady();
-    await afterFacePainted(platform.frames, platform.timers, firstLargestPaint());
-  }
+  // The static face is up and its paint recorded (src/main.tsx runs this only then, so the face
+  // is the page's largest paint); the view tree replaces it showing the same pixels. The app's
+  // launch screen goes once the first of the two is painted.
+  if (showsStaticFace(container)) platform.launchScreenReady();
   const tickSound = new TickSound(platform.createSoundPlayer);
   const started = await initialise({
     ...platform,

@@ -3,8 +3,9 @@ import { SystemClock } from "../platform/deviceClock";
 import { ObserverElementResizes } from "../platform/elementResizes";
 import { DocumentFontLoading } from "../platform/fontLoading";
 import { AnimationFrames, type Frames } from "../platform/frames";
+import { firstLargestPaint } from "../platform/paintTiming";
 import { browserPreferenceBackend, PreferenceStore } from "../platform/preferences";
-import type { Timers } from "../platform/timers";
+import { SystemTimers, type Timers } from "../platform/timers";
 import { DeviceTimeZoneRules } from "../platform/timeZone";
 import { WindowViewport } from "../platform/viewport";
 import { showStaticFace } from "../ui/staticFace/StaticFace";
@@ -83,4 +84,13 @@ export async function startStaticFace(doc: Document): Promise<void> {
     root.hidden = true;
     throw error;
   }
+}
+
+/**
+ * Resolves at once without a static face in `container`; with one, once it is painted and the
+ * browser has recorded the paint (`afterFacePainted`).
+ */
+export async function afterStaticFacePainted(container: HTMLElement): Promise<void> {
+  if (!showsStaticFace(container)) return;
+  await afterFacePainted(new AnimationFrames(), new SystemTimers(), firstLargestPaint());
 }
