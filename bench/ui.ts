@@ -1,6 +1,7 @@
 import { type Probe, startUiContext } from "./ui/context";
 import { distSizeProbe } from "./ui/distSize";
 import { firstFaceProbe } from "./ui/firstFace";
+import { firstPaintCpu4 } from "./ui/firstPaintCpu4";
 import { firstVisitProbe } from "./ui/firstVisitBytes";
 import { framesProbe } from "./ui/frames";
 import { heapGrowthProbe } from "./ui/heapGrowth";
@@ -26,6 +27,7 @@ const probes: Record<string, Probe> = {
   precache: precacheProbe,
   firstVisit: firstVisitProbe,
   firstFace: firstFaceProbe,
+  firstPaintCpu4: (c) => firstPaintCpu4(c.browser, c.appUrl, c.minimalUrl),
   distSize: distSizeProbe,
   tickCpu: (c) => tickCpu(c.browser, c.appUrl),
   nightCpu: (c) => nightCpu({ browser: c.browser, url: c.appUrl, cpuSeconds: browserCpuSeconds }),

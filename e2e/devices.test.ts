@@ -1,5 +1,6 @@
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
+import { appReadyOnClock } from "./appReady";
 import { withServedApp } from "./servedApp";
 
 const dayMs = 24 * 60 * 60 * 1000;
@@ -16,8 +17,8 @@ afterEach(async () => {
   context = undefined;
 });
 
-async function newPage(): Promise<Page> {
-  context = await served.browser.newContext({ viewport: { width: 412, height: 915 } });
+async function newPage(options: BrowserContextOptions = {}): Promise<Page> {
+  context = await served.browser.newContext({ viewport: { width: 412, height: 915 }, ...options });
   return context.newPage();
 }
 
@@ -351,6 +352,7 @@ describe("rate prompt", () => {
   async function startAt(page: Page, atMs: number) {
     await page.clock.pauseAt(atMs);
     await page.reload();
+    await appReadyOnClock(page);
     await page.clock.runFor(500);
   }
 
@@ -358,6 +360,7 @@ describe("rate prompt", () => {
     const page = await newPage();
     await page.clock.install({ time: startTime });
     await page.goto(served.app.url);
+    await appReadyOnClock(page);
     await page.clock.runFor(500);
     await expect.poll(() => page.getByText("Tuesday, March 5, 2024").count()).toBe(1);
     expect(await dialog(page).count()).toBe(0);
@@ -394,6 +397,7 @@ describe("rate prompt", () => {
       );
     await page.clock.install({ time: startTime });
     await page.goto(served.app.url);
+    await appReadyOnClock(page);
     await page.clock.runFor(500);
     await startAt(page, startTime + 8 * dayMs);
     const opened = page.context().waitForEvent("page");
@@ -409,9 +413,11 @@ describe("rate prompt", () => {
   });
 
   test("a dialog whose code cannot be fetched leaves the clock running and asks next time", async () => {
-    const page = await newPage();
+    // No worker: the page's routes do not see what a worker fetches for it.
+    const page = await newPage({ serviceWorkers: "block" });
     await page.clock.install({ time: startTime });
     await page.goto(served.app.url);
+    await appReadyOnClock(page);
     await page.clock.runFor(500);
     await page.route(/RateDialog-[^/]*\.js$/, (route) => route.abort());
     await startAt(page, startTime + 8 * dayMs);
@@ -430,6 +436,7 @@ describe("rate prompt", () => {
     const page = await newPage();
     await page.clock.install({ time: startTime });
     await page.goto(served.app.url);
+    await appReadyOnClock(page);
     await page.clock.runFor(500);
     const prompted = startTime + 8 * dayMs;
     await startAt(page, prompted);
@@ -438,7 +445,8 @@ describe("rate prompt", () => {
     await page.clock.runFor(500);
     await expect.poll(() => dialog(page).count()).toBe(0);
 
-    await startAt(page, prompted + 1_000);
+    // A few seconds on: the start before took a while of the page's clock to be ready.
+    await startAt(page, prompted + 5_000);
     await expect.poll(() => dialog(page).count()).toBe(1);
     // Focus is inside the dialog; Tab walks its buttons in order.
     const focused = () => page.evaluate(() => document.activeElement?.textContent ?? "");

@@ -6,6 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type RunningServer, startServer } from "../server/app";
 import { makeCertificates } from "../test/fixtures/tlsCertificates";
+import { appReady } from "./appReady";
 import { launchChromium, offlineResolver, reloadUnderWorker, testBuildDir } from "./harness";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -114,6 +115,7 @@ describe("the clock served to a phone on the home network", () => {
     expect(response?.status()).toBe(200);
     expect(response?.headers()["strict-transport-security"]).toBe("max-age=31536000");
     await reloadUnderWorker(page);
+    await appReady(page);
     // Prevent Lock is on by default: the page asks for the lock as it starts.
     await expect
       .poll(() => secureFeatures(page))

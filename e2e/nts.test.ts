@@ -11,6 +11,7 @@ import {
   type RunningChronyd,
   startNtsServer,
 } from "../test/fixtures/ntsChrony";
+import { appReady } from "./appReady";
 import { launchChromium, relayLegsMs, startTestApp } from "./harness";
 
 // The page through the relay against chronyd's NTS server, whose clock faketime puts 2.5 s
@@ -62,6 +63,7 @@ async function openWith(host: string, authenticated: boolean): Promise<Page> {
     [host, authenticated] as const,
   );
   await page.goto(app.url);
+  await appReady(page);
   return page;
 }
 

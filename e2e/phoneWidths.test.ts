@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
 import { loopbackResolver } from "../test/fixtures/ntpNet";
+import { appReady } from "./appReady";
 import { withServedApp } from "./servedApp";
 import { largeScreens } from "./shownClock";
 
@@ -153,7 +154,7 @@ describe("touch targets of a finger's 48 px", () => {
   const sizes = [...screens.filter((s) => s.pixelRatio === 1), largeScreens[2]];
   test.each(sizes)("the top bars' buttons and the sync lines at $name", async (screen) => {
     const page = await openApp({ pixelRatio: 1, ...screen }, {});
-    await page.getByRole("button", { name: "Time sync details" }).waitFor();
+    await appReady(page);
     expect(await missedTouches(page, "Go to app settings")).toEqual([]);
     expect(await missedTouches(page, "Time sync details")).toEqual([]);
     // The icon keeps its size.

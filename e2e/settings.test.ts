@@ -8,6 +8,7 @@ import {
   ThemeUserSetting,
 } from "../src/ui/theme/colorThemes";
 import { loopbackResolver } from "../test/fixtures/ntpNet";
+import { appReady } from "./appReady";
 import { withServedApp } from "./servedApp";
 import { shownTimeText } from "./steppedLoops";
 
@@ -49,11 +50,6 @@ function storedPrefs(page: Page): Promise<Record<string, unknown>> {
     }
     return all;
   });
-}
-
-/** The digital time line, e.g. "10:08:42:3" or "10:08:42 AM". */
-function timeLine(page: Page) {
-  return page.getByText(/^\d{1,2}:\d\d:\d\d/);
 }
 
 /** Role (or tag) and name of what has the keyboard focus, e.g. "switch Sound". */
@@ -110,7 +106,7 @@ describe("settings page in Chromium", () => {
     const page = await context.newPage();
     if (options.clock) await page.clock.install();
     await page.goto(served.app.url);
-    await expect.poll(() => timeLine(page).count()).toBe(1);
+    await appReady(page);
     return { context, page };
   }
 
@@ -476,7 +472,7 @@ describe("settings page in Chromium", () => {
         });
         const page = await context.newPage();
         await page.goto(served.app.url);
-        await expect.poll(() => timeLine(page).count()).toBe(1);
+        await appReady(page);
         expect(await seriousViolations(page)).toEqual([]);
         await openSettings(page);
         await pick(page, "Time Server", "Custom");
@@ -498,7 +494,7 @@ describe("settings are never lost", () => {
     const [a, b] = [await context.newPage(), await context.newPage()];
     for (const page of [a, b]) {
       await page.goto(served.app.url);
-      await expect.poll(() => timeLine(page).count()).toBe(1);
+      await appReady(page);
       await openSettings(page);
     }
     return { context, a, b };
@@ -604,7 +600,7 @@ describe("settings are never lost", () => {
     }, stored);
     await page.goto(served.app.url);
     await page.reload();
-    await expect.poll(() => timeLine(page).count()).toBe(1);
+    await appReady(page);
     await openSettings(page);
     // Defaults for this run.
     expect(await page.getByRole("switch", { name: "Sound" }).isChecked()).toBe(true);

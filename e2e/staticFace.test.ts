@@ -2,6 +2,9 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { decodePng } from "../bench/png";
+import { type MoreSetting, moreSettingEntries } from "../src/clock/moreSettingEntries";
+import type { clockSettings, themeSettings } from "../src/clock/settingTable";
+import { colorThemeNames } from "../src/ui/theme/colorThemes";
 import { withServedApp } from "./servedApp";
 import { shownPage, shownTime } from "./shownClock";
 
@@ -88,6 +91,57 @@ const cases: Case[] = [
   },
 ];
 
+/** Every value of a setting of the "More" table but its default. */
+function otherValues(setting: MoreSetting): unknown[] {
+  switch (setting.type) {
+    case "onOff":
+      return [!setting.defaultValue];
+    case "choice":
+      return setting.choices.filter((choice) => choice !== setting.defaultValue);
+    case "wholeNumber":
+      return [...new Set([setting.min, setting.max])].filter((n) => n !== setting.defaultValue);
+  }
+}
+
+/**
+ * Stored values other than the defaults for each of the clock's and the theme's rows of the
+ * settings table: a row added there fails the type check here until it has its cases.
+ */
+const clockKeyCases = {
+  secondHandSweep: [{ sweep: true }],
+  soundActivated: [{ sound: false }],
+  preventLock: [{ lock: false }],
+  showMilliseconds: [{ milliseconds: false }],
+  timeServer: [{ timeserver: 5 }],
+  customTimeServer: [{ timeserver: 13, customtimeserver: "ntp.home.lan" }],
+  use24HourFormat: [{ use24HourFormat: false }],
+  themeMode: [1, 2, 3].map((theme) => ({ theme })),
+  colorTheme: colorThemeNames.slice(1).map((color) => ({ color })),
+} satisfies Record<
+  keyof typeof clockSettings | keyof typeof themeSettings,
+  readonly Readonly<Record<string, unknown>>[]
+>;
+
+/**
+ * One case a stored value other than its default, for every key of the settings tables, by
+ * day and (where night can show at all) on a night screen: a setting that changes the app's
+ * face changes the first frame alike, or its case fails.
+ */
+const settingCases: Case[] = [
+  ...Object.values(clockKeyCases).flat(),
+  ...Object.values(moreSettingEntries).flatMap((setting: MoreSetting) =>
+    otherValues(setting).map((value) => ({ [setting.key]: value })),
+  ),
+].flatMap((stored) =>
+  [{}, { nightMode: "On" }].map((base) => ({
+    name: `${JSON.stringify({ ...base, ...stored })}`,
+    viewport: phone,
+    pixelRatio: 2,
+    colorScheme: "dark" as const,
+    stored: { ...base, ...stored },
+  })),
+);
+
 /** Where two pictures of one size differ: how many pixels, and by how much at most. */
 function difference(a: Buffer, b: Buffer) {
   const x = decodePng(a);
@@ -151,15 +205,17 @@ async function openAt(
 
 /**
  * Lets the app's view tree take over, which waits for the static face's first frame (an
- * animation frame on the paused clock) and the task after it; the store does not tick yet.
+ * animation frame on the paused clock) and its recorded paint, and the task after it, until
+ * the app says it is ready; the store does not tick yet.
  */
 async function letAppTakeOver(page: Page): Promise<void> {
   await expect
     .poll(async () => {
       await page.clock.runFor(20);
-      return page.locator("[data-static-face]").count();
+      return page.evaluate(() => document.documentElement.hasAttribute("data-app-ready"));
     })
-    .toBe(0);
+    .toBe(true);
+  expect(await page.locator("[data-static-face]").count()).toBe(0);
   await page.evaluate(() => document.fonts.ready);
 }
 
@@ -177,6 +233,18 @@ describe("the face before the scripts", () => {
       // Both see the night as the stored settings and the time say.
       const nights = (p: Page) => p.locator("[data-night-filter]").count();
       expect(await nights(staticPage)).toBe(await nights(appPage));
+      const [before, app] = await Promise.all([staticPage.screenshot(), appPage.screenshot()]);
+      expect(difference(before, app), c.name).toEqual(same);
+    } finally {
+      await staticPage.context().close();
+      await appPage.context().close();
+    }
+  });
+
+  test.each(settingCases)("stored $name: the first frame follows it as the app does", async (c) => {
+    const [staticPage, appPage] = await Promise.all([openAt(served, c), openAt(served, c, true)]);
+    try {
+      expect(await staticPage.locator("[data-static-face]:not([hidden])").count()).toBe(1);
       const [before, app] = await Promise.all([staticPage.screenshot(), appPage.screenshot()]);
       expect(difference(before, app), c.name).toEqual(same);
     } finally {

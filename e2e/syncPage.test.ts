@@ -2,6 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { loopbackResolver } from "../test/fixtures/ntpNet";
+import { appReady } from "./appReady";
 import { withServedApp } from "./servedApp";
 
 // Two names of the fixture, and one that resolves nowhere: with it (and the fallbacks, which
@@ -293,6 +294,7 @@ describe("the Time sync page in Chromium", () => {
     await expect.poll(() => storedRuns(page)).toBe(3);
     // The page's start script sets the first host again.
     await page.reload();
+    await appReady(page);
     await expect.poll(() => page.getByText(`Server: ${hostA}`, { exact: true }).count()).toBe(1);
     await pressSyncLines(page);
     // The three runs before and the new run's accepted one.

@@ -9,6 +9,7 @@ import {
   ThemeSystemSetting,
   ThemeUserSetting,
 } from "../src/ui/theme/colorThemes";
+import { appReady } from "./appReady";
 import { artifactsDir } from "./harness";
 import { withServedApp } from "./servedApp";
 import { holdLoopsAt } from "./steppedLoops";
@@ -385,7 +386,7 @@ describe("main clock screen in Chromium", () => {
     const context = await served.browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
     await page.goto(served.app.url);
-    await page.locator("[data-clock-face]").waitFor();
+    await appReady(page);
     await page.keyboard.press("Tab");
     await expect.poll(() => page.getByRole("tooltip").textContent()).toBe("Go to app settings");
     await page.keyboard.press("Enter");

@@ -1,5 +1,5 @@
-// What the worker precaches: the first screen's scripts and styles (the page's entries and what
-// they import statically) beside the other files its patterns take in. Chunks loaded later (the
+// What the worker precaches: the first screen's scripts and styles (the page's entries, what
+// they import statically, and the app's start they import once the face is painted) beside the other files its patterns take in. Chunks loaded later (the
 // settings and Time sync pages, dialogs, the colour library) are cached by the worker when first
 // fetched, so the first visit does not download them.
 import type { OutputBundle } from "rolldown";
@@ -10,7 +10,11 @@ type ManifestTransform = NonNullable<
   NonNullable<VitePWAOptions["workbox"]>["manifestTransforms"]
 >[number];
 
-/** The entries' files and their static imports, with the styles they bring. */
+/**
+ * The entries' files and their static imports, with the styles they bring, and what an entry
+ * itself imports dynamically (the app's start, which its entry runs once the first face is
+ * painted) with its static imports.
+ */
 export function firstScreenFiles(bundle: OutputBundle): Set<string> {
   const files = new Set<string>();
   const add = (fileName: string) => {
@@ -20,8 +24,11 @@ export function firstScreenFiles(bundle: OutputBundle): Set<string> {
     for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
     for (const imported of chunk.imports) add(imported);
   };
-  for (const chunk of Object.values(bundle))
-    if (chunk.type === "chunk" && chunk.isEntry) add(chunk.fileName);
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type !== "chunk" || !chunk.isEntry) continue;
+    add(chunk.fileName);
+    for (const started of chunk.dynamicImports) add(started);
+  }
   return files;
 }
 

@@ -26,6 +26,10 @@ function bundleOf(
 const bundle = bundleOf({
   "assets/index-A.js": {
     entry: true,
+    imports: ["assets/shared-C.js"],
+    dynamic: ["assets/startApp-I.js"],
+  },
+  "assets/startApp-I.js": {
     imports: ["assets/react-B.js", "assets/shared-C.js"],
     dynamic: ["assets/SettingsBody-D.js"],
     css: ["assets/index-E.css"],
@@ -41,12 +45,13 @@ const bundle = bundleOf({
 });
 
 describe("the first screen's files", () => {
-  it("are the entries, what they import statically and their styles; never a lazy chunk's", () => {
+  it("are the entries, what they import statically or start themselves, and their styles; never a lazy chunk's", () => {
     expect([...firstScreenFiles(bundle)].sort()).toEqual([
       "assets/index-A.js",
       "assets/index-E.css",
       "assets/react-B.js",
       "assets/shared-C.js",
+      "assets/startApp-I.js",
       "assets/staticFace-F.js",
     ]);
   });

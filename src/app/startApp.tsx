@@ -1,5 +1,5 @@
 import { reaction } from "mobx";
-import { flushSync } from "react-dom";
+import { type ReactNode, startTransition, useLayoutEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { chooseNtpClient } from "../clock/authenticatedTime";
 import { MoreSettings, moreSettingEntries } from "../clock/MoreSettings";
@@ -7,6 +7,7 @@ import { PreciseSync } from "../clock/PreciseSync";
 import { StoredSettings } from "../clock/StoredSettings";
 import { runSync } from "../clock/sync";
 import { type ClockPlatform, TarvoClock } from "../clock/TarvoClock";
+import { signalAppReady } from "../platform/appReady";
 import { type AudioClock, SilentAudioClock } from "../platform/audioClock";
 import type { PlatformBrightness } from "../platform/brightness";
 import { type PreferenceBackend, PreferenceStore } from "../platform/preferences";
@@ -22,7 +23,7 @@ import { appTitle, ClockApp } from "./ClockApp";
 import { followNightMode } from "./nightMode";
 import { appPages } from "./pages";
 import { createPlatform } from "./platform";
-import { afterNextFrame, showsStaticFace } from "./staticFace";
+import { showsStaticFace } from "./staticFace";
 
 /** The process-wide objects start-up makes before the first view. */
 export interface Started {
@@ -94,13 +95,10 @@ export async function initialise(
 /** The entry point: start-up, then the view tree mounted into `container`. */
 export async function startApp(container: HTMLElement): Promise<void> {
   const platform = createPlatform();
-  // The static face is up: its first frame goes out before the app's start-up, whose view tree
-  // then replaces it in one task, showing the same pixels. The app's launch screen goes once
-  // the first of the two is painted.
-  if (showsStaticFace(container)) {
-    platform.launchScreenReady();
-    await afterNextFrame(platform.frames, platform.timers);
-  }
+  // The static face is up and its paint recorded (src/main.tsx runs this only then, so the face
+  // is the page's largest paint); the view tree replaces it showing the same pixels. The app's
+  // launch screen goes once the first of the two is painted.
+  if (showsStaticFace(container)) platform.launchScreenReady();
   const tickSound = new TickSound(platform.createSoundPlayer);
   const started = await initialise({
     ...platform,
@@ -142,23 +140,28 @@ export async function startApp(container: HTMLElement): Promise<void> {
   doc.documentElement.lang = "en-US";
   followThemeColor(started.theme, doc);
   const root = createRoot(container);
-  // Rendered in this task: the first face is drawn before the page's load event and anything
-  // else queued behind it.
-  flushSync(() =>
+  // A transition: the first render yields to the browser, whose frames meanwhile show the
+  // static face's time, and the commit replaces the face in one go.
+  const ready = () => {
+    signalAppReady(doc);
+    platform.launchScreenReady();
+  };
+  startTransition(() =>
     root.render(
-      <AppRestarter
-        app={app}
-        lifecycle={platform.lifecycle}
-        releaseAudio={async () => {
-          await tickSound.release();
-          await platform.audio.close();
-        }}
-      >
-        <ClockApp />
-      </AppRestarter>,
+      <WhenCommitted onCommit={ready}>
+        <AppRestarter
+          app={app}
+          lifecycle={platform.lifecycle}
+          releaseAudio={async () => {
+            await tickSound.release();
+            await platform.audio.close();
+          }}
+        >
+          <ClockApp />
+        </AppRestarter>
+      </WhenCommitted>,
     ),
   );
-  platform.launchScreenReady();
   followAppUpdates(
     platform.appUpdate,
     platform.lifecycle,
@@ -171,4 +174,11 @@ export async function startApp(container: HTMLElement): Promise<void> {
       void started.clock.keepHistory(platform.historyStore);
     }, 0),
   );
+}
+
+/** Calls `onCommit` in the commit that first puts `children` in the page. */
+function WhenCommitted({ onCommit, children }: { onCommit: () => void; children: ReactNode }) {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the first commit alone
+  useLayoutEffect(() => onCommit(), []);
+  return children;
 }

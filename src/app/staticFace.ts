@@ -1,9 +1,11 @@
 import { MediaQueryBrightness } from "../platform/brightness";
 import { SystemClock } from "../platform/deviceClock";
+import { ObserverElementResizes } from "../platform/elementResizes";
 import { DocumentFontLoading } from "../platform/fontLoading";
 import { AnimationFrames, type Frames } from "../platform/frames";
+import { firstLargestPaint } from "../platform/paintTiming";
 import { browserPreferenceBackend, PreferenceStore } from "../platform/preferences";
-import type { Timers } from "../platform/timers";
+import { SystemTimers, type Timers } from "../platform/timers";
 import { DeviceTimeZoneRules } from "../platform/timeZone";
 import { WindowViewport } from "../platform/viewport";
 import { showStaticFace } from "../ui/staticFace/StaticFace";
@@ -20,20 +22,39 @@ export function showsStaticFace(container: ParentNode): boolean {
 
 // A hidden page draws no frames; it gets its view tree after this long instead.
 const noFrameMs = 100;
+// A frame drawn whose paint the browser never reports (nothing contentful in it).
+const noPaintMs = 1_000;
 
 /**
- * Resolves once the next frame has been drawn (a task after its animation frame callbacks),
- * or after a while when the page draws none.
+ * Resolves once the next frame has been drawn and `largestPaint` (the browser's record of the
+ * largest paint, where it keeps one) has come, or a task after the frame where the browser
+ * keeps none, or after a while when the page draws no frame or reports no paint.
  */
-export function afterNextFrame(frames: Frames, timers: Timers): Promise<void> {
+export function afterFacePainted(
+  frames: Frames,
+  timers: Timers,
+  largestPaint: Promise<void> | undefined,
+): Promise<void> {
   return new Promise((resolve) => {
-    const fallback = timers.setTimeout(resolve, noFrameMs);
-    frames.request(() =>
-      timers.setTimeout(() => {
-        timers.cancel(fallback);
-        resolve();
-      }, 0),
-    );
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      timers.cancel(fallback);
+      resolve();
+    };
+    // The record comes in a task of its own, after the frame; the frame's own callback does not.
+    const afterFrame = () => timers.setTimeout(finish, 0);
+    let fallback = timers.setTimeout(finish, noFrameMs);
+    frames.request(() => {
+      timers.cancel(fallback);
+      if (!largestPaint) {
+        fallback = afterFrame();
+        return;
+      }
+      fallback = timers.setTimeout(finish, noPaintMs);
+      void largestPaint.then(finish);
+    });
   });
 }
 
@@ -56,10 +77,20 @@ export async function startStaticFace(doc: Document): Promise<void> {
       viewport: new WindowViewport(),
       frames: new AnimationFrames(),
       fonts: new DocumentFontLoading(),
+      resizes: new ObserverElementResizes(),
     });
   } catch (error) {
     // Half a face would be worse than none: the app's views draw the first one instead.
     root.hidden = true;
     throw error;
   }
+}
+
+/**
+ * Resolves at once without a static face in `container`; with one, once it is painted and the
+ * browser has recorded the paint (`afterFacePainted`).
+ */
+export async function afterStaticFacePainted(container: HTMLElement): Promise<void> {
+  if (!showsStaticFace(container)) return;
+  await afterFacePainted(new AnimationFrames(), new SystemTimers(), firstLargestPaint());
 }

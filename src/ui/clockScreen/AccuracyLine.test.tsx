@@ -3,7 +3,9 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
 import { testApp, testMoreSettings, WithApp } from "../../../test/appHarness";
 import { makeClock } from "../../../test/clockHarness";
+import { inlineColour } from "../../../test/pageColour";
 import type { SntpSample } from "../../platform/sntp/NtpClient";
+import { PageScaffold } from "../widgets/PageScaffold";
 import { PageStack } from "../widgets/PageStack";
 import { InfoPanel } from "./InfoPanel";
 
@@ -26,14 +28,25 @@ async function panel(
   const app = await testApp({ clock: rig.clock, preferences: rig.preferences, moreSettings });
   render(
     <WithApp app={app}>
-      <PageStack home={<InfoPanel />} />
+      <PageStack
+        home={
+          <PageScaffold topBar={null}>
+            <InfoPanel />
+          </PageScaffold>
+        }
+      />
     </WithApp>,
   );
   const advance = (ms: number) => act(() => rig.scheduler.advance(ms));
   const line = () => screen.queryByText(/^(Accuracy |Syncing…$)/);
   const shown = () => {
     const element = line();
-    return element && [element.textContent, element.style.color === red ? "red" : "on_surface"];
+    return (
+      element && [
+        element.textContent,
+        inlineColour(element, "color") === red ? "red" : "on_surface",
+      ]
+    );
   };
   return { ...rig, moreSettings, advance, line, shown };
 }
@@ -82,12 +95,18 @@ describe("the accuracy line", () => {
     const app = await testApp({ clock: rig.clock, preferences: rig.preferences, moreSettings });
     render(
       <WithApp app={app}>
-        <PageStack home={<InfoPanel />} />
+        <PageStack
+          home={
+            <PageScaffold topBar={null}>
+              <InfoPanel />
+            </PageScaffold>
+          }
+        />
       </WithApp>,
     );
     expect(screen.getByText("Syncing…")).toBeTruthy();
     await act(() => rig.scheduler.advance(100));
-    expect(screen.getByText("Accuracy unknown · never synced").style.color).toBe(red);
+    expect(inlineColour(screen.getByText("Accuracy unknown · never synced"), "color")).toBe(red);
   });
 
   test("off, there is no line; switched on it shows at once, and off again it goes", async () => {

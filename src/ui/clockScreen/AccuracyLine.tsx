@@ -1,7 +1,6 @@
-import { useClock, useColorScheme, useMoreSettings } from "../shell/appContext";
+import { useClock, useMoreSettings } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
-import { cssColor } from "../theme/argb";
-import { smallErrorColorOn } from "../theme/errorColor";
+import { pageColour } from "../widgets/pageColours";
 import { accuracyLine } from "../widgets/syncTexts";
 
 /**
@@ -13,11 +12,15 @@ import { accuracyLine } from "../widgets/syncTexts";
 export const AccuracyLine = namedObserver("AccuracyLine", function AccuracyLine() {
   const shown = useMoreSettings().values.showAccuracy;
   const clock = useClock();
-  const scheme = useColorScheme();
   if (!shown) return null;
   const { text, stale } = accuracyLine(clock.syncDetails);
-  const color = cssColor(stale ? smallErrorColorOn(scheme) : scheme.on_surface);
+  const color = stale ? pageColour.smallError : pageColour.onSurface;
   return (
-    <div style={{ color, fontSize: 6, lineHeight: "normal", whiteSpace: "nowrap" }}>{text}</div>
+    <div
+      data-accuracy-line=""
+      style={{ color, fontSize: 6, lineHeight: "normal", whiteSpace: "nowrap" }}
+    >
+      {text}
+    </div>
   );
 });

@@ -4,12 +4,14 @@ import { runInAction } from "mobx";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type FakeClockStore, fakeClockStore, testApp, WithApp } from "../../../test/appHarness";
+import { inlineColour } from "../../../test/pageColour";
 import { FakeBrightness } from "../../platform/brightness";
 import { FakeHistory } from "../../platform/pageHistory";
 import { MemoryBackend, PreferenceStore } from "../../platform/preferences";
 import { cssColor } from "../theme/argb";
 import { ThemeSystemSetting, ThemeUserSetting } from "../theme/colorThemes";
 import { ThemeStore } from "../theme/ThemeStore";
+import { PageScaffold } from "../widgets/PageScaffold";
 import { PageStack } from "../widgets/PageStack";
 import { ClockScreen } from "./ClockScreen";
 import { InfoPanel } from "./InfoPanel";
@@ -42,7 +44,18 @@ describe("information panel", () => {
   async function panel(values: Partial<FakeClockStore> = {}) {
     const clock = fakeClockStore(values);
     // On the home page of a stack, as in the app: its lines open the sync page.
-    const view = render(await withServices(clock, <PageStack home={<InfoPanel />} />));
+    const view = render(
+      await withServices(
+        clock,
+        <PageStack
+          home={
+            <PageScaffold topBar={null}>
+              <InfoPanel />
+            </PageScaffold>
+          }
+        />,
+      ),
+    );
     return {
       clock,
       lines: () => Array.from(view.container.querySelectorAll("div:not(:has(div))")),
@@ -110,7 +123,7 @@ describe("information panel", () => {
       ntpError: "Error while trying to reach a. Retrying...",
     });
     const errorLine = lines().find((e) => e.textContent?.startsWith("Error while"));
-    expect((errorLine as HTMLElement).style.color).toBe("rgb(244, 67, 54)");
+    expect(inlineColour(errorLine as HTMLElement, "color")).toBe("rgb(244, 67, 54)");
     act(() =>
       runInAction(() => {
         clock.ntpError = "";
@@ -123,7 +136,7 @@ describe("information panel", () => {
       "Server: time.cloudflare.com",
     ]);
     const serverLine = lines().find((e) => e.textContent?.startsWith("Server:")) as HTMLElement;
-    expect(serverLine.style.color).toBe(rgb(currentColorScheme().on_surface));
+    expect(inlineColour(serverLine, "color")).toBe(rgb(currentColorScheme().on_surface));
   });
 
   it("follows the store's values as they change", async () => {
@@ -171,19 +184,19 @@ describe("clock screen", () => {
     brightness.set(true);
     const { bar, page } = await screenWith(ThemeUserSetting.Auto);
     expect(theme.themeSystemSetting).toBe(ThemeSystemSetting.dark);
-    expect(getComputedStyle(bar()).backgroundColor).toBe(rgb(0xff424242));
-    expect(page().style.backgroundColor).toBe(rgb(currentColorScheme().surface));
+    expect(inlineColour(bar(), "backgroundColor")).toBe(rgb(0xff424242));
+    expect(inlineColour(page(), "backgroundColor")).toBe(rgb(currentColorScheme().surface));
     act(() => brightness.set(false));
     expect(theme.themeSystemSetting).toBe(ThemeSystemSetting.light);
-    expect(page().style.backgroundColor).toBe(rgb(0xffffffff));
-    expect(getComputedStyle(bar()).backgroundColor).toBe(rgb(currentColorScheme().secondary));
+    expect(inlineColour(page(), "backgroundColor")).toBe(rgb(0xffffffff));
+    expect(inlineColour(bar(), "backgroundColor")).toBe(rgb(currentColorScheme().secondary));
   });
 
   it("keeps its light colours in Light mode while noting a dark platform", async () => {
     brightness.set(true);
     const { page } = await screenWith(ThemeUserSetting.Light);
     expect(theme.themeSystemSetting).toBe(ThemeSystemSetting.dark);
-    expect(page().style.backgroundColor).toBe(rgb(0xffffffff));
+    expect(inlineColour(page(), "backgroundColor")).toBe(rgb(0xffffffff));
   });
 
   it("is blank while the clock does not tick, and shows the time again in the resuming action", async () => {

@@ -1,14 +1,14 @@
-import { useClock, useColorScheme } from "../shell/appContext";
+import { useClock } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
-import { cssColor } from "../theme/argb";
+import { pageColour } from "../widgets/pageColours";
 
 const DateText = namedObserver("DateText", function DateText() {
   const clock = useClock();
-  const { on_surface } = useColorScheme();
   return (
     <div
+      data-date-line=""
       style={{
-        color: cssColor(on_surface),
+        color: pageColour.onSurface,
         fontWeight: 700,
         fontSize: 42,
         lineHeight: "normal",

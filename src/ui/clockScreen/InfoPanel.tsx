@@ -3,19 +3,17 @@ import { type CSSProperties, useCallback, useLayoutEffect, useRef } from "react"
 import { clockDigits, clockSuffix } from "../../clock/clockText";
 import { startEachSecond } from "../motion/startEachSecond";
 import { TenthsDigit } from "../motion/TenthsDigit";
-import { useClock, useColorScheme, useDevice } from "../shell/appContext";
+import { useClock, useDevice } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
-import { cssColor } from "../theme/argb";
-import type { ColorScheme } from "../theme/colorScheme";
-import { errorColorOn } from "../theme/errorColor";
+import { pageColour } from "../widgets/pageColours";
 import { AccuracyLine } from "./AccuracyLine";
 import { countdownLine, offsetLine, serverLine, timezoneLine } from "./panelTexts";
 import { SignalCountdown } from "./SignalCountdown";
 import { SyncDetailsButton } from "./SyncDetailsButton";
 
-function textStyle(scheme: ColorScheme, fontSize: number, bold = false): CSSProperties {
+function textStyle(fontSize: number, bold = false): CSSProperties {
   return {
-    color: cssColor(scheme.on_surface),
+    color: pageColour.onSurface,
     fontSize,
     fontWeight: bold ? 700 : 400,
     lineHeight: "normal",
@@ -27,7 +25,11 @@ export { countdownText } from "./panelTexts";
 
 const TimezoneLine = namedObserver("TimezoneLine", function TimezoneLine() {
   const clock = useClock();
-  return <div style={textStyle(useColorScheme(), 12)}>{timezoneLine(clock.timezone)}</div>;
+  return (
+    <div data-zone-line="" style={textStyle(12)}>
+      {timezoneLine(clock.timezone)}
+    </div>
+  );
 });
 
 /**
@@ -126,7 +128,7 @@ const TimeLine = namedObserver("TimeLine", function TimeLine() {
     <div
       ref={stepped ? partsRef : wholeRef}
       data-time-line=""
-      style={{ ...textStyle(useColorScheme(), 42, true), margin: "3px 0" }}
+      style={{ ...textStyle(42, true), margin: "3px 0" }}
     />
   );
 });
@@ -136,7 +138,7 @@ const CountdownLine = namedObserver("CountdownLine", function CountdownLine() {
   const clock = useClock();
   const text = useCallback(() => countdownLine(clock.ntpTimeUntilNext), [clock]);
   const ref = useTextWrittenBy("CountdownLineText", text);
-  return <div ref={ref} style={textStyle(useColorScheme(), 6)} />;
+  return <div ref={ref} data-countdown-line="" style={textStyle(6)} />;
 });
 
 const centredColumn: CSSProperties = {
@@ -147,21 +149,24 @@ const centredColumn: CSSProperties = {
 
 const SyncLines = namedObserver("SyncLines", function SyncLines() {
   const clock = useClock();
-  const scheme = useColorScheme();
   // Read in this order so the lines depend on the server only while there is no error.
   const offset = clock.offset;
   const error = clock.ntpError;
-  const small = textStyle(scheme, 6);
+  const small = textStyle(6);
   return (
     <div style={{ ...centredColumn, position: "relative" }}>
-      <div style={textStyle(scheme, 9)}>{offsetLine(offset)}</div>
+      <div data-offset-line="" style={textStyle(9)}>
+        {offsetLine(offset)}
+      </div>
       <AccuracyLine />
       <div style={{ width: 2, height: 2 }} />
       <CountdownLine />
       {error !== "" ? (
-        <div style={{ ...small, color: cssColor(errorColorOn(scheme)) }}>{error}</div>
+        <div style={{ ...small, color: pageColour.error }}>{error}</div>
       ) : (
-        <div style={small}>{serverLine(clock.selectedHost)}</div>
+        <div data-server-line="" style={small}>
+          {serverLine(clock.selectedHost)}
+        </div>
       )}
       <SyncDetailsButton />
     </div>

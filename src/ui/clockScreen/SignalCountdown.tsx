@@ -1,8 +1,8 @@
 import { reaction } from "mobx";
 import { useLayoutEffect, useRef } from "react";
-import { useClock, useColorScheme, useMoreSettings } from "../shell/appContext";
+import { useClock, useMoreSettings } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
-import { cssColor } from "../theme/argb";
+import { pageColour } from "../widgets/pageColours";
 import { signalCountdownText, widestSignalCountdownText } from "./panelTexts";
 import { showSignalCountdown } from "./signalCountdownBox";
 
@@ -17,7 +17,6 @@ const countdownSize = 30; // px, bold
 export const SignalCountdown = namedObserver("SignalCountdown", function SignalCountdown() {
   const on = useMoreSettings().values.timeSignal;
   const clock = useClock();
-  const scheme = useColorScheme();
   const boxRef = useRef<HTMLDivElement>(null);
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
@@ -34,7 +33,7 @@ export const SignalCountdown = namedObserver("SignalCountdown", function SignalC
   const widest = widestSignalCountdownText(clock.use24HourFormat);
   const text = {
     gridArea: "1 / 1",
-    color: cssColor(scheme.on_surface),
+    color: pageColour.onSurface,
     fontSize: countdownSize,
     fontWeight: 700,
     lineHeight: "normal",

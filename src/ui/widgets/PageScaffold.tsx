@@ -1,21 +1,26 @@
 import type { ReactNode } from "react";
 import { useColorScheme } from "../shell/appContext";
 import { namedObserver } from "../shell/namedObserver";
-import { cssColor } from "../theme/argb";
+import { pageColour, pageColourProperties } from "./pageColours";
 
-/** A full page: its top bar over a body that takes the rest, on the scheme's `surface`. */
+/**
+ * A full page: its top bar over a body that takes the rest, on the scheme's `surface`. It sets
+ * the scheme's colours for the views inside (`pageColour`).
+ */
 export const PageScaffold = namedObserver(
   "PageScaffold",
   function PageScaffold({ topBar, children }: { topBar: ReactNode; children: ReactNode }) {
     const scheme = useColorScheme();
     return (
       <div
+        data-page-scaffold=""
         style={{
+          ...pageColourProperties(scheme),
           display: "flex",
           flexDirection: "column",
           height: "100%",
-          backgroundColor: cssColor(scheme.surface),
-          color: cssColor(scheme.on_surface),
+          backgroundColor: pageColour.surface,
+          color: pageColour.onSurface,
           fontFamily: "Roboto, sans-serif",
         }}
       >

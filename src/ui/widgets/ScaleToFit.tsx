@@ -29,6 +29,7 @@ export function ScaleToFit({ children }: { children: ReactNode }) {
     // Sized by its parent alone, so changing text inside never lays out the rest of the page.
     <div
       ref={outerRef}
+      data-fit=""
       style={{ position: "relative", flex: 1, minWidth: 0, minHeight: 0, contain: "size layout" }}
     >
       <div

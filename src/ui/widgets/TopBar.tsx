@@ -1,7 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import { useColorScheme } from "../shell/appContext";
-import { namedObserver } from "../shell/namedObserver";
-import { cssColor } from "../theme/argb";
+import { pageColour } from "./pageColours";
 
 const headingStyle: CSSProperties = {
   flex: 1,
@@ -19,35 +17,31 @@ const headingStyle: CSSProperties = {
  * drawn like Material's app bar and toolbar by static styles in index.html, which also pad it
  * by the safe-area insets.
  */
-export const TopBar = namedObserver(
-  "TopBar",
-  function TopBar({
-    leading,
-    title,
-    actions,
-  }: {
-    leading?: ReactNode;
-    title: ReactNode;
-    actions?: ReactNode;
-  }) {
-    const scheme = useColorScheme();
-    return (
-      <header
-        className="top-bar"
-        style={{
-          backgroundColor: cssColor(scheme.secondary),
-          color: cssColor(scheme.on_secondary),
-        }}
-      >
-        <div className="top-bar-row">
-          {leading}
-          {/* The page's heading; the page stack moves focus to it when the page opens. */}
-          <h1 data-page-title="" tabIndex={-1} style={headingStyle}>
-            {title}
-          </h1>
-          {actions}
-        </div>
-      </header>
-    );
-  },
-);
+export function TopBar({
+  leading,
+  title,
+  actions,
+}: {
+  leading?: ReactNode;
+  title: ReactNode;
+  actions?: ReactNode;
+}) {
+  return (
+    <header
+      className="top-bar"
+      style={{
+        backgroundColor: pageColour.secondary,
+        color: pageColour.onSecondary,
+      }}
+    >
+      <div className="top-bar-row">
+        {leading}
+        {/* The page's heading; the page stack moves focus to it when the page opens. */}
+        <h1 data-page-title="" tabIndex={-1} style={headingStyle}>
+          {title}
+        </h1>
+        {actions}
+      </div>
+    </header>
+  );
+}

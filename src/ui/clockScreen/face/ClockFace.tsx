@@ -2,7 +2,7 @@ import type { CSSProperties } from "react";
 import { useColorScheme } from "../../shell/appContext";
 import { DecoratedCircle } from "./DecoratedCircle";
 import { DialView } from "./DialView";
-import { faceDecorations } from "./faceDecorations";
+import { faceColourProperties } from "./faceDecorations";
 import { HandsView } from "./HandsView";
 
 const innerRingInset = 8; // px
@@ -14,7 +14,7 @@ const layer: CSSProperties = { position: "absolute", inset: 0 };
  * bezel rings, the dial (its own layer, never repainted by the hands) and the hands.
  */
 export function ClockFace() {
-  const { outerRing, innerRing } = faceDecorations(useColorScheme());
+  const colours = faceColourProperties(useColorScheme());
   return (
     <div
       style={{
@@ -31,14 +31,15 @@ export function ClockFace() {
         data-clock-face=""
         // A picture of what the digital time below says in words.
         aria-hidden="true"
-        style={{ position: "relative", width: "min(100cqw, 100cqh)", aspectRatio: "1" }}
+        style={{
+          ...colours,
+          position: "relative",
+          width: "min(100cqw, 100cqh)",
+          aspectRatio: "1",
+        }}
       >
-        <DecoratedCircle gradient={outerRing.gradient} shadows={outerRing.shadows} style={layer} />
-        <DecoratedCircle
-          gradient={innerRing.gradient}
-          shadows={innerRing.shadows}
-          style={{ position: "absolute", inset: innerRingInset }}
-        />
+        <DecoratedCircle name="outerRing" style={layer} />
+        <DecoratedCircle name="innerRing" style={{ position: "absolute", inset: innerRingInset }} />
         <div style={{ ...layer, contain: "layout paint" }}>
           <DialView />
         </div>

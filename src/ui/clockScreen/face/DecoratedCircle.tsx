@@ -1,29 +1,35 @@
 import type { CSSProperties, ReactNode } from "react";
-import { type BoxShadow, fillStyle, type Gradient, shadowStyle } from "./decoration";
+import { useColorScheme } from "../../shell/appContext";
+import { fillStyle, shadowStyle } from "./decoration";
+import { circleFill, circleShadow, type FaceCircle, faceDecorations } from "./faceDecorations";
 
 /**
- * A circle filling its box, painted with a gradient over its shadows. Each shadow is a blurred
- * copy of the circle beneath it, so it also shows through the circle's translucent parts.
+ * The face's circle `name`, filling its box, painted with its gradient over its shadows. Each
+ * shadow is a blurred copy of the circle beneath it, so it also shows through the circle's
+ * translucent parts. Its colours come from the face's custom properties
+ * (`faceColourProperties`).
  */
 export function DecoratedCircle({
-  gradient,
-  shadows,
+  name,
   style,
   children,
 }: {
-  gradient: Gradient;
-  shadows: readonly BoxShadow[];
+  name: FaceCircle;
   style?: CSSProperties;
   children?: ReactNode;
 }) {
+  const { gradient, shadows } = faceDecorations(useColorScheme())[name];
   return (
-    <div style={{ position: "absolute", ...style }}>
+    <div data-circle={name} style={{ position: "absolute", ...style }}>
       {shadows.map((shadow, i) => (
         // The list is fixed per view, so its positions are stable keys.
-        // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        <div key={i} style={shadowStyle(shadow) as CSSProperties} />
+        <div
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          key={i}
+          style={shadowStyle(shadow, `var(${circleShadow(name, i)})`) as CSSProperties}
+        />
       ))}
-      <div style={fillStyle(gradient) as CSSProperties} />
+      <div style={fillStyle(gradient, `var(${circleFill(name)})`) as CSSProperties} />
       {children}
     </div>
   );

@@ -7,7 +7,6 @@ import { useWindowHeight } from "../../shell/media";
 import { schemeTone } from "../../theme/nightScheme";
 import { DecoratedCircle } from "./DecoratedCircle";
 import { dialGeometry, hubPlacement } from "./dialGeometry";
-import { faceDecorations } from "./faceDecorations";
 
 /**
  * The dial: a shaded disc inset from the bezel, carrying the marks and numerals and a centre
@@ -16,19 +15,14 @@ import { faceDecorations } from "./faceDecorations";
 export function DialView() {
   const { discInset, canvasInset, hubSize } = dialGeometry(useWindowHeight());
   const scheme = useColorScheme();
-  const { disc, hub } = faceDecorations(scheme);
   const painter = toned(new DialPainter(scheme.on_surface), schemeTone(scheme));
   return (
-    <div style={{ position: "absolute", inset: discInset }}>
-      <DecoratedCircle gradient={disc.gradient} shadows={disc.shadows} style={{ inset: 0 }}>
-        <div style={{ position: "absolute", inset: canvasInset }}>
+    <div data-dial="" style={{ position: "absolute", inset: discInset }}>
+      <DecoratedCircle name="disc" style={{ inset: 0 }}>
+        <div data-dial-canvas="" style={{ position: "absolute", inset: canvasInset }}>
           <PainterCanvas painter={painter} />
         </div>
-        <DecoratedCircle
-          gradient={hub.gradient}
-          shadows={hub.shadows}
-          style={hubPlacement(hubSize) as CSSProperties}
-        />
+        <DecoratedCircle name="hub" style={hubPlacement(hubSize) as CSSProperties} />
       </DecoratedCircle>
     </div>
   );

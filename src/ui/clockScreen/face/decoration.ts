@@ -62,25 +62,25 @@ export type LayerStyle = Readonly<Record<string, string>>;
 
 /**
  * A shadow under a circle filling its box: a copy of the circle grown by the spread, moved by
- * the offset and blurred.
+ * the offset and blurred, in `color` (by default its own).
  */
-export function shadowStyle(shadow: BoxShadow): LayerStyle {
+export function shadowStyle(shadow: BoxShadow, color = cssColor(shadow.color)): LayerStyle {
   return {
     position: "absolute",
     inset: `${-shadow.spread}px`,
     borderRadius: "50%",
-    backgroundColor: cssColor(shadow.color),
+    backgroundColor: color,
     transform: `translate(${shadow.dx}px, ${shadow.dy}px)`,
     filter: `blur(${blurSigma(shadow.blur)}px)`,
   };
 }
 
-/** The circle itself, filling its box with its gradient. */
-export function fillStyle(gradient: Gradient): LayerStyle {
+/** The circle itself, filling its box with its gradient (or `image`, a CSS image). */
+export function fillStyle(gradient: Gradient, image = cssGradient(gradient)): LayerStyle {
   return {
     position: "absolute",
     inset: "0px",
     borderRadius: "50%",
-    backgroundImage: cssGradient(gradient),
+    backgroundImage: image,
   };
 }

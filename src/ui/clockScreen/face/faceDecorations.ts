@@ -1,8 +1,17 @@
-import { type Argb, black, lerpArgb, transparent, white, withOpacity } from "../../theme/argb";
+import {
+  type Argb,
+  black,
+  cssColor,
+  lerpArgb,
+  transparent,
+  white,
+  withOpacity,
+} from "../../theme/argb";
 import type { ColorScheme } from "../../theme/colorScheme";
 import { schemeTone } from "../../theme/nightScheme";
 import {
   type BoxShadow,
+  cssGradient,
   type DiagonalGradient,
   evenStops,
   type RadialGradient,
@@ -115,4 +124,31 @@ function schemeDecorations(scheme: ColorScheme): FaceDecorations {
       ],
     },
   };
+}
+
+/** A decorated circle of the face, by name. */
+export type FaceCircle = keyof FaceDecorations;
+
+/** The custom property of `circle`'s gradient, and of its `index`th shadow's colour. */
+export const circleFill = (circle: FaceCircle) => `--${circle}-fill` as const;
+export const circleShadow = (circle: FaceCircle, index: number) =>
+  `--${circle}-shadow-${index}` as const;
+
+/**
+ * The face's scheme-dependent colours (each circle's gradient and shadow colours) as custom
+ * properties on the face, which its circles read by name: the first frame's markup, rendered
+ * when the app is built, takes any scheme from these alone. The shadows' geometry is the same
+ * in every scheme.
+ */
+export function faceColourProperties(scheme: ColorScheme): Record<`--${string}`, string> {
+  const properties: Record<`--${string}`, string> = {};
+  const decorations = faceDecorations(scheme);
+  for (const name of Object.keys(decorations) as FaceCircle[]) {
+    const { gradient, shadows } = decorations[name];
+    properties[circleFill(name)] = cssGradient(gradient);
+    shadows.forEach((shadow, i) => {
+      properties[circleShadow(name, i)] = cssColor(shadow.color);
+    });
+  }
+  return properties;
 }
