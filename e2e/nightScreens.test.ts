@@ -3,6 +3,7 @@ import { afterEach, describe, expect, test } from "vitest";
 import { decodePng } from "../bench/png";
 import { loopbackResolver } from "../test/fixtures/ntpNet";
 import { relativeLuminance } from "../test/luminance";
+import { appReady } from "./appReady";
 import { withServedApp } from "./servedApp";
 import { storeBefore } from "./shownClock";
 
@@ -56,7 +57,7 @@ async function nightPage(stored: Record<string, unknown> = {}, sync = false): Pr
 
 async function open(page: Page): Promise<Page> {
   await page.goto(served.app.url);
-  await page.locator("[data-clock-face] canvas").first().waitFor();
+  await appReady(page);
   await page.evaluate(() => document.fonts.ready);
   return page;
 }
