@@ -125,12 +125,22 @@ describe("every frame shows one time", () => {
           Object.defineProperty(document, "visibilityState", { get: () => w.__visibility });
           Object.defineProperty(document, "hidden", { get: () => w.__visibility === "hidden" });
         });
+        // Switched in an animation frame, whose time it returns: a frame before it cannot show
+        // the switch, while one that began before a stamp taken by the switch itself may.
         const setVisibility = (state: DocumentVisibilityState) =>
-          page.evaluate((s) => {
-            (window as unknown as { __visibility: DocumentVisibilityState }).__visibility = s;
-            document.dispatchEvent(new Event("visibilitychange"));
-            return performance.now();
-          }, state);
+          page.evaluate(
+            (s) =>
+              new Promise<number>((resolve) =>
+                requestAnimationFrame((frameMs) => {
+                  const w = window as unknown as { __visibility: DocumentVisibilityState };
+                  w.__visibility = s;
+                  document.dispatchEvent(new Event("visibilitychange"));
+                  // The frames' times are read to the whole millisecond.
+                  resolve(Math.floor(frameMs));
+                }),
+              ),
+            state,
+          );
         const reading = collect({ offsetMs: serverOffsetMs, frames: 1_000, limitMs: 5_000 });
         await page.waitForTimeout(1_000);
         const hiddenAt = await setVisibility("hidden");
@@ -140,12 +150,13 @@ describe("every frame shows one time", () => {
         const shownAt = await setVisibility("visible");
         const frames = await reading;
         // Frames drawn before the hide was committed still show the time, and rightly so.
+        const before = frames.filter((f) => f.timelineMs < hiddenAt);
+        expect(before.filter(blank), "a blank frame before the hide").toEqual([]);
         const afterHide = frames.filter((f) => f.timelineMs >= hiddenAt);
         const firstBlank = afterHide.findIndex(blank);
         expect(firstBlank, "no blank frame while hidden").toBeGreaterThanOrEqual(0);
         // What is judged is what each phase shows, so a frame or two of each is enough: a busy
         // machine's screencast may send only a few frames a second.
-        const before = frames.filter((f) => f.timelineMs < hiddenAt);
         const shownBefore = [...before, ...afterHide.slice(0, firstBlank)];
         expectOneTime(judgeFrames(shownBefore, true), "shown", 1);
         const hidden = afterHide.slice(firstBlank).filter((f) => f.timelineMs < shownAt);
