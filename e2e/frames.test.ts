@@ -149,9 +149,10 @@ describe("every frame shows one time", () => {
         await untilIntoSecond(150);
         const shownAt = await setVisibility("visible");
         const frames = await reading;
+        const when = `hidden at ${hiddenAt}, shown at ${shownAt}`;
         // Frames drawn before the hide was committed still show the time, and rightly so.
         const before = frames.filter((f) => f.timelineMs < hiddenAt);
-        expect(before.filter(blank), "a blank frame before the hide").toEqual([]);
+        expect(before.filter(blank), `a blank frame before the hide, ${when}`).toEqual([]);
         const afterHide = frames.filter((f) => f.timelineMs >= hiddenAt);
         const firstBlank = afterHide.findIndex(blank);
         expect(firstBlank, "no blank frame while hidden").toBeGreaterThanOrEqual(0);
@@ -162,7 +163,7 @@ describe("every frame shows one time", () => {
         const hidden = afterHide.slice(firstBlank).filter((f) => f.timelineMs < shownAt);
         expect(
           hidden.filter((f) => !blank(f)),
-          "a time while hidden",
+          `a time while hidden, ${when}`,
         ).toEqual([]);
         // The show is committed with the next frame the page draws; from there on, no blank.
         const afterShow = frames.filter((f) => f.timelineMs >= shownAt);
