@@ -135,8 +135,9 @@ describe("every frame shows one time", () => {
                   const w = window as unknown as { __visibility: DocumentVisibilityState };
                   w.__visibility = s;
                   document.dispatchEvent(new Event("visibilitychange"));
-                  // The frames' times are read to the whole millisecond.
-                  resolve(Math.floor(frameMs));
+                  // The strip reads the frame that shows it up to a millisecond or so below
+                  // the callback's time (seen: 3600 for 3601.x); frames are far further apart.
+                  resolve(Math.floor(frameMs) - 2);
                 }),
               ),
             state,
