@@ -400,6 +400,11 @@ export async function readFrames(
   }
 }
 
+/**
+ * Reads frames until `frames` have come or `limitMs` has passed. Each frame is acknowledged at
+ * once and read only after the capture: reading one takes tens of milliseconds, which on a busy
+ * machine would hold up the acknowledgements and so thin out the frames the browser sends.
+ */
 async function collect(
   cdp: CDPSession,
   layout: Layout,
@@ -407,10 +412,7 @@ async function collect(
   ratio: number,
   options: CollectOptions,
 ): Promise<FrameReading[]> {
-  const readings: FrameReading[] = [];
-  const period = 2 ** referenceBits;
-  const { offsetMs } = options;
-  const offsetAt = typeof offsetMs === "number" ? () => offsetMs : offsetMs;
+  const captured: Array<{ data: string; timestamp: number | undefined; receivedMs: number }> = [];
   let done: () => void = () => {};
   const finished = new Promise<void>((resolve) => {
     done = resolve;
@@ -421,37 +423,13 @@ async function collect(
     metadata: { timestamp?: number };
   }) => {
     void cdp.send("Page.screencastFrameAck", { sessionId: frame.sessionId }).catch(() => {});
-    if (readings.length >= options.frames) return;
-    const picture = decodePng(Buffer.from(frame.data, "base64"));
-    // The frame's time modulo the strip's period, put in the period the capture came in.
-    const spelt = readReference(picture);
-    const roughMs = (frame.metadata.timestamp ?? Date.now() / 1_000) * 1_000 - layout.timeOrigin;
-    const timelineMs = spelt + period * Math.round((roughMs - spelt) / period);
-    const correctedMs = layout.timeOrigin + timelineMs + layout.skewMs + offsetAt(timelineMs);
-    const glyphs = layout.glyphs.map((box, i) =>
-      readGlyph(crop(picture, box, ratio, slackRows), templates[i] ?? []),
-    );
-    const digits = glyphs.flatMap((g) => ("digit" in g ? [g.digit] : []));
-    const unreadAt = glyphs.findIndex((g) => "unread" in g);
-    const unreadGlyph = glyphs[unreadAt];
-    let digitsMs: number | undefined;
-    if (digits.length === glyphs.length) {
-      const [h1 = 0, h2 = 0, m1 = 0, m2 = 0, s1 = 0, s2 = 0, t = 0] = digits;
-      digitsMs = ((h1 * 10 + h2) * 3_600 + (m1 * 10 + m2) * 60 + s1 * 10 + s2) * 1_000 + t * 100;
-    }
-    const unread =
-      unreadGlyph && "unread" in unreadGlyph
-        ? `${unreadAt === glyphs.length - 1 ? "tenths" : `digit ${unreadAt + 1}`} ${unreadGlyph.unread}`
-        : undefined;
-    readings.push({
-      timelineMs,
-      correctedMs,
-      digitsMs,
-      handMs: readHand(picture, layout, ratio),
-      unread,
-      stampGapMs: timelineMs - roughMs,
+    if (captured.length >= options.frames) return;
+    captured.push({
+      data: frame.data,
+      timestamp: frame.metadata.timestamp,
+      receivedMs: Date.now(),
     });
-    if (readings.length >= options.frames) done();
+    if (captured.length >= options.frames) done();
   };
   cdp.on("Page.screencastFrame", onFrame);
   await cdp.send("Page.startScreencast", { format: "png", everyNthFrame: 1 });
@@ -460,11 +438,53 @@ async function collect(
   clearTimeout(timer);
   await cdp.send("Page.stopScreencast").catch(() => {});
   cdp.off("Page.screencastFrame", onFrame);
+  const readings = captured.map((frame) => readFrame(frame, layout, templates, ratio, options));
   // A frame whose strip disagrees with the screencast's stamp by far more than the usual gap
   // was caught while the strip's animations were still starting: its time is unknown.
   const gaps = readings.map((r) => r.stampGapMs).sort((a, b) => a - b);
   const usualGap = gaps[gaps.length >> 1] ?? 0;
   return readings.filter((r) => Math.abs(r.stampGapMs - usualGap) < 250);
+}
+
+/** One captured frame read: its time from the strip, the digits, the tenths and the hand. */
+function readFrame(
+  frame: { data: string; timestamp: number | undefined; receivedMs: number },
+  layout: Layout,
+  templates: Templates,
+  ratio: number,
+  { offsetMs }: CollectOptions,
+): FrameReading {
+  const period = 2 ** referenceBits;
+  const offsetAt = typeof offsetMs === "number" ? () => offsetMs : offsetMs;
+  const picture = decodePng(Buffer.from(frame.data, "base64"));
+  // The frame's time modulo the strip's period, put in the period the capture came in.
+  const spelt = readReference(picture);
+  const roughMs = (frame.timestamp ?? frame.receivedMs / 1_000) * 1_000 - layout.timeOrigin;
+  const timelineMs = spelt + period * Math.round((roughMs - spelt) / period);
+  const correctedMs = layout.timeOrigin + timelineMs + layout.skewMs + offsetAt(timelineMs);
+  const glyphs = layout.glyphs.map((box, i) =>
+    readGlyph(crop(picture, box, ratio, slackRows), templates[i] ?? []),
+  );
+  const digits = glyphs.flatMap((g) => ("digit" in g ? [g.digit] : []));
+  const unreadAt = glyphs.findIndex((g) => "unread" in g);
+  const unreadGlyph = glyphs[unreadAt];
+  let digitsMs: number | undefined;
+  if (digits.length === glyphs.length) {
+    const [h1 = 0, h2 = 0, m1 = 0, m2 = 0, s1 = 0, s2 = 0, t = 0] = digits;
+    digitsMs = ((h1 * 10 + h2) * 3_600 + (m1 * 10 + m2) * 60 + s1 * 10 + s2) * 1_000 + t * 100;
+  }
+  const unread =
+    unreadGlyph && "unread" in unreadGlyph
+      ? `${unreadAt === glyphs.length - 1 ? "tenths" : `digit ${unreadAt + 1}`} ${unreadGlyph.unread}`
+      : undefined;
+  return {
+    timelineMs,
+    correctedMs,
+    digitsMs,
+    handMs: readHand(picture, layout, ratio),
+    unread,
+    stampGapMs: timelineMs - roughMs,
+  };
 }
 
 /** `value` modulo `divisor`, into [-divisor / 2, divisor / 2). */

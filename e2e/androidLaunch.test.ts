@@ -81,6 +81,9 @@ function fakeNative({ stored, answerMs }: { stored: Record<string, string>; answ
         if (call.methodName === "get") data = { value: stored[key] ?? null };
         if (call.methodName === "set") stored[key] = call.options.value ?? "";
       }
+      // Launched into the foreground: an app that is not active stops its clock, and a page
+      // that no longer moves sends no more frames to the screencast.
+      if (call.pluginId === "App" && call.methodName === "getState") data = { isActive: true };
       if (call.pluginId === "NativeSntp" && call.methodName === "exchange") return;
       if (call.methodName === "addListener") return;
       setTimeout(() => {

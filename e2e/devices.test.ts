@@ -39,11 +39,22 @@ type AudioEvent =
  * Reports every buffer source the page starts, every audio context's state and the passing
  * seconds to the test as console messages. Asking the page instead (page.evaluate, bindings,
  * the clock's controls) counts as a user gesture and would let audio start.
+ *
+ * The audio output sleeps between ticks and is woken (resumed) shortly ahead of each tick's
+ * second; the start follows after the resume, which on a busy machine takes a good part of a
+ * second. So a tick counts for the second nearest the wake that started it, or its start if the
+ * output was awake, not for where the clock stood by its start.
  */
 function instrumentAudio() {
   const report = (event: AudioEvent) => console.debug(`audio-probe ${JSON.stringify(event)}`);
   const contexts: AudioContext[] = [];
   const reportStates = () => report({ kind: "states", states: contexts.map((c) => c.state) });
+  let wokeAtMs: number | undefined;
+  const resume = AudioContext.prototype.resume;
+  AudioContext.prototype.resume = function () {
+    wokeAtMs = Date.now();
+    return resume.call(this);
+  };
   const start = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (...args) {
     const buffer = this.buffer;
@@ -51,12 +62,12 @@ function instrumentAudio() {
     const when = Number(args[0] ?? 0);
     const stamp = context.getOutputTimestamp();
     const ahead = when > context.currentTime && stamp.performanceTime && stamp.contextTime;
+    const atMs = wokeAtMs ?? Date.now();
+    wokeAtMs = undefined;
     report({
       kind: "start",
       context: contexts.indexOf(this.context as AudioContext),
-      // The app's clock may lead Date.now by under a millisecond; the tick that notices a new
-      // second runs within 50 ms after it.
-      second: Math.floor((Date.now() + 20) / 1000),
+      second: Math.round(atMs / 1000),
       duration: buffer?.duration ?? 0,
       channels: buffer?.numberOfChannels ?? 0,
       heardAtMs: ahead

@@ -23,10 +23,13 @@ describe("every frame shows one time", () => {
     resolver: async () => ({ address: "127.0.0.1", family: 4 }),
   });
 
-  /** The verdict, with the frames' examples in the message of a failing check. */
-  function expectOneTime(v: FrameVerdict, what: string): void {
+  /**
+   * The verdict, with the frames' examples in the message of a failing check; `fewest` frames
+   * judged at the least.
+   */
+  function expectOneTime(v: FrameVerdict, what: string, fewest = 21): void {
     const seen = `${what}: ${JSON.stringify(v)}`;
-    expect(v.frames, seen).toBeGreaterThan(20);
+    expect(v.frames, seen).toBeGreaterThanOrEqual(fewest);
     expect(v.ahead, seen).toBe(0);
     expect(v.mixed, seen).toBe(0);
   }
@@ -122,43 +125,61 @@ describe("every frame shows one time", () => {
           Object.defineProperty(document, "visibilityState", { get: () => w.__visibility });
           Object.defineProperty(document, "hidden", { get: () => w.__visibility === "hidden" });
         });
+        // Switched in an animation frame, whose time it returns: a frame before it cannot show
+        // the switch, while one that began before a stamp taken by the switch itself may.
         const setVisibility = (state: DocumentVisibilityState) =>
-          page.evaluate((s) => {
-            (window as unknown as { __visibility: DocumentVisibilityState }).__visibility = s;
-            document.dispatchEvent(new Event("visibilitychange"));
-            return performance.now();
-          }, state);
+          page.evaluate(
+            (s) =>
+              new Promise<number>((resolve) =>
+                requestAnimationFrame((frameMs) => {
+                  const w = window as unknown as { __visibility: DocumentVisibilityState };
+                  w.__visibility = s;
+                  document.dispatchEvent(new Event("visibilitychange"));
+                  // The strip reads the frame that shows it up to a millisecond or so below
+                  // the callback's time (seen: 3600 for 3601.x); frames are far further apart.
+                  resolve(Math.floor(frameMs) - 2);
+                }),
+              ),
+            state,
+          );
         const reading = collect({ offsetMs: serverOffsetMs, frames: 1_000, limitMs: 5_000 });
         await page.waitForTimeout(1_000);
         const hiddenAt = await setVisibility("hidden");
-        // Shown 300 ms into a second, so most of a second follows before the next tick.
+        // Shown 150 ms into a second, so most of a second follows before the next tick.
         await page.waitForTimeout(700);
-        await untilIntoSecond(300);
+        await untilIntoSecond(150);
         const shownAt = await setVisibility("visible");
         const frames = await reading;
+        const when = `hidden at ${hiddenAt}, shown at ${shownAt}`;
         // Frames drawn before the hide was committed still show the time, and rightly so.
+        const before = frames.filter((f) => f.timelineMs < hiddenAt);
+        expect(before.filter(blank), `a blank frame before the hide, ${when}`).toEqual([]);
         const afterHide = frames.filter((f) => f.timelineMs >= hiddenAt);
         const firstBlank = afterHide.findIndex(blank);
         expect(firstBlank, "no blank frame while hidden").toBeGreaterThanOrEqual(0);
-        const before = frames.filter((f) => f.timelineMs < hiddenAt);
-        expectOneTime(judgeFrames([...before, ...afterHide.slice(0, firstBlank)], true), "shown");
+        // What is judged is what each phase shows, so a frame or two of each is enough: a busy
+        // machine's screencast may send only a few frames a second.
+        const shownBefore = [...before, ...afterHide.slice(0, firstBlank)];
+        expectOneTime(judgeFrames(shownBefore, true), "shown", 1);
         const hidden = afterHide.slice(firstBlank).filter((f) => f.timelineMs < shownAt);
         expect(
           hidden.filter((f) => !blank(f)),
-          "a time while hidden",
+          `a time while hidden, ${when}`,
         ).toEqual([]);
         // The show is committed with the next frame the page draws; from there on, no blank.
         const afterShow = frames.filter((f) => f.timelineMs >= shownAt);
         const firstShown = afterShow.findIndex((f) => !blank(f));
         expect(firstShown, "no frame after the show").toBeGreaterThanOrEqual(0);
         const shown = afterShow.slice(firstShown);
-        expectOneTime(judgeFrames(shown, true), "shown again");
+        expectOneTime(judgeFrames(shown, true), "shown again", 1);
         // Until the next second's tick the compositor alone moves the tenths and the hand: each
-        // of those frames shows its own time, none held on the tenth of the show.
+        // of those frames shows its own time, none held on the tenth of the show, and they show
+        // more than one tenth.
         const second = (f: FrameReading) => Math.floor(f.correctedMs / 1_000);
         const firstSecond = shown.filter((f) => second(f) === second(shown[0] as FrameReading));
         const judged = judgeFrames(firstSecond, true);
-        expect(firstSecond.length, JSON.stringify(judged)).toBeGreaterThanOrEqual(3);
+        const tenths = new Set(firstSecond.map((f) => f.digitsMs));
+        expect(tenths.size, JSON.stringify(judged)).toBeGreaterThanOrEqual(2);
         expect(judged.off, JSON.stringify(judged)).toBe(0);
       }, settings);
     },

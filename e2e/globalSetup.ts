@@ -12,6 +12,15 @@ import { testBuildDirVariable } from "./harness";
 export default async function setup(): Promise<() => void> {
   const outDir = mkdtempSync(join(tmpdir(), "velmora-e2e-build-"));
   process.env[testBuildDirVariable] = outDir;
-  await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  // Vitest sets NODE_ENV to "test", which would give React's development build: the tests run
+  // what users get.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({ logLevel: "warn", mode: "production", build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   return () => rmSync(outDir, { recursive: true, force: true });
 }

@@ -70,14 +70,16 @@ describe("the first face's plain elements against Material's own", () => {
     const context = await served.browser.newContext({ viewport, bypassCSP: true });
     const page = await context.newPage();
     await page.goto(served.app.url);
-    // Inside its tooltip, which a first hover fetches: the button is not built anew under the
-    // pointer while the test hovers it. The pointer then leaves and the hover's transition ends.
-    await page.getByRole("button", { name: "Go to app settings" }).hover();
-    const inTooltip = page.locator("button.icon-button-end[data-mui-internal-clone-element]");
-    await inTooltip.waitFor();
+    // Inside its tooltip (which a hover fetches, if the idle page has not yet): its hint shows.
+    // The button is then not built anew under the pointer while the test hovers it.
+    const gear = page.locator("button.icon-button-end");
+    await gear.hover();
+    const hint = page.getByRole("tooltip", { name: "Go to app settings" });
+    await hint.waitFor();
+    // Back at rest: the pointer off the bar, the hint gone, the hover's transition ended.
     await page.mouse.move(viewport.width / 2, viewport.height - 1);
-    await expect.poll(() => page.getByRole("tooltip").count()).toBe(0);
-    await inTooltip.evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)));
+    await hint.waitFor({ state: "detached" });
+    await gear.evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)));
     return { context, page };
   }
 

@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
@@ -5,6 +7,7 @@ import { decodePng } from "../bench/png";
 import { type MoreSetting, moreSettingEntries } from "../src/clock/moreSettingEntries";
 import type { clockSettings, themeSettings } from "../src/clock/settingTable";
 import { colorThemeNames } from "../src/ui/theme/colorThemes";
+import { artifactsDir } from "./harness";
 import { withServedApp } from "./servedApp";
 import { shownPage, shownTime } from "./shownClock";
 
@@ -142,28 +145,52 @@ const settingCases: Case[] = [
   })),
 );
 
-/** Where two pictures of one size differ: how many pixels, and by how much at most. */
+/**
+ * Where two pictures of one size differ: how many pixels, by how much at most, and the box
+ * (device pixels) around them.
+ */
 function difference(a: Buffer, b: Buffer) {
   const x = decodePng(a);
   const y = decodePng(b);
   if (x.width !== y.width || x.height !== y.height || x.channels !== y.channels) {
-    return { differing: Number.NaN, most: Number.NaN };
+    return { differing: Number.NaN, most: Number.NaN, box: "" };
   }
   const colours = Math.min(x.channels, 3);
   let differing = 0;
   let most = 0;
+  const box = { left: x.width, top: x.height, right: -1, bottom: -1 };
   for (let i = 0; i < x.data.length; i += x.channels) {
     let d = 0;
     for (let c = 0; c < colours; c++) {
       d = Math.max(d, Math.abs((x.data[i + c] ?? 0) - (y.data[i + c] ?? 0)));
     }
-    if (d > 0) differing++;
+    if (d > 0) {
+      differing++;
+      const pixel = i / x.channels;
+      const [px, py] = [pixel % x.width, Math.floor(pixel / x.width)];
+      box.left = Math.min(box.left, px);
+      box.right = Math.max(box.right, px);
+      box.top = Math.min(box.top, py);
+      box.bottom = Math.max(box.bottom, py);
+    }
     most = Math.max(most, d);
   }
-  return { differing, most };
+  const where = differing > 0 ? `${box.left},${box.top} to ${box.right},${box.bottom}` : "";
+  return { differing, most, box: where };
 }
 
-const same = { differing: 0, most: 0 };
+/** Two pictures the same; differing, both are kept for a look (test-results/static-face). */
+function expectSame(a: Buffer, b: Buffer, name: string): void {
+  const found = difference(a, b);
+  if (found.differing !== 0) {
+    const dir = join(artifactsDir, "static-face");
+    mkdirSync(dir, { recursive: true });
+    const file = name.replace(/[^\w-]+/g, "-");
+    writeFileSync(join(dir, `${file}-a.png`), a);
+    writeFileSync(join(dir, `${file}-b.png`), b);
+  }
+  expect(found, name).toEqual({ differing: 0, most: 0, box: "" });
+}
 
 /**
  * A page at `shownTime` whose clock stands still from before the first script, with `c`'s
@@ -234,7 +261,7 @@ describe("the face before the scripts", () => {
       const nights = (p: Page) => p.locator("[data-night-filter]").count();
       expect(await nights(staticPage)).toBe(await nights(appPage));
       const [before, app] = await Promise.all([staticPage.screenshot(), appPage.screenshot()]);
-      expect(difference(before, app), c.name).toEqual(same);
+      expectSame(before, app, c.name);
     } finally {
       await staticPage.context().close();
       await appPage.context().close();
@@ -246,7 +273,7 @@ describe("the face before the scripts", () => {
     try {
       expect(await staticPage.locator("[data-static-face]:not([hidden])").count()).toBe(1);
       const [before, app] = await Promise.all([staticPage.screenshot(), appPage.screenshot()]);
-      expect(difference(before, app), c.name).toEqual(same);
+      expectSame(before, app, c.name);
     } finally {
       await staticPage.context().close();
       await appPage.context().close();
@@ -263,7 +290,7 @@ describe("the face before the scripts", () => {
       // The app's own views now, standing on the time of their first frame.
       expect(await page.locator("[data-clock-face] canvas").count()).toBe(4);
       expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
-      expect(difference(before, await page.screenshot()), c.name).toEqual(same);
+      expectSame(before, await page.screenshot(), `${c.name}, taken over`);
     } finally {
       await page.context().close();
     }

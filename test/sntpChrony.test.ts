@@ -5,6 +5,7 @@ import {
   buildRequest,
   checkReply,
   decodePacket,
+  measureReply,
   referenceIdText,
   shortFormatMs,
 } from "../src/platform/sntp/codec";
@@ -139,25 +140,52 @@ describe.skipIf(!chronyd || !ntpdig)("beside ntpdig, against the same chronyd", 
     expect(referenceIdText(packet?.stratum ?? -1, packet?.referenceId ?? -1)).toBe(expectedId);
   });
 
-  // [server, its stratum, carrier, how close delay and offset must come to ntpdig's]
+  it.each(peers)(
+    "%s: on ntpdig's own exchange our reading gives its offset and delay to the microsecond",
+    async (_, peer) => {
+      const theirs = await ntpdigOf(peer() as RunningChrony);
+      const packet = decodePacket(Buffer.from(theirs.reply.hex, "hex"));
+      if (!packet) throw new Error("ntpdig's reply does not decode");
+      const ours = measureReply(packet, theirs.t1Micros, theirs.t4Micros);
+      // Its figures are printed to the microsecond; ours round each stamp to one.
+      expect(Math.abs(ours.exactOffsetMs - theirs.offsetMs), "offset").toBeLessThanOrEqual(0.003);
+      expect(Math.abs(ours.delayMs - theirs.delayMs), "delay").toBeLessThanOrEqual(0.003);
+      // Had our clock read 2 s behind at both ends, the server would be 2 s ahead of it.
+      const behind = measureReply(packet, theirs.t1Micros - 2e6, theirs.t4Micros - 2e6);
+      expect(behind.exactOffsetMs - ours.exactOffsetMs).toBeCloseTo(2_000, 6);
+      expect(behind.delayMs).toBeCloseTo(ours.delayMs, 6);
+    },
+  );
+
+  /** A sample with the round trip timed around the whole query. */
+  const timed = async (query: () => Promise<SntpSample>) => {
+    const startMicros = clock.nowMicros();
+    const sample = await query();
+    return { ...sample, aroundMs: (clock.nowMicros() - startMicros) / 1000 };
+  };
+
+  // [server, its stratum, carrier, slack beyond the two half round trips, ms]
   const rows = peers.flatMap(([name, peer, stratum]) =>
     (
       [
         ["directly", direct, 1],
         ["through the relay", relayed, 3],
       ] as const
-    ).map(([how, carrier, withinMs]) => [name, stratum, how, withinMs, peer, carrier] as const),
+    ).map(([how, carrier, slackMs]) => [name, stratum, how, slackMs, peer, carrier] as const),
   );
 
+  // Our exchange and ntpdig's are two moments on a machine that may be busy: each offset is
+  // within half its own round trip of the server's, so the two within the sum of the halves
+  // (and the slack); a delay of ours lies within the round trip timed around its query.
   it.each(rows)(
-    "%s (stratum %i), %s: the same server figures, delay and offset within %i ms of ntpdig's",
-    async (_, stratum, __, withinMs, peer, carrier) => {
+    "%s (stratum %i), %s: the same server figures, and the offset ntpdig's within the round trips and %i ms",
+    async (_, stratum, __, slackMs, peer, carrier) => {
       const running = peer() as RunningChrony;
       const ours = await carrier(running);
       // Ours just before and just after ntpdig's: chronyd's own figures may change between.
-      const before = await leastDelay(ours);
+      const before = await leastDelay(() => timed(ours));
       const theirs = await leastDelay(() => ntpdigOf(running));
-      const after = await leastDelay(ours);
+      const after = await leastDelay(() => timed(ours));
       const figures = (sample: SntpSample) => ({
         stratum: sample.stratum,
         referenceId: sample.referenceId,
@@ -171,12 +199,17 @@ describe.skipIf(!chronyd || !ntpdig)("beside ntpdig, against the same chronyd", 
         rootDispersionMs: (theirs.reply.rootDispersion / 65536) * 1000,
       });
       expect(theirs.stratum).toBe(stratum);
-      const best = before.delayMs <= after.delayMs ? before : after;
-      expect(Math.abs(best.delayMs - theirs.delayMs), "delay").toBeLessThanOrEqual(withinMs);
-      expect(Math.abs(best.exactOffsetMs - theirs.offsetMs), "offset").toBeLessThanOrEqual(
-        withinMs,
-      );
-      expect(Math.abs(best.offsetMs - theirs.offsetMs), "whole ms").toBeLessThanOrEqual(withinMs);
+      for (const sample of [before, after]) {
+        const seen = `ours ${JSON.stringify(sample)}, ntpdig's ${JSON.stringify(theirs)}`;
+        expect(sample.delayMs, seen).toBeGreaterThanOrEqual(-0.01);
+        expect(sample.delayMs, seen).toBeLessThanOrEqual(sample.aroundMs);
+        const boundMs = Math.max(0, sample.delayMs) / 2 + Math.max(0, theirs.delayMs) / 2;
+        expect(Math.abs(sample.exactOffsetMs - theirs.offsetMs), seen).toBeLessThanOrEqual(
+          boundMs + slackMs,
+        );
+        // The whole milliseconds are the exact offset truncated.
+        expect(sample.offsetMs).toBe(Math.trunc(sample.exactOffsetMs) + 0);
+      }
     },
     30_000,
   );

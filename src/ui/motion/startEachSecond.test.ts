@@ -71,24 +71,23 @@ describe("startEachSecond", () => {
     expect(runs()).toHaveLength(3);
   });
 
-  // [case, what the next tick writes after the offset changed, runs after it]
+  // [case, the time the synchronisation writes with the offset on its scale]
   const offsetRows: Array<[string, Partial<Store>]> = [
     ["within the same second", { millisecond: 720 }],
     ["into another second", { second: 5, millisecond: 720 }],
+    // The offset moved the time by exactly what the timeline moved since the second's start.
+    ["on the millisecond the run started at", { millisecond: 470 }],
   ];
-  it.each(offsetRows)("after an accepted offset, starts once at the next tick, %s", (_, change) => {
-    const { set, tick, runs } = following();
+  it.each(offsetRows)("after an accepted offset, starts once and at once, %s", (_, time) => {
+    const { tick, runs } = following();
     tick(50, { millisecond: 470 });
-    // The offset is applied by a synchronisation; the store shows it from its next tick on.
-    set({ offset: 300 });
-    expect(runs()).toEqual([[9_580, true]]);
-    tick(50, change);
-    expect(runs()).toEqual([
-      [9_580, false],
-      [10_100 - 720, true],
-    ]);
-    tick(50, { millisecond: 770 });
-    expect(runs()).toHaveLength(2);
+    tick(50, { offset: 300, ...time });
+    const started = [10_100 - (time.millisecond ?? 0), true];
+    expect(runs()).toEqual([[9_580, false], started]);
+    // The store's next write may fall in the same millisecond, and changes nothing then.
+    tick(0, time);
+    tick(50, { millisecond: (time.millisecond ?? 0) + 50 });
+    expect(runs()).toEqual([[9_580, false], started]);
   });
 
   it("stops with the part's setting and starts again at the tick after", () => {

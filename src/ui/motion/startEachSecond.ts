@@ -8,6 +8,7 @@ export interface ShownSecond {
   readonly second: number;
   /** The corrected time's millisecond, written at every tick while a part moves. */
   readonly millisecond: number;
+  /** A new offset comes in the action that writes the time on its scale. */
   readonly offset: number;
   /** Whether the store ticks; it writes the current time in the action that starts it. */
   readonly isTicking: boolean;
@@ -33,11 +34,14 @@ const wholeSecond = ({ hour, minute, second }: ShownSecond) => (hour * 60 + minu
  * corrected second's start: the timeline's now less the milliseconds into the second the store
  * shows, one value for every part started in that task. Within the second the compositor
  * steps it and then holds its last step, so a held-up main thread stands the part still,
- * never ahead of the text. A new offset is taken in at the next tick, which shows it; so is a
- * part that starts moving, standing on the store's values until then (the store's time may be
- * a tick old). A part that moves again because the store ticks again starts at once: the store
- * wrote the current time in the action that started its ticks, and with the compositor moving
- * the parts it sleeps to the next second. Returns the disposer.
+ * never ahead of the text. A new offset starts the run again at once, from the time the store
+ * wrote on its scale in the same action: a wait for the next tick would keep the old phase
+ * until the next second whenever the store's next write falls in the same millisecond and
+ * so changes nothing. A part that starts moving stands on the store's values until the next
+ * tick (the store's time may be a tick old). A part that moves again because the store ticks
+ * again starts at once: the store wrote the current time in the action that started its
+ * ticks, and with the compositor moving the parts it sleeps to the next second. Returns the
+ * disposer.
  */
 export function startEachSecond(
   clock: ShownSecond,
@@ -48,7 +52,7 @@ export function startEachSecond(
 ): () => void {
   let run: SteppedRun | undefined;
   let nextTick: (() => void) | undefined;
-  /** The tick the run was started at, so the two reactions of one tick start it once. */
+  /** The tick and offset the run was started at, so the reactions of one tick start it once. */
   let startedAt = "";
   const stop = () => {
     nextTick?.();
@@ -58,7 +62,7 @@ export function startEachSecond(
     startedAt = "";
   };
   const start = () => {
-    const tick = `${wholeSecond(clock)}.${clock.millisecond}`;
+    const tick = `${wholeSecond(clock)}.${clock.millisecond}@${clock.offset}`;
     if (run && tick === startedAt) return;
     stop();
     run = part.play(motion.now() - clock.millisecond);
@@ -83,7 +87,7 @@ export function startEachSecond(
   const disposeOffset = reaction(
     () => clock.offset,
     () => {
-      if (run) startAtNextTick();
+      if (run) start();
     },
     { name: `${name}Offset` },
   );
