@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
+import { appReadyOnClock } from "./appReady";
 import { pageOnClock } from "./pageOnClock";
 import { withServedApp } from "./servedApp";
 
@@ -95,6 +96,8 @@ describe("burn-in protection in Chromium, over an hour of the page's clock", () 
       opened = page;
       await page.addInitScript(watchLayoutShifts);
       await page.goto(served.app.url);
+      // Measured on the app's own views: the static face's boxes are laid out otherwise.
+      await appReadyOnClock(page);
       await page.evaluate(() => document.fonts.ready);
       await page.clock.runFor(1_000);
       await page.evaluate(() => (globalThis as unknown as { resetShifts(): void }).resetShifts());
@@ -142,6 +145,7 @@ describe("burn-in protection in Chromium, over an hour of the page's clock", () 
     const page = await pageOnClock(served.browser, { at: "2024-03-05T10:00:30.000" });
     opened = page;
     await page.goto(served.app.url);
+    await appReadyOnClock(page);
     await page.clock.runFor(1_000);
     const shifts = [];
     for (let minute = 0; minute < 5; minute++) {
