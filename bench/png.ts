@@ -63,3 +63,12 @@ export function decodePng(png: Buffer): Picture {
   }
   return { width, height, channels, data: out };
 }
+
+/** The pixel at (`x`, `y`) of `picture` as red, green, blue and alpha. */
+export function pixelAt(picture: Picture, x: number, y: number): [number, number, number, number] {
+  const { data, channels, width } = picture;
+  const i = (Math.floor(y) * width + Math.floor(x)) * channels;
+  const at = (k: number) => data[i + k] ?? 0;
+  if (channels <= 2) return [at(0), at(0), at(0), channels === 2 ? at(1) : 255];
+  return [at(0), at(1), at(2), channels === 4 ? at(3) : 255];
+}

@@ -1,5 +1,5 @@
-import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, test } from "vitest";
+import { decodePng, type Picture, pixelAt } from "../bench/png";
 import type { HandTime } from "../src/ui/clockScreen/face/handTurns";
 import {
   buildColorScheme,
@@ -19,40 +19,23 @@ interface Difference {
   off: number;
 }
 
-/** Compares two PNGs of the same size pixel by pixel, decoded by the browser. */
-function compare(page: Page, shots: { empty: Buffer; app: Buffer; reference: Buffer }) {
-  return page.evaluate(
-    async ({ empty, app, reference }) => {
-      const pixels = async (base64: string) => {
-        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-        const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-        const ctx = canvas.getContext("2d");
-        if (!ctx) throw new Error("no 2d context");
-        ctx.drawImage(bitmap, 0, 0);
-        return ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
-      };
-      const [e, a, r] = await Promise.all([pixels(empty), pixels(app), pixels(reference)]);
-      const channelDistance = (x: Uint8ClampedArray, y: Uint8ClampedArray, i: number) =>
-        Math.max(
-          Math.abs((x[i] ?? 0) - (y[i] ?? 0)),
-          Math.abs((x[i + 1] ?? 0) - (y[i + 1] ?? 0)),
-          Math.abs((x[i + 2] ?? 0) - (y[i + 2] ?? 0)),
-        );
-      let ink = 0;
-      let off = 0;
-      for (let i = 0; i < r.length; i += 4) {
-        if (channelDistance(r, e, i) > 8) ink++;
-        if (channelDistance(r, a, i) > 48) off++;
-      }
-      return { ink, off };
-    },
-    {
-      empty: shots.empty.toString("base64"),
-      app: shots.app.toString("base64"),
-      reference: shots.reference.toString("base64"),
-    },
-  ) as Promise<Difference>;
+/** Compares two PNGs of the same size pixel by pixel. */
+function compare(shots: { empty: Buffer; app: Buffer; reference: Buffer }): Difference {
+  const [e, a, r] = [shots.empty, shots.app, shots.reference].map((png) => decodePng(png));
+  if (!e || !a || !r) throw new Error("three pictures to compare");
+  const channelDistance = (x: Picture, y: Picture, px: number, py: number) => {
+    const [p, q] = [pixelAt(x, px, py), pixelAt(y, px, py)];
+    return Math.max(Math.abs(p[0] - q[0]), Math.abs(p[1] - q[1]), Math.abs(p[2] - q[2]));
+  };
+  let ink = 0;
+  let off = 0;
+  for (let py = 0; py < r.height; py++) {
+    for (let px = 0; px < r.width; px++) {
+      if (channelDistance(r, e, px, py) > 8) ink++;
+      if (channelDistance(r, a, px, py) > 48) off++;
+    }
+  }
+  return { ink, off };
 }
 
 describe("hands turned by the compositor", () => {
@@ -168,8 +151,8 @@ describe("hands turned by the compositor", () => {
           await page.evaluate(() => document.querySelector("#reference")?.remove());
           return shot();
         })();
-        const same = await compare(page, { empty, app: appShot, reference });
-        const wrong = await compare(page, { empty, app: appShot, reference: turnedByADegree });
+        const same = compare({ empty, app: appShot, reference });
+        const wrong = compare({ empty, app: appShot, reference: turnedByADegree });
         expect(same.ink).toBeGreaterThan(5_000 * ratio * ratio);
         // Resampling a turned picture moves a few edge pixels; a degree off moves thousands.
         expect(same.off, `${iso} at ${ratio}×`).toBeLessThan(same.ink / 500);

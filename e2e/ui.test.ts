@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, test } from "vitest";
+import { decodePng, pixelAt } from "../bench/png";
 import { type Argb, blueOf, greenOf, lerpArgb, redOf } from "../src/ui/theme/argb";
 import type { ColorScheme } from "../src/ui/theme/colorScheme";
 import {
@@ -40,24 +41,10 @@ function distance(pixel: Rgba | undefined, c: Argb): number {
   return Math.max(Math.abs(pixel[0] - r), Math.abs(pixel[1] - g), Math.abs(pixel[2] - b));
 }
 
-/** Pixels of a PNG at CSS points, decoded by the browser itself. */
-async function samplePng(
-  page: Page,
-  png: Buffer,
-  points: Array<[number, number]>,
-): Promise<Rgba[]> {
-  return page.evaluate(
-    async ({ base64, points }) => {
-      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const ctx = canvas.getContext("2d");
-      if (!ctx) throw new Error("no 2d context");
-      ctx.drawImage(bitmap, 0, 0);
-      return points.map(([x, y]) => Array.from(ctx.getImageData(x, y, 1, 1).data) as Rgba);
-    },
-    { base64: png.toString("base64"), points },
-  );
+/** Pixels of a PNG at the given points of its own. */
+function samplePng(png: Buffer, points: Array<[number, number]>): Rgba[] {
+  const picture = decodePng(png);
+  return points.map(([x, y]) => pixelAt(picture, x, y));
 }
 
 /** A design point (300-unit space, before a turn by `degrees`) in CSS pixels of the hands' square. */
@@ -96,7 +83,7 @@ async function turnedHandDistances(
     const [x, y] = designPoint(hands, sample);
     return around.map(([dx, dy]): [number, number] => [x + dx, y + dy]);
   });
-  const pixels = await samplePng(page, await page.screenshot(), points);
+  const pixels = samplePng(await page.screenshot(), points);
   return samples.map((sample, i) =>
     Math.min(...around.map((_, k) => distance(pixels[i * around.length + k], sample.colour))),
   );
@@ -209,7 +196,7 @@ describe("main clock screen in Chromium", () => {
         });
 
         // Top bar in `secondary`, the page in `surface`.
-        const [bar, background] = await samplePng(page, png, [
+        const [bar, background] = samplePng(png, [
           [Math.round(width * 0.6), 4],
           [3, height - 3],
         ]);
@@ -348,7 +335,7 @@ describe("main clock screen in Chromium", () => {
   test("follows a platform switch between light and dark while open", async () => {
     const { context, page } = await pausedPage({ width: 412, height: 915 }, "light");
     const barColour = async () => {
-      const [pixel] = await samplePng(page, await page.screenshot(), [[250, 4]]);
+      const [pixel] = samplePng(await page.screenshot(), [[250, 4]]);
       return pixel;
     };
     expect(distance(await barColour(), classicScheme(false).secondary)).toBeLessThanOrEqual(2);
