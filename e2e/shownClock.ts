@@ -1,4 +1,5 @@
 import type { Browser, Page } from "playwright-core";
+import { appReadyOnClock } from "./appReady";
 import { holdLoopsAt } from "./steppedLoops";
 
 /** A Tuesday morning in Berlin; hands at the classic 10:10. */
@@ -67,6 +68,8 @@ export async function openShownClock(
   await storeBefore(page, options.stored ?? {});
   await page.clock.install({ time: shownTime.getTime() - 5_000 });
   await page.goto(url);
+  // The app's own views, not the static face that stands for them until they take over.
+  await appReadyOnClock(page);
   await page.clock.pauseAt(shownTime.getTime());
   await page.clock.runFor(100);
   await page.evaluate(() => document.fonts.ready);
