@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
+import { appReadyOnClock } from "./appReady";
 import { pageOnClock } from "./pageOnClock";
 import { withServedApp } from "./servedApp";
 
@@ -57,6 +58,8 @@ describe("the watch-setting countdown in Chromium", () => {
     const page = await pageOnClock(served.browser, { at: early, stored, viewport });
     opened = page;
     await page.goto(served.app.url);
+    // Measured on the app's own views: the static face's boxes are laid out otherwise.
+    await appReadyOnClock(page);
     await page.clock.pauseAt(shownMs);
     await page.evaluate(() => document.fonts.ready);
     await page.clock.runFor(100);
