@@ -11,13 +11,20 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
 }
 
-const clockTicks = (() => {
+/** The kernel's clock ticks a second, the unit of /proc's CPU times. */
+export const clockTicks = (() => {
   try {
     return Number(execFileSync("getconf", ["CLK_TCK"]).toString().trim()) || 100;
   } catch {
     return 100;
   }
 })();
+
+/** Utime + stime (clock ticks) and the parent, from a stat line whose name may hold spaces. */
+export function statFields(stat: string): { parent: number; ticks: number } {
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  return { parent: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) };
+}
 
 /**
  * CPU seconds used so far by every process this one started (the browser and all its helpers),
@@ -34,11 +41,9 @@ export function browserCpuSeconds(): number | undefined {
   const ticks = new Map<number, number>();
   for (const pid of entries) {
     try {
-      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-      // Fields after the command name, which may itself hold spaces and parentheses.
-      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      parent.set(Number(pid), Number(fields[1]));
-      ticks.set(Number(pid), Number(fields[11]) + Number(fields[12]));
+      const fields = statFields(readFileSync(`/proc/${pid}/stat`, "utf8"));
+      parent.set(Number(pid), fields.parent);
+      ticks.set(Number(pid), fields.ticks);
     } catch {
       // The process ended while the list was read.
     }

@@ -1,19 +1,11 @@
-import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import type { Browser, CDPSession, Page } from "playwright-core";
+import { clockTicks, statFields } from "./running";
 import type { Row } from "./table";
 
 const windowMs = 30_000;
 const warmUpMs = 4_000;
 const viewport = { width: 412, height: 915 };
-
-const clockTicks = (() => {
-  try {
-    return Number(execFileSync("getconf", ["CLK_TCK"]).toString().trim()) || 100;
-  } catch {
-    return 100;
-  }
-})();
 
 /** CPU seconds per thread of every process this one started, keyed "process type/thread". */
 type ThreadCpu = Map<string, number>;
@@ -24,12 +16,6 @@ function readProc(path: string): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-/** Utime + stime (clock ticks) and the parent, from a stat line whose name may hold spaces. */
-function statFields(stat: string): { parent: number; ticks: number } {
-  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-  return { parent: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) };
 }
 
 /**
